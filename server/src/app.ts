@@ -1,0 +1,35 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import config from './plugins/config.js';
+import errors from './plugins/errors.js';
+import body from './plugins/body.js';
+import security from './plugins/security.js';
+import db from './plugins/db.js';
+import files from './plugins/files.js';
+import { routeGroups } from './routes/index.js';
+
+/** Builds the reference backend: the API under /api/, the uploaded pictures and the web app. */
+export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: cfg.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    trustProxy: false,
+    // Upload routes raise this for their own requests.
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(config, { config: cfg });
+  await app.register(errors);
+  await app.register(body);
+  await app.register(security);
+  await app.register(db);
+  await app.register(
+    async (api) => {
+      for (const group of routeGroups) await api.register(group);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(files);
+  return app;
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Holds the SQLite database and the uploaded pictures. */
+  dataDir: string;
+  /** The built web app served at "/"; missing means the API only. */
+  appDir: string;
+  /** Origins allowed to call the API from another origin (the phone app's own origins). */
+  corsOrigins: string[];
+  /** Fill an empty database with demo content. */
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+/** The origins a Capacitor build of the app runs under on Android and iOS. */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const projectRoot = path.resolve(import.meta.dirname, '..', '..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env['PORT']}"`);
+  }
+  const origins = env['CORS_ORIGINS'];
+  return {
+    port,
+    host: env['HOST'] || '127.0.0.1',
+    dataDir: path.resolve(env['DATA_DIR'] || path.join(projectRoot, 'data')),
+    appDir: path.resolve(env['APP_DIR'] || path.join(projectRoot, 'dist', 'app', 'browser')),
+    corsOrigins:
+      origins === undefined
+        ? PHONE_APP_ORIGINS
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    seedDemo: env['SEED_DEMO'] !== '0',
+    logLevel: env['LOG_LEVEL'] || 'info',
+  };
+}

@@ -1,0 +1,23 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+
+/** Every answer that is not a success is an error status with a JSON `message`. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+      if (status >= 500) {
+        req.log.error({ err }, 'request failed');
+        return reply.status(status).send({ status: 'error', message: 'Something went wrong on the server. Please try again later.' });
+      }
+      let message = err.message;
+      if (err.validation) {
+        const first = err.validation[0];
+        const field = first?.instancePath ? first.instancePath.replace(/^\//, '') : (first?.params as { missingProperty?: string })?.missingProperty;
+        message = field ? `Invalid ${field}: ${first?.message ?? 'not accepted'}.` : `Invalid request: ${first?.message ?? 'not accepted'}.`;
+      }
+      return reply.status(status).send({ status: 'error', message });
+    });
+  },
+  { name: 'errors' },
+);

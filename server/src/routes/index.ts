@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify';
+import Home from './Home.js';
+import WebContent from './WebContent.js';
+
+/** One plugin per backend group, all under /api/. */
+export const routeGroups: FastifyPluginAsync[] = [Home, WebContent];

@@ -1,0 +1,22 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { CapacitorNativeShell } from './capacitor-native-shell';
+import { KeyValueStorage } from './key-value-storage';
+import { NativeKeyValueStorage } from './native-key-value-storage';
+import { NativeShell } from './native-shell';
+import { WebKeyValueStorage } from './web-key-value-storage';
+import { WebNativeShell } from './web-native-shell';
+
+/** The phone's implementations inside Capacitor, the browser's otherwise. */
+export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
+  return native
+    ? [
+        { provide: KeyValueStorage, useFactory: () => new NativeKeyValueStorage() },
+        { provide: NativeShell, useFactory: (platform: Platform) => new CapacitorNativeShell(platform), deps: [Platform] },
+      ]
+    : [
+        { provide: KeyValueStorage, useClass: WebKeyValueStorage },
+        { provide: NativeShell, useClass: WebNativeShell },
+      ];
+}

@@ -1,0 +1,137 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import type { Swiper, SwiperOptions } from 'swiper/types';
+import { registerHomeIcons } from '../../../services/icons';
+import { ServerConn } from '../../../services/server-conn';
+import { Session } from '../../../services/session';
+
+/** One element of the "Home/getBanner" answer; the screen reads only `img`. */
+export interface Banner {
+  img: string;
+}
+
+export interface HomeTile {
+  label: string;
+  icon: string;
+  url: string;
+  direction: 'forward' | 'root';
+}
+
+/** Rows 2 to 6 of the grid; row 1 is "Join Now" or "Profile". */
+export const TILE_ROWS: HomeTile[][] = [
+  [
+    { label: 'About Varnel', icon: 'information-circle-outline', url: '/about-varnel', direction: 'forward' },
+    { label: 'Our Team', icon: 'contacts', url: '/our-team', direction: 'forward' },
+  ],
+  [
+    { label: 'Photo Gallery', icon: 'images', url: '/photo-gallery', direction: 'forward' },
+    { label: 'Video Gallery', icon: 'videocam', url: '/video-gallery', direction: 'forward' },
+  ],
+  [
+    { label: 'Event', icon: 'sunny', url: '/event', direction: 'forward' },
+    { label: 'News', icon: 'microphone', url: '/news', direction: 'forward' },
+  ],
+  [
+    { label: 'Activity', icon: 'brush', url: '/activity', direction: 'forward' },
+    { label: 'Contact Us', icon: 'mail-unread', url: '/contact-us', direction: 'forward' },
+  ],
+  [{ label: 'Donate Now', icon: 'gift', url: '/donate', direction: 'forward' }],
+];
+
+export const JOIN_TILE: HomeTile = { label: 'Join Now', icon: 'person-add', url: '/member-registration', direction: 'forward' };
+export const PROFILE_TILE: HomeTile = { label: 'Profile', icon: 'person-add', url: '/user-profile', direction: 'root' };
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage {
+  readonly serverConn = inject(ServerConn);
+  private readonly session = inject(Session);
+  private readonly navCtrl = inject(NavController);
+
+  readonly banner = signal<Banner[]>([]);
+  readonly is_login = signal(false);
+  readonly slideOpts: SwiperOptions = {
+    loop: true,
+    autoplay: { delay: 3000, disableOnInteraction: false },
+    pagination: { clickable: true },
+    observer: true,
+    observeSlideChildren: true,
+  };
+  readonly tileRows = TILE_ROWS;
+  readonly joinTile = JOIN_TILE;
+  readonly profileTile = PROFILE_TILE;
+
+  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  private swiper?: Swiper;
+
+  constructor() {
+    registerHomeIcons();
+    this.getBanner();
+    // The slider's code is loaded after the first paint, so the tiles never wait for it.
+    afterNextRender(() => void this.setUpSlider());
+    // Slides that arrive after the slider was set up join it, loop included.
+    effect(() => {
+      const count = this.banner().length;
+      if (this.swiper && count > 0) queueMicrotask(() => this.refreshSlides());
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.session.isLoggedIn().then((loggedIn) => this.is_login.set(loggedIn));
+  }
+
+  getBanner(): void {
+    this.serverConn.get<Banner[]>(
+      'Home/getBanner',
+      (banners) => this.banner.set(Array.isArray(banners) ? banners : []),
+      (err) => console.error('Home/getBanner failed', err),
+    );
+  }
+
+  getUrl(): string {
+    return this.serverConn.baseUrl();
+  }
+
+  bannerUrl(b: Banner): string {
+    return this.serverConn.mediaUrl('banner_img', b.img);
+  }
+
+  slidesDidLoad(swiper: Swiper): void {
+    swiper.autoplay?.start();
+  }
+
+  open(tile: HomeTile): void {
+    if (tile.direction === 'root') void this.navCtrl.navigateRoot(tile.url);
+    else void this.navCtrl.navigateForward(tile.url);
+  }
+
+  private async setUpSlider(): Promise<void> {
+    const { register } = await import('swiper/element/bundle');
+    register();
+    const el = this.slider()?.nativeElement;
+    if (!el) return;
+    Object.assign(el, this.slideOpts);
+    el.initialize();
+    this.swiper = el.swiper;
+    this.slidesDidLoad(el.swiper);
+    if (this.banner().length > 0) this.refreshSlides();
+  }
+
+  private refreshSlides(): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) return;
+    if (swiper.params.loop) {
+      swiper.loopDestroy();
+      swiper.update();
+      swiper.loopCreate();
+    }
+    swiper.update();
+    swiper.autoplay?.start();
+  }
+}

@@ -1,0 +1,65 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+/** One call of `loaderPresent`: its overlay once created, and whether its dismiss has come. */
+interface LoaderTicket {
+  overlay?: HTMLIonLoadingElement;
+  dismissed: boolean;
+}
+
+/**
+ * Toasts and the loading overlay for every screen. Each `loaderPresent` is paired with one
+ * `loaderDismiss`; a dismiss closes the newest overlay still open, even when that overlay has not
+ * finished appearing yet, so an early dismiss never leaves an overlay stuck over the screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class LogicFun {
+  private readonly toasts = inject(ToastController);
+  private readonly loaders = inject(LoadingController);
+  private readonly open: LoaderTicket[] = [];
+
+  /** True from a `loaderPresent` until the next `loaderDismiss`. */
+  readonly isLoading = signal(false);
+
+  presentToast(message: string): void {
+    void this.toasts
+      .create({
+        message,
+        duration: 3000,
+        position: 'bottom',
+        mode: 'md',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      })
+      .then((toast) => toast.present());
+  }
+
+  loaderPresent(message = 'Loading...', duration = 1_000_000_000): void {
+    this.isLoading.set(true);
+    const ticket: LoaderTicket = { dismissed: false };
+    this.open.push(ticket);
+    void this.loaders
+      .create({ message, duration })
+      .then(async (overlay) => {
+        ticket.overlay = overlay;
+        // Closing by its duration ends the ticket too.
+        void overlay.onDidDismiss().then(() => this.forget(ticket));
+        await overlay.present();
+        if (ticket.dismissed) await overlay.dismiss();
+      });
+  }
+
+  loaderDismiss(): void {
+    this.isLoading.set(false);
+    const ticket = [...this.open].reverse().find((t) => !t.dismissed);
+    if (!ticket) return;
+    ticket.dismissed = true;
+    this.forget(ticket);
+    // Not created yet: loaderPresent closes it the moment it is shown.
+    if (ticket.overlay) void ticket.overlay.dismiss();
+  }
+
+  private forget(ticket: LoaderTicket): void {
+    const i = this.open.indexOf(ticket);
+    if (i >= 0) this.open.splice(i, 1);
+  }
+}

@@ -1,0 +1,119 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG } from './app-config';
+import { ServerConn, ServerError, serverMessage } from './server-conn';
+
+const BASE = 'https://backend.example/';
+
+function setUp(apiUrl = BASE) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: { production: false, apiUrl, shareUrl: '' } },
+    ],
+  });
+  return { conn: TestBed.inject(ServerConn), http: TestBed.inject(HttpTestingController) };
+}
+
+function handlers() {
+  const ok = vi.fn();
+  const fail = vi.fn<(e: ServerError) => void>();
+  return { ok, fail };
+}
+
+describe('ServerConn', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('asks base + "api/" + path, and hands over the parsed answer once', () => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.get('News/getAll/10/0', ok, fail);
+    const req = http.expectOne(`${BASE}api/News/getAll/10/0`);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush('[{"id":1}]');
+    expect(ok).toHaveBeenCalledExactlyOnceWith([{ id: 1 }]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('uses the page origin when no apiUrl is configured', () => {
+    const { conn } = setUp('');
+    expect(conn.baseUrl()).toBe(`${location.origin}/`);
+  });
+
+  it.each([
+    ['a record with Hindi text', { members_name: 'राम', n: 5 }, '{"members_name":"राम","n":5}'],
+    ['a record with no fields', {}, '{}'],
+  ])('posPut sends %s as compact text/plain JSON', (_name, record, body) => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.posPut('Member/save', record, ok, fail);
+    const req = http.expectOne(`${BASE}api/Member/save`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBe(body);
+    expect(req.request.headers.get('Content-Type')).toBe('text/plain');
+    req.flush('{"status":"success"}');
+    expect(ok).toHaveBeenCalledWith({ status: 'success' });
+  });
+
+  it('postWithAttachment sends the caller\'s form as it is, with the token when given', () => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    const form = new FormData();
+    form.append('id', '5');
+    conn.postWithAttachment('Member/uploadUserImage', form, ok, fail, { token: 't0k' });
+    const req = http.expectOne(`${BASE}api/Member/uploadUserImage`);
+    expect(req.request.body).toBe(form);
+    expect(req.request.headers.has('Content-Type')).toBe(false);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer t0k');
+    req.flush('');
+    expect(ok).toHaveBeenCalledWith(null);
+  });
+
+  it.each([
+    ['an empty body', '', 'ok', null],
+    ['a body that is not JSON', '<html>oops</html>', 'fail', undefined],
+  ])('a 200 answer with %s', (_name, body, outcome, value) => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.get('Home/getBanner', ok, fail);
+    http.expectOne(`${BASE}api/Home/getBanner`).flush(body);
+    if (outcome === 'ok') {
+      expect(ok).toHaveBeenCalledExactlyOnceWith(value);
+      expect(fail).not.toHaveBeenCalled();
+    } else {
+      expect(fail).toHaveBeenCalledOnce();
+      expect(ok).not.toHaveBeenCalled();
+    }
+  });
+
+  it('an error status goes to the failure handler with the backend\'s message', () => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.posPut('Member/save', {}, ok, fail);
+    http.expectOne(`${BASE}api/Member/save`).flush('{"message":"Mobile number already registered."}', { status: 409, statusText: 'Conflict' });
+    expect(ok).not.toHaveBeenCalled();
+    const err = fail.mock.calls[0]![0];
+    expect(err.status).toBe(409);
+    expect(serverMessage(err)).toBe('Mobile number already registered.');
+  });
+
+  it('a request that gets no answer is a failure with status 0', () => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.get('Home/getBanner', ok, fail);
+    http.expectOne(`${BASE}api/Home/getBanner`).error(new ProgressEvent('error'));
+    expect(fail).toHaveBeenCalledOnce();
+    expect(fail.mock.calls[0]![0].status).toBe(0);
+    expect(serverMessage(fail.mock.calls[0]![0])).toBeNull();
+  });
+
+  it('builds media addresses, the folder\'s own address for a missing name', () => {
+    const { conn } = setUp();
+    expect(conn.mediaUrl('members', 'a.jpg')).toBe(`${BASE}uploaded_files/members/a.jpg`);
+    expect(conn.mediaUrl('members', '')).toBe(`${BASE}uploaded_files/members/`);
+    expect(conn.mediaUrl('members', undefined)).toBe(`${BASE}uploaded_files/members/`);
+  });
+});

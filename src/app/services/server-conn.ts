@@ -1,0 +1,113 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG, resolveBaseUrl } from './app-config';
+
+/** What a failure handler receives: the HTTP status (0 when no answer came) and a message. */
+export interface ServerError {
+  status: number;
+  message: string;
+  /** The parsed error body when the backend sent JSON with it. */
+  body?: unknown;
+}
+
+export type OnSuccess<T> = (data: T) => void;
+export type OnFailure = (error: ServerError) => void;
+
+export interface RequestOptions {
+  /** The member's session token; sent as a bearer token when present. */
+  token?: string | null;
+}
+
+/**
+ * The one connection to the backend. Every request goes to the base address + "api/" + the
+ * endpoint path; each call gets a success and a failure handler, and exactly one of them runs,
+ * once. Answers are read as text and parsed here, so an empty body is the null answer and a body
+ * that is not JSON is a failure.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerConn {
+  private readonly http = inject(HttpClient);
+  private readonly base = resolveBaseUrl(inject(APP_CONFIG).apiUrl, globalThis.location?.origin ?? '');
+
+  baseUrl(): string {
+    return this.base;
+  }
+
+  /** The address of an uploaded picture: base + "uploaded_files/" + folder + "/" + file name. */
+  mediaUrl(folder: string, fileName: string | null | undefined): string {
+    return `${this.base}uploaded_files/${folder}/${fileName ?? ''}`;
+  }
+
+  get<T = unknown>(path: string, success: OnSuccess<T>, failure: OnFailure, options?: RequestOptions): void {
+    this.send<T>('GET', path, null, success, failure, options);
+  }
+
+  /** POSTs the compact JSON text of a record as a text/plain body. */
+  posPut<T = unknown>(path: string, record: object, success: OnSuccess<T>, failure: OnFailure, options?: RequestOptions): void {
+    this.send<T>('POST', path, JSON.stringify(record), success, failure, options, 'text/plain');
+  }
+
+  /** POSTs a multipart form; the browser picks the boundary. */
+  postWithAttachment<T = unknown>(path: string, form: FormData, success: OnSuccess<T>, failure: OnFailure, options?: RequestOptions): void {
+    this.send<T>('POST', path, form, success, failure, options);
+  }
+
+  private send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | FormData | null,
+    success: OnSuccess<T>,
+    failure: OnFailure,
+    options: RequestOptions | undefined,
+    contentType?: string,
+  ): void {
+    let headers = new HttpHeaders();
+    if (contentType) headers = headers.set('Content-Type', contentType);
+    if (options?.token) headers = headers.set('Authorization', `Bearer ${options.token}`);
+    this.http
+      .request(method, `${this.base}api/${path}`, { body, headers, responseType: 'text', observe: 'body' })
+      .subscribe({
+        next: (text) => {
+          let parsed: unknown;
+          try {
+            parsed = parseAnswer(text);
+          } catch {
+            failure({ status: 200, message: `The server's answer to ${path} is not JSON.` });
+            return;
+          }
+          success(parsed as T);
+        },
+        error: (err: unknown) => failure(toServerError(err)),
+      });
+  }
+}
+
+function parseAnswer(text: string | null): unknown {
+  if (text === null || text.trim() === '') return null;
+  return JSON.parse(text);
+}
+
+function toServerError(err: unknown): ServerError {
+  if (err instanceof HttpErrorResponse) {
+    let body: unknown = err.error;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body);
+      } catch {
+        // not JSON: keep the text
+      }
+    }
+    return { status: err.status, message: err.message, body };
+  }
+  return { status: 0, message: String(err) };
+}
+
+/** The backend's own `message` of an error answer, when it sent one. */
+export function serverMessage(error: ServerError): string | null {
+  const body = error.body;
+  if (body && typeof body === 'object' && 'message' in body) {
+    const message = (body as { message: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return null;
+}

@@ -1,0 +1,171 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { NativeShell } from '../device/native-shell';
+import { registerShellIcons } from '../services/icons';
+import { LogicFun } from '../services/logic-fun';
+import { ServerConn } from '../services/server-conn';
+import { Session } from '../services/session';
+import { HOME_ROW, MenuEntry, PROFILE_ROW, QuickLink, quickLinkRow } from './menu-entry';
+
+/** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
+const BACK_BUTTON_PRIORITY = 10;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly shell = inject(NativeShell);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly session = inject(Session);
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  readonly current_url = signal('/home');
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+  readonly is_login = signal(false);
+  readonly appPages = signal<MenuEntry[]>([HOME_ROW]);
+
+  /** Bumped when `afterLogin` rebuilds the menu, so that an older quick-link answer is dropped. */
+  private pagesGeneration = 0;
+
+  constructor() {
+    registerShellIcons();
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.shell.ready();
+    await this.step('status bar', () => this.shell.styleStatusBar());
+    this.backButtonEvent();
+    await this.step('back button', () => this.shell.listenToBackButton());
+    await this.step('splash screen', () => this.shell.hideSplash());
+    if (await this.session.isLoggedIn()) {
+      this.is_login.set(true);
+      this.appPages.update((pages) => [pages[0] ?? HOME_ROW, PROFILE_ROW, ...pages.slice(1)]);
+    }
+    this.getPages();
+  }
+
+  getPages(): void {
+    const generation = this.pagesGeneration;
+    this.serverConn.get<unknown>(
+      'WebContent/getAllQuickLink',
+      (links) => {
+        if (generation !== this.pagesGeneration) return;
+        if (!Array.isArray(links)) {
+          console.error('WebContent/getAllQuickLink: the answer is not a list', links);
+          return;
+        }
+        this.appPages.update((pages) => [...pages, ...(links as QuickLink[]).map(quickLinkRow)]);
+      },
+      (err) => console.error('WebContent/getAllQuickLink failed', err),
+    );
+  }
+
+  getCurrentUrl(): void {
+    setTimeout(() => this.current_url.set(this.router.url), 100);
+  }
+
+  openRow(url: string): void {
+    void this.navCtrl.navigateRoot(url);
+    this.getCurrentUrl();
+  }
+
+  backButtonEvent(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      const outlet = this.outlet();
+      if (outlet.canGoBack()) {
+        void outlet.pop();
+        return;
+      }
+      if (this.router.url !== '/home') return;
+      if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
+        void this.shell.exitApp();
+      } else {
+        this.logicFun.presentToast('Press back again to exit App.');
+        this.lastTimeBackPress = Date.now();
+      }
+    });
+  }
+
+  async exit(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Are your sure!',
+      message: 'You want to close <strong>Varnel</strong> app.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        {
+          text: 'Okay',
+          handler: () => {
+            if (this.shell.canExit) void this.shell.exitApp();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async log_out(): Promise<void> {
+    this.is_login.set(false);
+    this.appPages.update((pages) => pages.filter((_, i) => i !== 1));
+    await this.session.clearAll();
+    void this.navCtrl.navigateForward('/login');
+    this.getCurrentUrl();
+  }
+
+  afterLogin(): void {
+    this.is_login.set(true);
+    this.pagesGeneration++;
+    this.appPages.set([HOME_ROW, PROFILE_ROW]);
+    this.getPages();
+  }
+
+  private async step(name: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (err) {
+      console.error(`start-up: ${name} failed`, err);
+    }
+  }
+}

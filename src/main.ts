@@ -1,0 +1,31 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { enableProdMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { environment } from './environments/environment';
+import { provideDevicePorts } from './app/device/providers';
+import { APP_CONFIG } from './app/services/app-config';
+import { AppComponent } from './app/shell/app.component';
+import { routes } from './app/shell/app.routes';
+
+if (environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    { provide: APP_CONFIG, useValue: environment },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The hardware back button also reaches a web build as a document "backbutton" event.
+    provideIonicAngular({ hardwareBackButton: true }),
+    // An address outside the route table leaves the current screen in place.
+    provideRouter(
+      routes,
+      withNavigationErrorHandler((e) => console.warn(`No screen for ${e.url}`)),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
+    provideHttpClient(withFetch()),
+    ...provideDevicePorts(),
+  ],
+}).catch((err: unknown) => console.error(err));
