@@ -5,25 +5,23 @@ import type { Database } from 'better-sqlite3';
 const migrationsDir = path.join(import.meta.dirname, 'migrations');
 
 /**
- * Applies the numbered SQL files of migrations/ that the database has not seen yet, each in its
- * own transaction. The number of the last one applied is kept in PRAGMA user_version.
+ * Applies the numbered SQL files of migrations/ that the database has not seen yet, in the order
+ * of their names, each in its own transaction. Applied files are recorded by name, so a file
+ * added later with a lower number than the newest is still applied.
  */
-export function migrate(db: Database, dir = migrationsDir): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort();
-  let applied = current;
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= current) continue;
+export function migrate(db: Database, dir = migrationsDir): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all().map((r) => r.name));
+  const record = db.prepare<[string, string]>('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()) {
+    if (done.has(file)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.pragma(`user_version = ${version}`);
+      record.run(file, new Date().toISOString());
     })();
-    applied = version;
+    applied.push(file);
   }
   return applied;
 }

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrate.js';
+import { testApp } from './helpers.js';
+
+let app: Awaited<ReturnType<typeof testApp>>;
+afterEach(async () => app?.close());
+
+describe('home and quick links', () => {
+  it('answers the demo banners and quick links in their order', async () => {
+    app = await testApp();
+    const banners = await app.inject('/api/Home/getBanner');
+    expect(banners.statusCode).toBe(200);
+    const list = banners.json() as { img: string }[];
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    for (const b of list) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/banner_img', b.img))).toBe(true);
+    const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number; title: string }[];
+    expect(links.map((l) => l.title)).toEqual(['Our Mission', 'Membership Rules', 'Privacy Policy']);
+  });
+
+  it('leaves an empty database empty without the demo', async () => {
+    app = await testApp({ SEED_DEMO: '0' });
+    expect((await app.inject('/api/Home/getBanner')).json()).toEqual([]);
+  });
+});
+
+describe('uploaded files', () => {
+  it.each([
+    ['a folder\'s own address', '/uploaded_files/banner_img/'],
+    ['a path out of the data folder', '/uploaded_files/../varnel.sqlite'],
+    ['an encoded path out of the data folder', '/uploaded_files/%2e%2e/varnel.sqlite'],
+    ['the database by its name', '/uploaded_files/varnel.sqlite'],
+  ])('never serves %s', async (_name, url) => {
+    app = await testApp();
+    const res = await app.inject(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('SQLite format');
+  });
+
+  it('serves an uploaded picture', async () => {
+    app = await testApp();
+    const [first] = (await app.inject('/api/Home/getBanner')).json() as { img: string }[];
+    const res = await app.inject(`/uploaded_files/banner_img/${first!.img}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+  });
+});
+
+describe('requests and answers', () => {
+  it('an unknown endpoint answers 404 with a JSON message', async () => {
+    app = await testApp();
+    const res = await app.inject('/api/Nope/nothing');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  it('sends security headers with a policy that allows the video frame', async () => {
+    app = await testApp();
+    const res = await app.inject('/api/Home/getBanner');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain('frame-src https://www.youtube-nocookie.com');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['the phone app on Android', 'http://localhost', true],
+    ['the phone app on iOS', 'capacitor://localhost', true],
+    ['another web site', 'https://evil.example', false],
+  ])('CORS lets in %s: %s', async (_name, origin, allowed) => {
+    app = await testApp();
+    const res = await app.inject({ url: '/api/Home/getBanner', headers: { origin } });
+    expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed);
+  });
+});
+
+describe('migrations', () => {
+  it('applies a later file with a lower number once, and nothing twice', () => {
+    const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
+    const db = new Database(':memory:');
+    fs.writeFileSync(path.join(dir, '020_b.sql'), 'CREATE TABLE b (x);');
+    expect(migrate(db, dir)).toEqual(['020_b.sql']);
+    fs.writeFileSync(path.join(dir, '002_a.sql'), 'CREATE TABLE a (x);');
+    expect(migrate(db, dir)).toEqual(['002_a.sql']);
+    expect(migrate(db, dir)).toEqual([]);
+    fs.rmSync(dir, { recursive: true });
+  });
+});
