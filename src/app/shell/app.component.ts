@@ -23,6 +23,7 @@ import { registerShellIcons } from '../services/icons';
 import { LogicFun } from '../services/logic-fun';
 import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
+import { ShellActions, ShellLink } from '../services/shell-link';
 import { HOME_ROW, MenuEntry, PROFILE_ROW, QuickLink, quickLinkRow } from './menu-entry';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
@@ -48,7 +49,7 @@ const BACK_BUTTON_PRIORITY = 10;
     IonRouterOutlet,
   ],
 })
-export class AppComponent {
+export class AppComponent implements ShellActions {
   private readonly platform = inject(Platform);
   private readonly shell = inject(NativeShell);
   private readonly router = inject(Router);
@@ -71,6 +72,7 @@ export class AppComponent {
 
   constructor() {
     registerShellIcons();
+    inject(ShellLink).register(this);
     void this.initializeApp();
   }
 
