@@ -4,8 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** Where the production build for the browser tests lives (E2E_DIST to build elsewhere). */
-export const appDir = path.join(path.resolve(root, process.env['E2E_DIST'] ?? 'dist/e2e'), 'browser');
+/**
+ * Where the production build for the browser tests lives. Each run builds into a folder of its
+ * own unless E2E_DIST names one, so that runs side by side never see each other's files.
+ */
+if (!process.env['E2E_DIST']) process.env['E2E_DIST'] = path.join('dist', 'e2e', `run-${process.pid}`);
+export const appDir = path.join(path.resolve(root, process.env['E2E_DIST']), 'browser');
 
 /** A reference backend in its own process, on a free port, with a temporary data folder. */
 export interface Backend {

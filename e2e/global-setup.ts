@@ -1,9 +1,19 @@
 import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { appDir } from './backend';
 
-/** Builds the production app once for the whole run (E2E_SKIP_BUILD=1 reuses the last build). */
-export default function globalSetup(): void {
-  if (process.env['E2E_SKIP_BUILD'] === '1') return;
-  const outputPath = appDir.replace(/[/\\]browser$/, '');
-  execSync(`npx ng build --configuration production --output-path "${outputPath}"`, { stdio: 'inherit' });
+/**
+ * Builds the production app once for the whole run (with E2E_SKIP_BUILD=1 and E2E_DIST, reuses
+ * that build). Returns the teardown that removes a build made for this run alone.
+ */
+export default function globalSetup(): () => void {
+  const outputPath = path.dirname(appDir);
+  const own = /[/\\]run-\d+$/.test(outputPath);
+  if (process.env['E2E_SKIP_BUILD'] !== '1' || !fs.existsSync(path.join(appDir, 'index.html'))) {
+    execSync(`npx ng build --configuration production --output-path "${outputPath}"`, { stdio: 'inherit' });
+  }
+  return () => {
+    if (own) fs.rmSync(outputPath, { recursive: true, force: true });
+  };
 }
