@@ -88,3 +88,15 @@ describe('migrations', () => {
     fs.rmSync(dir, { recursive: true });
   });
 });
+
+describe('text/plain bodies', () => {
+  it('parses JSON sent as text/plain, and refuses a body that is not JSON with 400', async () => {
+    app = await testApp();
+    app.post('/api/Echo/back', async (req) => req.body);
+    const ok = await app.inject({ method: 'POST', url: '/api/Echo/back', headers: { 'content-type': 'text/plain' }, payload: '{"name":"राम","n":5}' });
+    expect(ok.json()).toEqual({ name: 'राम', n: 5 });
+    const bad = await app.inject({ method: 'POST', url: '/api/Echo/back', headers: { 'content-type': 'text/plain' }, payload: 'name=x' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toMatchObject({ message: 'The request body is not valid JSON.' });
+  });
+});
