@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Fill an empty database with demo content. */
   seedDemo: boolean;
   logLevel: string;
+  /** Contact messages, and separately donation pledges, that one client address may send per hour. */
+  requestsPerHour: number;
 }
 
 /** The origins a Capacitor build of the app runs under on Android and iOS. */
@@ -24,6 +26,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${env['PORT']}"`);
+  }
+  const requestsPerHour = env['REQUESTS_PER_HOUR'] === undefined || env['REQUESTS_PER_HOUR'] === '' ? 10 : Number(env['REQUESTS_PER_HOUR']);
+  if (!Number.isInteger(requestsPerHour) || requestsPerHour < 1) {
+    throw new Error(`REQUESTS_PER_HOUR must be a whole number of 1 or more, not "${env['REQUESTS_PER_HOUR']}"`);
   }
   const origins = env['CORS_ORIGINS'];
   return {
@@ -40,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
             .filter(Boolean),
     seedDemo: env['SEED_DEMO'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'info',
+    requestsPerHour,
   };
 }

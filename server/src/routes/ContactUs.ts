@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import { isValidEmail } from '../../../src/app/common/form-checks.js';
+import { contactProblem, type ContactRequest } from '../../../src/app/screens/requests/request-checks.js';
+import { requestsRepo } from '../repos/requests.js';
+
+/**
+ * Anyone may send these forms without logging in, so each client address gets a number of sends
+ * per hour and route; that keeps a script from filling the tables.
+ */
+export function requestRateLimit(app: FastifyInstance): RateLimitOptions {
+  return {
+    max: app.config.requestsPerHour,
+    timeWindow: '1 hour',
+    errorResponseBuilder: (_req, ctx) =>
+      Object.assign(new Error(`Too many requests from this address. Please try again in ${ctx.after}.`), {
+        statusCode: ctx.statusCode,
+      }),
+  };
+}
+
+/** Refuses a request that fails one of the form's checks, with that check's words. */
+export function refuse(reply: FastifyReply, message: string) {
+  return reply.status(400).send({ status: 'error', message });
+}
+
+const text = { type: 'string' } as const;
+
+const contactBody = {
+  type: 'object',
+  required: ['name', 'mail', 'message'],
+  properties: { name: text, mail: text, message: text },
+} as const;
+
+const sent = {
+  type: 'object',
+  properties: { status: { type: 'string' }, id: { type: 'integer' } },
+} as const;
+
+const ContactUs: FastifyPluginAsync = async (app) => {
+  const requests = requestsRepo(app.db);
+  app.post<{ Body: ContactRequest }>(
+    '/ContactUs/send',
+    { schema: { body: contactBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },
+    async (req, reply) => {
+      const { name, mail, message } = req.body;
+      const record = { name, mail, message };
+      const problem = contactProblem(record, isValidEmail(mail));
+      if (problem) return refuse(reply, problem);
+      return { status: 'success', id: requests.addContact(record) };
+    },
+  );
+};
+
+export default ContactUs;

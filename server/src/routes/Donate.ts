@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { isValidEmail, isValidMobileNumber } from '../../../src/app/common/form-checks.js';
+import { donationProblem, type DonationRequest } from '../../../src/app/screens/requests/request-checks.js';
+import { requestsRepo } from '../repos/requests.js';
+import { refuse, requestRateLimit } from './ContactUs.js';
+
+const text = { type: 'string' } as const;
+const numeric = { type: 'number' } as const;
+
+const donationBody = {
+  type: 'object',
+  required: ['name', 'email', 'number', 'city', 'amount', 'state', 'zip_code', 'address'],
+  properties: {
+    name: text,
+    email: text,
+    number: numeric,
+    city: text,
+    amount: numeric,
+    state: text,
+    zip_code: numeric,
+    address: text,
+  },
+} as const;
+
+const sent = {
+  type: 'object',
+  properties: { status: { type: 'string' }, id: { type: 'integer' } },
+} as const;
+
+const Donate: FastifyPluginAsync = async (app) => {
+  const requests = requestsRepo(app.db);
+  app.post<{ Body: DonationRequest & { number: number; amount: number; zip_code: number } }>(
+    '/Donate/saveDonation',
+    { schema: { body: donationBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },
+    async (req, reply) => {
+      const { name, email, number, city, amount, state, zip_code, address } = req.body;
+      const record = { name, email, number, city, amount, state, zip_code, address };
+      const problem = donationProblem(record, isValidEmail(email), isValidMobileNumber(number));
+      if (problem) return refuse(reply, problem);
+      return { status: 'success', id: requests.addDonation(record) };
+    },
+  );
+};
+
+export default Donate;
