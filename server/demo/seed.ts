@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { seedHome } from './home.js';
+import { seedContent } from './content.js';
+import { seedMedia } from './media.js';
 
 /** A group of demo content: its rows and the pictures under pictures/<folder>/ that they name. */
 export interface DemoGroup {
@@ -11,7 +13,7 @@ export interface DemoGroup {
 }
 
 /** Each group is loaded once into a database, in this order. */
-export const demoGroups: DemoGroup[] = [seedHome];
+export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia];
 
 const picturesDir = path.join(import.meta.dirname, 'pictures');
 

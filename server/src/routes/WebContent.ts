@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { type IdParams, idParamsSchema, notFound, readId } from '../paging.js';
 import { webContentRepo } from '../repos/web-content.js';
 
 const quickLinkList = {
@@ -9,10 +10,49 @@ const quickLinkList = {
   },
 } as const;
 
+const webContent = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    description: { type: 'string' },
+    image: { type: 'string' },
+    video: { type: 'string' },
+    video_id: { type: 'string' },
+    web_gallery: { type: 'array', items: { type: 'object', properties: { img: { type: 'string' } } } },
+  },
+} as const;
+
+/** One page of the news, event or activity feed: content pages of one kind, newest first. */
+export const feedItemList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      image: { type: 'string' },
+      event_summary: { type: 'string' },
+    },
+  },
+} as const;
+
 const WebContent: FastifyPluginAsync = async (app) => {
   const content = webContentRepo(app.db);
   app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: quickLinkList } } }, async () =>
     content.quickLinks(),
+  );
+  // Every content page answers here: the about page, quick-link pages and each feed item.
+  app.get<{ Params: IdParams }>(
+    '/WebContent/getQuickLinkByID/:id',
+    { schema: { params: idParamsSchema, response: { 200: webContent } } },
+    async (req) => {
+      const id = readId(req.params, 'content page');
+      const page = content.byId(id);
+      if (!page) throw notFound(`There is no content page with the id ${id}.`);
+      return page;
+    },
   );
 };
 

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testApp } from './helpers.js';
+
+let app: Awaited<ReturnType<typeof testApp>>;
+afterEach(async () => app?.close());
+
+interface Album {
+  id: number;
+  title: string;
+  gallery_photo: string;
+  image_count: number;
+}
+
+describe('photo albums', () => {
+  it('lists the albums newest first in pages, the empty ones with count 0 on the first page', async () => {
+    app = await testApp();
+    const first = (await app.inject('/api/Image_Gallery/getAll/10/0')).json() as Album[];
+    const second = (await app.inject('/api/Image_Gallery/getAll/10/10')).json() as Album[];
+    expect(first).toHaveLength(10);
+    expect(second.length).toBeGreaterThanOrEqual(2);
+    const albums = [...first, ...second];
+    expect(new Set(albums.map((a) => a.id)).size).toBe(albums.length);
+    expect(albums.length).toBeGreaterThanOrEqual(12);
+    expect(first.filter((a) => a.image_count === 0)).toHaveLength(2);
+    expect(albums.some((a) => a.image_count === 1)).toBe(true);
+    expect(Object.keys(first[0]!).sort()).toEqual(['gallery_photo', 'id', 'image_count', 'title']);
+  });
+
+  it('counts exactly the pictures the viewer gets, each a file in the gallery folder', async () => {
+    app = await testApp();
+    const albums = (await app.inject('/api/Image_Gallery/getAll/50/0')).json() as Album[];
+    for (const album of albums) {
+      const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${album.id}`);
+      expect(res.statusCode).toBe(200);
+      const pictures = res.json() as { img: string }[];
+      expect(pictures).toHaveLength(album.image_count);
+      for (const p of pictures) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/gallery', p.img))).toBe(true);
+      if (album.image_count > 0) expect(pictures[0]!.img).toBe(album.gallery_photo);
+    }
+  });
+
+  it('answers an empty album with an empty list', async () => {
+    app = await testApp();
+    const albums = (await app.inject('/api/Image_Gallery/getAll/50/0')).json() as Album[];
+    const empty = albums.find((a) => a.image_count === 0)!;
+    expect((await app.inject(`/api/Image_Gallery/getGalleryImages/${empty.id}`)).json()).toEqual([]);
+  });
+
+  it.each([
+    ['an album that does not exist', '4242', 404, /no album with the id 4242/],
+    ['an id that is not a number', 'x', 400, /album id must be a whole number/],
+    ['a negative id', '-3', 400, /album id/],
+  ])('refuses %s', async (_name, id, status, message) => {
+    app = await testApp();
+    const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${id}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
+  });
+});
+
+describe('videos', () => {
+  it('lists at least 12 videos with YouTube ids, newest first, paged', async () => {
+    app = await testApp();
+    const first = (await app.inject('/api/Video_Gallery/getAll/10/0')).json() as { id: number; video_id: string }[];
+    const rest = (await app.inject('/api/Video_Gallery/getAll/10/10')).json() as { id: number; video_id: string }[];
+    const videos = [...first, ...rest];
+    expect(first).toHaveLength(10);
+    expect(videos.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(videos.map((v) => v.id)).size).toBe(videos.length);
+    for (const v of videos) expect(v.video_id).toMatch(/^[A-Za-z0-9_-]{11}$/);
+    expect(first[0]!.id).toBeGreaterThan(first[9]!.id);
+  });
+
+  it('keeps its order when a video is added or removed', async () => {
+    app = await testApp();
+    const before = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number }[];
+    app.db.prepare("INSERT INTO video_gallery (title, video_id, created_at) VALUES ('new', 'aqz-KE-bpKQ', '2030-01-01T00:00:00Z')").run();
+    app.db.prepare('DELETE FROM video_gallery WHERE id = ?').run(before[3]!.id);
+    const after = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number; title: string }[];
+    expect(after[0]!.title).toBe('new');
+    expect(after.slice(1).map((v) => v.id)).toEqual(before.filter((_, i) => i !== 3).map((v) => v.id));
+    expect((await app.inject('/api/Video_Gallery/getAll/2/4')).json()).toEqual(after.slice(4, 6));
+  });
+});
