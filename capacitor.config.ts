@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The shell hides the splash itself once the platform is ready and the status bar styled.
       launchAutoHide: false,
-      backgroundColor: '#ffffff',
+      backgroundColor: '#1f4e9c',
       showSpinner: false,
     },
   },

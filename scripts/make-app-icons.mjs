@@ -6,6 +6,7 @@
 //  - The web app: the manifest's icons in public/icons, drawn here because @capacitor/assets
 //    writes PNG data under .webp names and marks every icon "any maskable" at once.
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
