@@ -22,6 +22,7 @@ const items = (from: number, count: number) => Array.from({ length: count }, (_,
 
 describe('PagedList', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   it('asks pages of 10 at the number of entries held: 0, 10, 20, then 24 again and again', () => {
     const { calls, fetch } = fakeFetch();

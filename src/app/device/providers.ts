@@ -5,6 +5,9 @@ import { CapacitorNativeShell } from './capacitor-native-shell';
 import { KeyValueStorage } from './key-value-storage';
 import { NativeKeyValueStorage } from './native-key-value-storage';
 import { NativeShell } from './native-shell';
+import { SocialSharing } from './social-sharing';
+import { NativeSocialSharing } from './social-sharing-native';
+import { WebSocialSharing } from './social-sharing-web';
 import { WebKeyValueStorage } from './web-key-value-storage';
 import { WebNativeShell } from './web-native-shell';
 
@@ -14,9 +17,11 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
     ? [
         { provide: KeyValueStorage, useFactory: () => new NativeKeyValueStorage() },
         { provide: NativeShell, useFactory: (platform: Platform) => new CapacitorNativeShell(platform), deps: [Platform] },
+        { provide: SocialSharing, useFactory: () => new NativeSocialSharing() },
       ]
     : [
         { provide: KeyValueStorage, useClass: WebKeyValueStorage },
         { provide: NativeShell, useClass: WebNativeShell },
+        { provide: SocialSharing, useFactory: () => new WebSocialSharing() },
       ];
 }
