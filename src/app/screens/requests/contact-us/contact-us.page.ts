@@ -1,0 +1,75 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { isValidEmail, successMarker } from '../../../common/form-checks';
+import { LogicFun } from '../../../services/logic-fun';
+import { ServerConn } from '../../../services/server-conn';
+import { notSentMessage } from '../not-sent';
+import { CONTACT_SENT, type ContactRequest, contactProblem, emptyContactRequest } from '../request-checks';
+
+@Component({
+  selector: 'app-contact-us',
+  templateUrl: './contact-us.page.html',
+  styleUrl: './contact-us.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonTextarea, IonButton],
+})
+export class ContactUsPage {
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+  private readonly navCtrl = inject(NavController);
+
+  readonly contact_data = signal<ContactRequest>(emptyContactRequest());
+  readonly valid_email = signal(false);
+  readonly message_email = signal<'success' | ''>('');
+  /** A Go key pressed while the overlay is up must not send the message twice. */
+  private sending = false;
+
+  setField(key: keyof ContactRequest, typed: string | null | undefined): void {
+    this.contact_data.update((r) => ({ ...r, [key]: typed ?? '' }));
+  }
+
+  email(): void {
+    const valid = isValidEmail(this.contact_data().mail);
+    this.valid_email.set(valid);
+    this.message_email.set(successMarker(valid));
+  }
+
+  sendContactMail(): void {
+    if (this.sending) return;
+    const record = this.contact_data();
+    const problem = contactProblem(record, this.valid_email());
+    if (problem) {
+      this.logicFun.presentToast(problem);
+      return;
+    }
+    this.sending = true;
+    this.logicFun.loaderPresent();
+    this.serverConn.posPut(
+      'ContactUs/send',
+      record,
+      (answer) => {
+        console.log('ContactUs/send', answer);
+        this.sending = false;
+        this.logicFun.loaderDismiss();
+        this.logicFun.presentToast(CONTACT_SENT);
+        void this.navCtrl.pop();
+      },
+      (err) => {
+        console.error('ContactUs/send failed', err);
+        this.sending = false;
+        this.logicFun.loaderDismiss();
+        this.logicFun.presentToast(notSentMessage('message', err));
+      },
+    );
+  }
+}

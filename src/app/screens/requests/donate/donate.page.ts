@@ -1,0 +1,92 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { isValidEmail, isValidMobileNumber, successMarker } from '../../../common/form-checks';
+import { LogicFun } from '../../../services/logic-fun';
+import { ServerConn } from '../../../services/server-conn';
+import { notSentMessage } from '../not-sent';
+import { DONATION_SENT, type DonationRequest, donationProblem, emptyDonationRequest, holdsNumber, readNumber } from '../request-checks';
+
+type TextKey = 'name' | 'email' | 'city' | 'state' | 'address';
+type NumberKey = 'number' | 'amount' | 'zip_code';
+
+@Component({
+  selector: 'app-donate',
+  templateUrl: './donate.page.html',
+  styleUrl: './donate.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonTextarea, IonButton],
+})
+export class DonatePage {
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+  private readonly navCtrl = inject(NavController);
+
+  readonly donate_data = signal<DonationRequest>(emptyDonationRequest());
+  readonly valid_email = signal(false);
+  readonly message_email = signal<'success' | ''>('');
+  readonly valid_number = signal(false);
+  readonly message_number = signal<'success' | ''>('');
+  readonly holdsNumber = holdsNumber;
+  /** A Go key pressed while the overlay is up must not send the pledge twice. */
+  private sending = false;
+
+  setText(key: TextKey, typed: string | null | undefined): void {
+    this.donate_data.update((r) => ({ ...r, [key]: typed ?? '' }));
+  }
+
+  /** The field's text is read as a decimal number; an erased (or not yet a number) field holds nothing. */
+  setNumber(key: NumberKey, typed: string | null | undefined): void {
+    this.donate_data.update((r) => ({ ...r, [key]: readNumber(typed) }));
+  }
+
+  email(): void {
+    const valid = isValidEmail(this.donate_data().email);
+    this.valid_email.set(valid);
+    this.message_email.set(successMarker(valid));
+  }
+
+  p_number(): void {
+    const valid = isValidMobileNumber(this.donate_data().number);
+    this.valid_number.set(valid);
+    this.message_number.set(successMarker(valid));
+  }
+
+  sendContactMail(): void {
+    if (this.sending) return;
+    const record = this.donate_data();
+    const problem = donationProblem(record, this.valid_email(), this.valid_number());
+    if (problem) {
+      this.logicFun.presentToast(problem);
+      return;
+    }
+    this.sending = true;
+    this.logicFun.loaderPresent();
+    this.serverConn.posPut(
+      'Donate/saveDonation',
+      record,
+      (answer) => {
+        console.log('Donate/saveDonation', answer);
+        this.sending = false;
+        this.logicFun.loaderDismiss();
+        this.logicFun.presentToast(DONATION_SENT);
+        void this.navCtrl.pop();
+      },
+      (err) => {
+        console.error('Donate/saveDonation failed', err);
+        this.sending = false;
+        this.logicFun.loaderDismiss();
+        this.logicFun.presentToast(notSentMessage('pledge', err));
+      },
+    );
+  }
+}
