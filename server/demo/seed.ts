@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { seedHome } from './home.js';
 import { seedContent } from './content.js';
 import { seedMedia } from './media.js';
+import { seedMembers } from './members.js';
 
 /** A group of demo content: its rows and the pictures under pictures/<folder>/ that they name. */
 export interface DemoGroup {
@@ -13,7 +14,7 @@ export interface DemoGroup {
 }
 
 /** Each group is loaded once into a database, in this order. */
-export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia];
+export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers];
 
 const picturesDir = path.join(import.meta.dirname, 'pictures');
 

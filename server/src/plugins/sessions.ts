@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+
+/** How long a login lasts. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Sessions {
+  /** Opens a session for the member and returns its token; only the token's hash is stored. */
+  open(memberId: number): string;
+  /** The member whose unexpired session the request's bearer token names, or null. */
+  memberOf(req: FastifyRequest): number | null;
+  /** Whether the request carries a bearer token at all (valid or not). */
+  hasToken(req: FastifyRequest): boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+}
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m?.[1] ?? null;
+}
+
+export default fp(
+  async (app) => {
+    const insert = app.db.prepare<[string, number, number]>(
+      'INSERT INTO member_session (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
+    );
+    const find = app.db.prepare<[string, number], { member_id: number }>(
+      'SELECT member_id FROM member_session WHERE token_hash = ? AND expires_at > ?',
+    );
+    const purge = app.db.prepare<[number]>('DELETE FROM member_session WHERE expires_at <= ?');
+    app.decorate('sessions', {
+      open(memberId: number): string {
+        const now = Date.now();
+        purge.run(now);
+        const token = randomBytes(32).toString('base64url');
+        insert.run(hash(token), memberId, now + SESSION_LIFETIME_MS);
+        return token;
+      },
+      memberOf(req: FastifyRequest): number | null {
+        const token = bearer(req);
+        if (!token) return null;
+        return find.get(hash(token), Date.now())?.member_id ?? null;
+      },
+      hasToken: (req: FastifyRequest) => bearer(req) !== null,
+    } satisfies Sessions);
+  },
+  { name: 'sessions', dependencies: ['db'] },
+);

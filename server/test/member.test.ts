@@ -1,0 +1,406 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER, LOCKED_MEMBER_NUMBER } from '../demo/members.js';
+import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS, MAX_PICTURE_BYTES, UPLOAD_WINDOW_MS } from '../src/routes/Member.js';
+import { testApp } from './helpers.js';
+
+let app: Awaited<ReturnType<typeof testApp>>;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(async () => app?.close());
+
+const JPEG = fs.readFileSync(path.join(import.meta.dirname, '../demo/pictures/members/member-01.jpg'));
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+
+/** A registration that passes every check: numeric entries as JSON numbers, the state as text. */
+function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    members_name: 'Neha Rao',
+    father_name: 'Anil Rao',
+    adhar_number: 998877665544,
+    education: 'B.Com',
+    email_id: 'neha.rao+join@my-mail.example',
+    word_no: 4,
+    contact_no: 9123456780,
+    password: 'correct horse',
+    age: 29,
+    work: 'Nurse',
+    block_name: 'Devgarh Block',
+    assembly_area: 'Devgarh West',
+    Districk: 'Kanpur',
+    workplace: 'District hospital',
+    gender: 'f',
+    address: '5 Lake Road, Devgarh',
+    blood_group: 'O+',
+    state_id: '26',
+    ...overrides,
+  };
+}
+
+const post = (url: string, body: unknown, token?: string) =>
+  app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'text/plain', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+async function register(overrides: Record<string, unknown> = {}): Promise<number> {
+  const res = await post('/api/Member/save', registration(overrides));
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as number;
+}
+
+async function login(number: unknown, password: unknown) {
+  return post('/api/Member/login', { number, password });
+}
+
+async function tokenOf(number: number, password = 'correct horse'): Promise<string> {
+  const res = await login(number, password);
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { token: string }).token;
+}
+
+function upload(route: string, memberId: unknown, bytes: Buffer | null, token?: string, fileName = 'photo.jpg') {
+  const form = new FormData();
+  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
+  form.append('member_id', JSON.stringify(memberId));
+  return app.inject({
+    method: 'POST',
+    url: `/api/Member/${route}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: form,
+  });
+}
+
+const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
+
+/** Everything a refusal must leave as it was: the members, the sessions and the stored pictures. */
+function snapshot() {
+  return {
+    members: app.db.prepare('SELECT * FROM member ORDER BY id').all(),
+    sessions: app.db.prepare('SELECT count(*) AS n FROM member_session').get(),
+    files: fs.readdirSync(membersDir()).sort(),
+  };
+}
+
+function expectRefusal(res: { statusCode: number; json(): unknown }, status: number, message?: string | RegExp) {
+  expect(res.statusCode).toBe(status);
+  const body = res.json() as { status: string; message: string };
+  expect(body.status).toBe('error');
+  expect(body.message).toEqual(message === undefined ? expect.any(String) : typeof message === 'string' ? message : expect.stringMatching(message));
+}
+
+describe('Member/getState', () => {
+  it('lists the states and union territories', async () => {
+    const states = (await app.inject('/api/Member/getState')).json() as { id: number; name: string }[];
+    expect(states).toHaveLength(36);
+    expect(states).toContainEqual({ id: 26, name: 'UTTAR PRADESH' });
+  });
+});
+
+describe('registration', () => {
+  it('stores the member with a salted scrypt hash and answers the new id as a JSON number', async () => {
+    const res = await post('/api/Member/save', registration());
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^\d+$/);
+    const row = app.db.prepare('SELECT * FROM member WHERE id = ?').get(Number(res.body)) as Record<string, unknown>;
+    expect(row).toMatchObject({ members_name: 'Neha Rao', adhar_number: 998877665544, contact_no: 9123456780, district: 'Kanpur', state_id: 26, members_status: 'New' });
+    expect(row['password_hash']).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(row)).not.toContain('correct horse');
+    // Same password, another member: another salt.
+    const other = await register({ contact_no: 9123456781 });
+    const otherHash = (app.db.prepare('SELECT password_hash FROM member WHERE id = ?').get(other) as { password_hash: string }).password_hash;
+    expect(otherHash).not.toBe(row['password_hash']);
+  });
+
+  it('accepts numeric entries sent as texts of digits and an empty e-mail', async () => {
+    const id = await register({ adhar_number: '998877665544', contact_no: '9123456780', email_id: '' });
+    expect(app.db.prepare('SELECT email_id, contact_no FROM member WHERE id = ?').get(id)).toEqual({ email_id: '', contact_no: 9123456780 });
+  });
+
+  it.each([
+    ['no name', { members_name: '' }, 'Please Fill Name.'],
+    ['a missing father name', { father_name: undefined }, 'Please Fill Father Name.'],
+    ['an Aadhaar number of 0', { adhar_number: 0 }, 'Please Fill Aadhaar Number.'],
+    ['an e-mail that is not one', { email_id: 'neha@mail' }, 'Please Enter Valid Email.'],
+    ['a cleared ward number', { word_no: null }, 'Please Fill Ward No'],
+    ['a nine-digit mobile number', { contact_no: 912345678 }, 'Please Enter Valid Mobile Number.'],
+    ['no password', { password: '' }, 'Please Enter Password.'],
+    ['no gender', { gender: '' }, 'Please Select Gender'],
+    ['a gender outside the choice', { gender: 'x' }, 'Please Select Gender'],
+    ['"-- Select State --"', { state_id: '0' }, 'Please Select State'],
+    ['a state that does not exist', { state_id: '999' }, 'Please Select State'],
+    ['no address', { address: '' }, 'Please Fill Address'],
+    ['a fractional age', { age: 29.5 }, 'Age must be a whole number.'],
+    ['a text in a numeric entry', { word_no: 'four' }, 'Please Fill Ward No'],
+  ])('refuses %s with 400 and the form\'s words, storing nothing', async (_name, overrides, message) => {
+    const before = snapshot();
+    expectRefusal(await post('/api/Member/save', registration(overrides)), 400, message);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses a mobile number that is already registered with 409', async () => {
+    await register();
+    const before = snapshot();
+    expectRefusal(await post('/api/Member/save', registration({ members_name: 'Someone Else' })), 409, /already registered/);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"members_name": '],
+    ['a JSON list', '[1, 2]'],
+    ['a text that is far too long', JSON.stringify(registration({ address: 'x'.repeat(5000) }))],
+  ])('refuses %s with 400', async (_name, body) => {
+    const before = snapshot();
+    expectRefusal(await post('/api/Member/save', body), 400);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('login', () => {
+  it('answers status, id, message and a token for the right number and password', async () => {
+    const id = await register();
+    const res = await login(9123456780, 'correct horse');
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as Record<string, unknown>;
+    expect(body).toMatchObject({ status: true, id, message: expect.any(String), token: expect.stringMatching(/^[\w-]{40,}$/) });
+    // Only a hash of the token is stored.
+    const stored = app.db.prepare('SELECT token_hash, member_id FROM member_session').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.token_hash).not.toContain(body['token'] as string);
+  });
+
+  it.each([
+    ['a wrong password', 9123456780, 'wrong', 401],
+    ['an unknown number', 9000000001, 'correct horse', 401],
+    ['no number', '', 'correct horse', 400],
+    ['a number of 0', 0, 'correct horse', 400],
+    ['no password', 9123456780, '', 400],
+    ['a team member without a password', 9800000001, '!', 401],
+  ])('refuses %s with an error status and opens no session', async (_name, number, password, status) => {
+    await register();
+    const before = snapshot();
+    expectRefusal(await login(number, password), status);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it(`refuses even the right password after ${MAX_FAILED_LOGINS} wrong ones, until the window has passed`, async () => {
+    await register();
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) expectRefusal(await login(9123456780, `guess ${i}`), 401);
+    expectRefusal(await login(9123456780, 'correct horse'), 429, /Too many/);
+    // Another number is not affected.
+    expect((await login(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200);
+    app.db.prepare('UPDATE login_failure SET failed_at = failed_at - ?').run(FAILED_LOGIN_WINDOW_MS + 1);
+    expect((await login(9123456780, 'correct horse')).statusCode).toBe(200);
+  });
+});
+
+describe('Member/getMemberForEdit', () => {
+  it('answers the member\'s own record with the form\'s keys, never the password', async () => {
+    const id = await register();
+    const token = await tokenOf(9123456780);
+    const res = await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(200);
+    const record = res.json() as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual([
+      'members_name', 'father_name', 'adhar_number', 'education', 'email_id', 'word_no', 'contact_no', 'age', 'work',
+      'block_name', 'assembly_area', 'Districk', 'workplace', 'gender', 'address', 'blood_group', 'state_id',
+      'id', 'members_status', 'members_image', 'members_idprop', 'members_idprof_back',
+    ]);
+    expect(record).toMatchObject({ id, members_status: 'New', contact_no: 9123456780, Districk: 'Kanpur', state_id: '26', members_image: '' });
+    expect(res.body).not.toMatch(/password|scrypt/);
+  });
+
+  it.each([
+    ['no token', () => undefined],
+    ['a made-up token', () => 'not-a-real-token'],
+    ['another member\'s token', (t: { other: string }) => t.other],
+    ['an expired token', (t: { own: string }) => t.own],
+  ])('answers 401 with %s', async (name, pick) => {
+    const id = await register();
+    await register({ contact_no: 9123456781 });
+    const tokens = { own: await tokenOf(9123456780), other: await tokenOf(9123456781) };
+    if (name === 'an expired token') app.db.prepare('UPDATE member_session SET expires_at = ?').run(Date.now() - 1);
+    const token = pick(tokens);
+    const res = await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expectRefusal(res, 401);
+    expect(res.body).not.toContain('Neha');
+  });
+});
+
+describe('profile save', () => {
+  async function loadOwn(number: number, password: string) {
+    const login = (await post('/api/Member/login', { number, password })).json() as { id: number; token: string };
+    const res = await app.inject({ url: `/api/Member/getMemberForEdit/${login.id}`, headers: { authorization: `Bearer ${login.token}` } });
+    return { ...login, record: res.json() as Record<string, unknown> };
+  }
+
+  it('updates the member from the loaded record sent back with edits, and ignores the status it carries', async () => {
+    const { id, token, record } = await loadOwn(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD);
+    const res = await post('/api/Member/save', { ...record, work: 'Head teacher', age: 35, state_id: '0', members_status: 'Approved' }, token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toBe(id);
+    expect(app.db.prepare('SELECT work, age, state_id, members_status FROM member WHERE id = ?').get(id)).toEqual({
+      work: 'Head teacher',
+      age: 35,
+      state_id: null,
+      members_status: 'New',
+    });
+  });
+
+  it.each([
+    ['without a token', 'none', {}, 401],
+    ['with another member\'s token', 'other', {}, 403],
+    ['for another member\'s id with one\'s own token', 'own', { id: 1 }, 403],
+    ['with an empty e-mail', 'own', { email_id: '' }, 400],
+    ['with a mobile number another member has', 'own', { contact_no: 9800000001 }, 409],
+    ['with an unknown state', 'own', { state_id: '77' }, 400],
+  ])('refuses a save %s, changing nothing', async (_name, whose, overrides, status) => {
+    const own = await loadOwn(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD);
+    await register();
+    const other = await tokenOf(9123456780);
+    const token = whose === 'own' ? own.token : whose === 'other' ? other : undefined;
+    const before = snapshot();
+    expectRefusal(await post('/api/Member/save', { ...own.record, work: 'Changed', ...overrides }, token), status);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses to change a member whose status is no longer "New", with 403', async () => {
+    const { token, record } = await loadOwn(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD);
+    expect(record['members_status']).toBe('Approved');
+    const before = snapshot();
+    expectRefusal(await post('/api/Member/save', { ...record, blood_group: 'A-' }, token), 403, /confirmed/);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('picture uploads', () => {
+  const ROUTES = [
+    ['uploadUserImage', 'members_image'],
+    ['idProofImage', 'members_idprop'],
+    ['idProofImageBack', 'members_idprof_back'],
+  ] as const;
+
+  it.each(ROUTES)('%s stores a new member\'s picture under a random name without a token', async (route, column) => {
+    const id = await register();
+    const res = await upload(route, id, JPEG, undefined, '../../evil.jpg');
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = (app.db.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
+    expect(stored).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(fs.readFileSync(path.join(membersDir(), stored)).equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['WebP', WEBP, 'webp'],
+  ])('takes a %s picture by its content, whatever its name says', async (_kind, bytes, ext) => {
+    const id = await register();
+    const res = await upload('uploadUserImage', id, bytes, undefined, 'picture.jpg');
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { file: string }).file.endsWith(`.${ext}`)).toBe(true);
+  });
+
+  it('takes the id as the JSON text of a number or of a text of digits', async () => {
+    const id = await register();
+    expect((await upload('uploadUserImage', String(id), JPEG)).statusCode).toBe(200);
+  });
+
+  it('lets the logged-in member replace a picture and removes the replaced file', async () => {
+    const id = await register();
+    const first = (await upload('uploadUserImage', id, JPEG)).json() as { file: string };
+    const token = await tokenOf(9123456780);
+    const second = await upload('uploadUserImage', id, PNG, token);
+    expect(second.statusCode).toBe(200);
+    expect(fs.existsSync(path.join(membersDir(), first.file))).toBe(false);
+    expect(fs.existsSync(path.join(membersDir(), (second.json() as { file: string }).file))).toBe(true);
+  });
+
+  type Case = [name: string, setUp: (ctx: { id: number; token: string; other: string; locked: string; lockedId: number }) => { token?: string; id?: unknown; bytes?: Buffer | null }, status: number];
+  const cases: Case[] = [
+    ['a picture that is a GIF', () => ({ bytes: Buffer.from('GIF89a' + 'x'.repeat(40)) }), 415],
+    ['a text file named .jpg', () => ({ bytes: Buffer.from('<script>alert(1)</script>') }), 415],
+    ['a picture over 15 MB', () => ({ bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]) }), 413],
+    ['no file', () => ({ bytes: null }), 400],
+    ['no member id', () => ({ id: 'abc' }), 400],
+    ['a made-up token', () => ({ token: 'made-up' }), 401],
+    ['another member\'s token', (c) => ({ token: c.other }), 403],
+    ['a locked member\'s own token', (c) => ({ token: c.locked, id: c.lockedId }), 403],
+    ['no token for a slot already filled', () => ({}), 401],
+    ['no token for a member registered over an hour ago', () => ({}), 401],
+    ['no token for a member that does not exist', () => ({ id: 99999 }), 401],
+  ];
+
+  it.each(cases)('refuses %s and stores nothing', async (name, setUp, status) => {
+    const id = await register();
+    await register({ contact_no: 9123456781 });
+    const ctx = {
+      id,
+      token: await tokenOf(9123456780),
+      other: await tokenOf(9123456781),
+      locked: await tokenOf(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD),
+      lockedId: (app.db.prepare('SELECT id FROM member WHERE contact_no = ?').get(LOCKED_MEMBER_NUMBER) as { id: number }).id,
+    };
+    if (name.includes('already filled')) expect((await upload('idProofImage', id, JPEG)).statusCode).toBe(200);
+    if (name.includes('over an hour')) app.db.prepare('UPDATE member SET registered_at = ?').run(Date.now() - UPLOAD_WINDOW_MS - 1);
+    const c = setUp(ctx);
+    const before = snapshot();
+    const res = await upload('idProofImage', c.id ?? id, c.bytes === undefined ? JPEG : c.bytes, c.token);
+    expectRefusal(res, status);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('team directory and member card', () => {
+  it('pages the team with public fields only', async () => {
+    const first = (await app.inject('/api/Member/getAll/10/0')).json() as Record<string, unknown>[];
+    const rest = (await app.inject('/api/Member/getAll/100/10')).json() as Record<string, unknown>[];
+    expect(first).toHaveLength(10);
+    expect(first.length + rest.length).toBeGreaterThanOrEqual(25);
+    for (const m of [...first, ...rest]) {
+      expect(Object.keys(m).sort()).toEqual(['address', 'email', 'id', 'img', 'name']);
+      expect(fs.existsSync(path.join(membersDir(), m['img'] as string))).toBe(true);
+    }
+    const ids = [...first, ...rest].map((m) => m['id']);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('does not list members who are not on the team', async () => {
+    await register();
+    const all = (await app.inject('/api/Member/getAll/100/0')).json() as { name: string }[];
+    expect(all.map((m) => m.name)).not.toContain('Neha Rao');
+    expect(all.map((m) => m.name)).not.toContain('Demo Member');
+  });
+
+  it('shows a team member\'s card with the Aadhaar number masked to its last four digits', async () => {
+    const [m] = (await app.inject('/api/Member/getAll/1/0')).json() as { id: number }[];
+    const res = await app.inject(`/api/Member/getMemberById/${m!.id}`);
+    expect(res.statusCode).toBe(200);
+    const card = res.json() as Record<string, unknown>;
+    const aadhaar = String((app.db.prepare('SELECT adhar_number FROM member WHERE id = ?').get(m!.id) as { adhar_number: number }).adhar_number);
+    expect(card['adhar']).toBe(`XXXX XXXX ${aadhaar.slice(-4)}`);
+    expect(res.body).not.toContain(aadhaar);
+    expect(res.body).not.toMatch(/password|scrypt|members_status/);
+    for (const key of ['img', 'name', 'address', 'age', 'assembly_area', 'block_name', 'contact_no', 'district', 'education', 'email', 'father_name', 'gender', 'word_no', 'work', 'workplace']) {
+      expect(card).toHaveProperty(key);
+    }
+  });
+
+  it.each([
+    ['a member who is not on the team', async () => String(await register())],
+    ['an id that does not exist', async () => '99999'],
+    ['an id that is not a number', async () => 'abc'],
+  ])('answers 404 for %s', async (_name, id) => {
+    const res = await app.inject(`/api/Member/getMemberById/${await id()}`);
+    expectRefusal(res, 404);
+    expect(res.body).not.toContain('Neha');
+  });
+
+  it.each(['/api/Member/getAll/0/0', '/api/Member/getAll/10/-1', '/api/Member/getAll/x/0', '/api/Member/getAll/1000/0'])(
+    'refuses the page address %s with 400',
+    async (url) => expectRefusal(await app.inject(url), 400),
+  );
+});
