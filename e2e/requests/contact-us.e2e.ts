@@ -69,7 +69,7 @@ test.describe('the contact form', () => {
   });
 
   test.describe('when the backend refuses', () => {
-    test.use({ allowedConsoleErrors: [[/ContactUs\/send failed/, /status of 400/], { option: true }] });
+    test.use({ allowedConsoleErrors: [[/ContactUs\/send failed/, /status of 400/], { scope: 'test' }] });
 
     test('an address pasted over a checked one is refused there, and the form stays as typed', async ({ page }) => {
       await openFromHome(page, 'Contact Us', 'Contact Us');
@@ -84,7 +84,7 @@ test.describe('the contact form', () => {
   });
 
   test.describe('while the backend is down', () => {
-    test.use({ allowedConsoleErrors: [[/ContactUs\/send failed/, /ERR_CONNECTION_REFUSED|Failed to load resource/], { option: true }] });
+    test.use({ allowedConsoleErrors: [[/ContactUs\/send failed/, /ERR_CONNECTION_REFUSED|Failed to load resource/], { scope: 'test' }] });
 
     test('a send says the message was not sent and keeps everything typed', async ({ page, ownBackend }) => {
       await page.goto(`${ownBackend.url}home`);
