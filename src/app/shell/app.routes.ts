@@ -6,7 +6,18 @@ import { Routes } from '@angular/router';
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'web-content/:id', loadComponent: () => import('../screens/content/web-content/web-content.page').then((m) => m.WebContentPage) },
+  { path: 'photo-gallery', loadComponent: () => import('../screens/media/photo-gallery/photo-gallery.page').then((m) => m.PhotoGalleryPage) },
+  { path: 'all-photos/:id', loadComponent: () => import('../screens/media/all-photos/all-photos.page').then((m) => m.AllPhotosPage) },
   { path: 'home', loadComponent: () => import('../screens/content/home/home.page').then((m) => m.HomePage) },
   { path: 'donate', loadComponent: () => import('../screens/requests/donate/donate.page').then((m) => m.DonatePage) },
   { path: 'contact-us', loadComponent: () => import('../screens/requests/contact-us/contact-us.page').then((m) => m.ContactUsPage) },
+  { path: 'video-gallery', loadComponent: () => import('../screens/media/video-gallery/video-gallery.page').then((m) => m.VideoGalleryPage) },
+  { path: 'about-varnel', loadComponent: () => import('../screens/content/about-varnel/about-varnel.page').then((m) => m.AboutVarnelPage) },
+  { path: 'news', loadComponent: () => import('../screens/content/news/news.page').then((m) => m.NewsPage) },
+  { path: 'event', loadComponent: () => import('../screens/content/event/event.page').then((m) => m.EventPage) },
+  { path: 'view-event/:id', loadComponent: () => import('../screens/content/view-event/view-event.page').then((m) => m.ViewEventPage) },
+  { path: 'view-news/:id', loadComponent: () => import('../screens/content/view-news/view-news.page').then((m) => m.ViewNewsPage) },
+  { path: 'activity', loadComponent: () => import('../screens/content/activity/activity.page').then((m) => m.ActivityPage) },
+  { path: 'view-activity/:id', loadComponent: () => import('../screens/content/view-activity/view-activity.page').then((m) => m.ViewActivityPage) },
 ];

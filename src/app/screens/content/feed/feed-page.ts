@@ -1,0 +1,164 @@
+import { Directive, InjectionToken, OnInit, type Signal, inject, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp, mail } from 'ionicons/icons';
+import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
+import { SocialSharing } from '../../../device/social-sharing';
+import { APP_CONFIG } from '../../../services/app-config';
+import { legacyIconAliases } from '../../../services/icons';
+import { ServerConn } from '../../../services/server-conn';
+
+/** One card of a feed: an element of a "<Group>/getAll/<size>/<offset>" answer. */
+export interface FeedItem {
+  id: number | string;
+  title: string;
+  description: string;
+  image: string;
+  event_summary: string;
+}
+
+/** What sets one feed of the family apart from the others. */
+export interface FeedFamilyMember {
+  title: string;
+  /** The endpoint prefix, such as "News/getAll/". */
+  endpoint: string;
+  /** The detail route the item's id is appended to, such as "/view-news/". */
+  detailRoute: string;
+  notFoundText: string;
+  /** Only the title opens the item, not the rest of the card header. */
+  titleOnlyTap: boolean;
+}
+
+/** Each feed screen provides its own member of the family under this token. */
+export const FEED_MEMBER = new InjectionToken<FeedFamilyMember>('FeedFamilyMember');
+
+export const FEED_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonCardContent,
+  IonButton,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+];
+
+/**
+ * The news, event and activity feeds: cards ten at a time as the user scrolls, each opening the
+ * item's detail screen and offering the Share sheet. A feed shows no loading overlay and no
+ * toast; a failed page leaves the cards as they are.
+ */
+@Directive()
+export abstract class FeedPage implements OnInit {
+  readonly serverConn = inject(ServerConn);
+  readonly socialSharing = inject(SocialSharing);
+  private readonly navCtrl = inject(NavController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly shareUrl = inject(APP_CONFIG).shareUrl;
+
+  readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  protected readonly paged: PagedList<FeedItem>;
+  /** The items held, under the feed's own name in each screen too. */
+  readonly items: Signal<readonly FeedItem[]>;
+  readonly record_is: Signal<boolean>;
+  readonly member = inject(FEED_MEMBER);
+
+  constructor() {
+    addIcons({
+      'share-alt': legacyIconAliases['share-alt'],
+      'logo-instagram': logoInstagram,
+      'logo-facebook': logoFacebook,
+      'logo-whatsapp': logoWhatsapp,
+      'logo-twitter': logoTwitter,
+      mail,
+      close,
+    });
+    this.paged = new PagedList<FeedItem>({
+      endpoint: this.member.endpoint,
+      fetch: (path, ok, fail) => this.serverConn.get(path, ok, fail),
+    });
+    this.items = this.paged.entries;
+    this.record_is = this.paged.record_is;
+  }
+
+  ngOnInit(): void {
+    this.getPage(PAGE_SIZE, 0);
+  }
+
+  protected getPage(size: number, offset: number): void {
+    this.paged.getPage(size, offset);
+  }
+
+  /** The infinite-scroll control's trigger: the page after the items held. */
+  loadData(event: InfiniteScrollTrigger): void {
+    this.paged.loadNext(event);
+  }
+
+  open(id: FeedItem['id']): void {
+    void this.navCtrl.navigateForward(`${this.member.detailRoute}${id}`);
+  }
+
+  getUrl(): string {
+    return this.serverConn.baseUrl();
+  }
+
+  hasPicture(item: FeedItem): boolean {
+    return typeof item.image === 'string' && item.image !== '';
+  }
+
+  /** The item's picture address, built whatever `image` holds (the share rows pass it as it is). */
+  pictureUrl(item: FeedItem): string {
+    return this.serverConn.mediaUrl('main_img', item.image);
+  }
+
+  /** The organisation's web address attached to shares: the build's setting, else the backend's. */
+  shareLink(): string {
+    return this.shareUrl || this.serverConn.baseUrl();
+  }
+
+  async shareBox(item: FeedItem): Promise<void> {
+    const picture = this.pictureUrl(item);
+    const link = this.shareLink();
+    const message = item.title;
+    const sharing = this.socialSharing;
+    // The outcome of a share (done, cancelled, app missing) is of no interest to the feed.
+    const send = (share: () => Promise<void>) => () => {
+      share().catch(() => undefined);
+    };
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Share',
+      buttons: [
+        { text: 'Instagram', icon: 'logo-instagram', handler: send(() => sharing.shareViaInstagram(message, picture)) },
+        { text: 'Facebook', icon: 'logo-facebook', handler: send(() => sharing.shareViaFacebook(message, picture, link)) },
+        { text: 'Whatsapp', icon: 'logo-whatsapp', handler: send(() => sharing.shareViaWhatsApp(message, picture, link)) },
+        { text: 'Twitter', icon: 'logo-twitter', handler: send(() => sharing.shareViaTwitter(message, picture, link)) },
+        { text: 'Mail', icon: 'mail', handler: send(() => sharing.shareViaEmail(item.event_summary, message)) },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+}

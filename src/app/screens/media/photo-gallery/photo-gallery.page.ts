@@ -1,0 +1,89 @@
+import { Component, inject, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
+import { LogicFun } from '../../../services/logic-fun';
+import { ServerConn } from '../../../services/server-conn';
+
+/** One element of an "Image_Gallery/getAll/<size>/<offset>" answer. */
+export interface PhotoAlbum {
+  id: number | string;
+  title: string;
+  gallery_photo: string;
+  image_count: number;
+}
+
+/**
+ * The photo albums, ten at a time under the loading overlay. Albums without pictures are held,
+ * so that they count towards the next page's offset, but not shown.
+ */
+@Component({
+  selector: 'app-photo-gallery',
+  templateUrl: './photo-gallery.page.html',
+  styleUrl: './photo-gallery.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonInfiniteScroll, IonInfiniteScrollContent],
+})
+export class PhotoGalleryPage {
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+  private readonly navCtrl = inject(NavController);
+
+  readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly paged = new PagedList<PhotoAlbum>({
+    endpoint: 'Image_Gallery/getAll/',
+    fetch: (path, ok, fail) => {
+      this.logicFun.loaderPresent();
+      this.serverConn.get(
+        path,
+        (answer) => {
+          ok(answer);
+          this.logicFun.loaderDismiss();
+        },
+        (err) => {
+          this.logicFun.loaderDismiss();
+          fail(err);
+        },
+      );
+    },
+  });
+  readonly imageGallery = this.paged.entries;
+  readonly record_is = this.paged.record_is;
+
+  constructor() {
+    this.getGallery(PAGE_SIZE, 0);
+  }
+
+  getGallery(size: number, offset: number, trigger?: InfiniteScrollTrigger): void {
+    this.paged.getPage(size, offset, trigger);
+  }
+
+  loadData(event: InfiniteScrollTrigger): void {
+    this.getGallery(PAGE_SIZE, this.paged.offset, event);
+  }
+
+  isShown(album: PhotoAlbum): boolean {
+    return Number(album.image_count) > 0;
+  }
+
+  viewGalleryImage(album: PhotoAlbum): void {
+    void this.navCtrl.navigateForward(`/all-photos/${album.id}`);
+  }
+
+  getUrl(): string {
+    return this.serverConn.baseUrl();
+  }
+
+  coverUrl(album: PhotoAlbum): string {
+    return this.serverConn.mediaUrl('gallery', album.gallery_photo);
+  }
+}

@@ -1,0 +1,74 @@
+import { Component, inject, viewChild } from '@angular/core';
+import type { SafeResourceUrl } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
+import { LogicFun } from '../../../services/logic-fun';
+import { ServerConn } from '../../../services/server-conn';
+import { VideoEmbed } from '../../../services/video-embed';
+
+/** One element of a "Video_Gallery/getAll/<size>/<offset>" answer; only `video_id` is read. */
+export interface VideoRecord {
+  video_id: string;
+}
+
+/** What the list keeps of a video: the trusted address of its embed page. */
+export interface VideoEntry {
+  url: SafeResourceUrl;
+}
+
+/** The videos, ten at a time under the loading overlay, each playing inside its own card. */
+@Component({
+  selector: 'app-video-gallery',
+  templateUrl: './video-gallery.page.html',
+  styleUrl: './video-gallery.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonInfiniteScroll, IonInfiniteScrollContent],
+})
+export class VideoGalleryPage {
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+  private readonly videoEmbed = inject(VideoEmbed);
+
+  readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly paged = new PagedList<VideoRecord, VideoEntry>({
+    endpoint: 'Video_Gallery/getAll/',
+    fetch: (path, ok, fail) => {
+      this.logicFun.loaderPresent();
+      this.serverConn.get(
+        path,
+        (answer) => {
+          ok(answer);
+          this.logicFun.loaderDismiss();
+        },
+        (err) => {
+          this.logicFun.loaderDismiss();
+          fail(err);
+        },
+      );
+    },
+    toEntry: (record) => ({ url: this.videoEmbed.trustedUrl(record?.video_id) }),
+  });
+  readonly videoGallery = this.paged.entries;
+  readonly record_is = this.paged.record_is;
+
+  constructor() {
+    this.getGallery(PAGE_SIZE, 0);
+  }
+
+  getGallery(size: number, offset: number, trigger?: InfiniteScrollTrigger): void {
+    this.paged.getPage(size, offset, trigger);
+  }
+
+  loadData(event: InfiniteScrollTrigger): void {
+    this.getGallery(PAGE_SIZE, this.paged.offset, event);
+  }
+}
