@@ -26,7 +26,7 @@ test.describe('the contact form', () => {
       await fillContact(page, entry);
       await topPage(page).getByRole('button', { name: 'Contact Us' }).click();
       await expect(toast(page)).toHaveCount(1);
-      await expect(toast(page)).toHaveText(new RegExp(`^${message.replace(/\./g, '\\.')}`));
+      await expect(toast(page).locator('.toast-message')).toHaveText(message);
       if (entry.name) await expect(field(page, 'Name')).toHaveValue(entry.name);
       expect(sent).toEqual([]);
     });

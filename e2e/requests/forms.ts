@@ -5,9 +5,12 @@ import { expect, topPage } from '../fixtures';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** A form field by its placeholder, which is also its accessible name. */
+/**
+ * A form field by its placeholder, which is also its accessible name. Ionic's scroll assist puts a
+ * disabled copy of a focused field beside it for a moment; that copy is not the field.
+ */
 export function field(page: Page, placeholder: string): Locator {
-  return topPage(page).getByLabel(placeholder, { exact: true });
+  return topPage(page).getByLabel(placeholder, { exact: true }).and(page.locator(':not(.cloned-input)'));
 }
 
 /**
