@@ -2,6 +2,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { enableProdMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { environment } from './environments/environment';
 import { provideDevicePorts } from './app/device/providers';
@@ -27,5 +29,11 @@ bootstrapApplication(AppComponent, {
     ),
     provideHttpClient(withFetch()),
     ...provideDevicePorts(),
+    // The web build keeps its own files for a quick second start. The phone app has them on the
+    // device already, where a cached copy would only outlive an app update.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 }).catch((err: unknown) => console.error(err));
