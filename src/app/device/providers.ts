@@ -10,6 +10,12 @@ import { NativeSocialSharing } from './social-sharing-native';
 import { WebSocialSharing } from './social-sharing-web';
 import { WebKeyValueStorage } from './web-key-value-storage';
 import { WebNativeShell } from './web-native-shell';
+import { CapacitorLocalFiles } from './capacitor-local-files';
+import { CapacitorPicturePicker } from './capacitor-picture-picker';
+import { LocalFiles } from './local-files';
+import { PicturePicker } from './picture-picker';
+import { WebLocalFiles } from './web-local-files';
+import { WebPicturePicker } from './web-picture-picker';
 
 /** The phone's implementations inside Capacitor, the browser's otherwise. */
 export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
@@ -18,10 +24,14 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: KeyValueStorage, useFactory: () => new NativeKeyValueStorage() },
         { provide: NativeShell, useFactory: (platform: Platform) => new CapacitorNativeShell(platform), deps: [Platform] },
         { provide: SocialSharing, useFactory: () => new NativeSocialSharing() },
+        { provide: PicturePicker, useFactory: () => new CapacitorPicturePicker() },
+        { provide: LocalFiles, useFactory: () => new CapacitorLocalFiles() },
       ]
     : [
         { provide: KeyValueStorage, useClass: WebKeyValueStorage },
         { provide: NativeShell, useClass: WebNativeShell },
         { provide: SocialSharing, useFactory: () => new WebSocialSharing() },
+        { provide: PicturePicker, useFactory: () => new WebPicturePicker() },
+        { provide: LocalFiles, useFactory: () => new WebLocalFiles() },
       ];
 }

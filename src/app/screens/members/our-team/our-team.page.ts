@@ -1,0 +1,100 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { type InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
+import { LogicFun } from '../../../services/logic-fun';
+import { ServerConn } from '../../../services/server-conn';
+
+/** One element of the "Member/getAll/" answer; the screen reads these fields. */
+export interface TeamMember {
+  id?: number | string;
+  img?: string;
+  name?: string;
+  email?: string;
+  address?: string;
+}
+
+@Component({
+  selector: 'app-our-team',
+  templateUrl: './our-team.page.html',
+  styleUrl: './our-team.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+})
+export class OurTeamPage {
+  readonly serverConn = inject(ServerConn);
+  readonly logicFun = inject(LogicFun);
+  private readonly navCtrl = inject(NavController);
+
+  private readonly paged = new PagedList<TeamMember>({
+    endpoint: 'Member/getAll/',
+    // Every page request is covered by the loading overlay.
+    fetch: (path, ok, fail) => {
+      this.logicFun.loaderPresent();
+      this.serverConn.get(
+        path,
+        (answer) => {
+          ok(answer);
+          this.logicFun.loaderDismiss();
+        },
+        (err) => {
+          fail(err);
+          this.logicFun.loaderDismiss();
+        },
+      );
+    },
+  });
+  readonly our_team = this.paged.entries;
+  readonly record_is = this.paged.record_is;
+
+  constructor() {
+    this.getTeam(PAGE_SIZE, 0);
+  }
+
+  getTeam(size: number, offset: number, trigger?: InfiniteScrollTrigger): void {
+    this.paged.getPage(size, offset, trigger);
+  }
+
+  loadData(event: InfiniteScrollTrigger): void {
+    this.getTeam(PAGE_SIZE, this.our_team().length, event);
+  }
+
+  getUrl(): string {
+    return this.serverConn.baseUrl();
+  }
+
+  pictureOf(member: TeamMember): string {
+    return `${this.getUrl()}uploaded_files/members/${member.img ?? ''}`;
+  }
+
+  viewMember(id: number | string): void {
+    void this.navCtrl.navigateForward(`/member-view/${id}`);
+  }
+}
