@@ -17,8 +17,12 @@ export interface ServerConfig {
   requestsPerHour: number;
 }
 
-/** The origins a Capacitor build of the app runs under on Android and iOS. */
-export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/**
+ * The origins a Capacitor build of the app runs under: https://localhost on Android (the https
+ * scheme has been the default since Capacitor 6) and capacitor://localhost on iOS. Plain
+ * http://localhost is any page a web server on the phone or the computer serves on port 80.
+ */
+export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 

@@ -66,7 +66,7 @@ describe('requests and answers', () => {
   });
 
   it.each([
-    ['the phone app on Android', 'http://localhost', true],
+    ['the phone app on Android', 'https://localhost', true],
     ['the phone app on iOS', 'capacitor://localhost', true],
     ['another web site', 'https://evil.example', false],
   ])('CORS lets in %s: %s', async (_name, origin, allowed) => {
