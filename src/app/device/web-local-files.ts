@@ -1,5 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { type LocalFile, LocalFiles } from './local-files';
+import { pickedPictures } from './web-picture-picker';
 
 export interface WebFilePlugins {
   filesystem: Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'readFile' | 'deleteFile'>;
@@ -9,7 +10,12 @@ export interface WebFilePlugins {
 
 const plugins: WebFilePlugins = {
   filesystem: Filesystem,
-  fetchBlob: async (address) => (await fetch(address)).blob(),
+  fetchBlob: async (address) => {
+    const picked = pickedPictures.get(address);
+    if (!picked) throw new Error(`${address} is not a picked picture`);
+    pickedPictures.delete(address);
+    return picked;
+  },
   objectUrls: URL,
 };
 
