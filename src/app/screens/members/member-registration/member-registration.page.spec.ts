@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, NavController } from '@ionic/angular';
+import { LocalFiles } from '../../../device/local-files';
+import { PicturePicker } from '../../../device/picture-picker';
+import { LogicFun } from '../../../services/logic-fun';
+import { MemberPictures } from '../../../services/member-pictures';
+import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
+import { MemberRegistrationPage } from './member-registration.page';
+
+interface Sent {
+  path: string;
+  body: string;
+  ok: OnSuccess<unknown>;
+  fail: OnFailure;
+}
+
+/** The screen with its template left out (the markup is walked in the browser tests). */
+function setUp() {
+  const calls: string[] = [];
+  const posts: Sent[] = [];
+  const chain: { first: string; id: unknown; doneToast: string }[] = [];
+  const slots = { first: false, second: false, third: false };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ServerConn,
+        useValue: {
+          get: (path: string, ok: OnSuccess<unknown>) => (path === 'Member/getState' ? ok([{ id: 26, name: 'UTTAR PRADESH' }]) : undefined),
+          posPut: (path: string, record: object, ok: OnSuccess<unknown>, fail: OnFailure) => {
+            calls.push(`post ${path}`);
+            posts.push({ path, body: JSON.stringify(record), ok, fail });
+          },
+        },
+      },
+      {
+        provide: LogicFun,
+        useValue: {
+          presentToast: (m: string) => calls.push(`toast ${m}`),
+          loaderPresent: (...args: unknown[]) => calls.push(`loader ${args.join(' ')}`),
+          loaderDismiss: () => calls.push('dismiss'),
+        },
+      },
+      { provide: NavController, useValue: { pop: async () => void calls.push('back') } },
+      { provide: PicturePicker, useValue: {} },
+      { provide: LocalFiles, useValue: {} },
+      { provide: ActionSheetController, useValue: {} },
+    ],
+  });
+  TestBed.overrideComponent(MemberRegistrationPage, {
+    set: {
+      template: '',
+      imports: [],
+      providers: [
+        {
+          provide: MemberPictures,
+          useValue: {
+            images_first: () => '',
+            images_second: () => '',
+            images_third: () => '',
+            image_for: () => 'first',
+            has: (k: keyof typeof slots) => slots[k],
+            startChain: (first: string, c: { id: unknown; doneToast: string }) => chain.push({ first, id: c.id, doneToast: c.doneToast }),
+          },
+        },
+      ],
+    },
+  });
+  const page = TestBed.createComponent(MemberRegistrationPage).componentInstance;
+  return { page, calls, posts, chain, slots };
+}
+
+type Page = MemberRegistrationPage;
+
+/** Fills every entry as a member would, key releases included, and picks the three pictures. */
+function fillAll(page: Page, slots: Record<string, boolean>) {
+  const entries: [string, unknown][] = [
+    ['members_name', 'Asha'],
+    ['father_name', 'Ravi'],
+    ['adhar_number', 123412341234],
+    ['education', 'B.A.'],
+    ['email_id', ''],
+    ['word_no', 3],
+    ['contact_no', 9876543210],
+    ['password', ' '],
+    ['age', 40],
+    ['work', 'Farmer'],
+    ['block_name', 'B'],
+    ['assembly_area', 'A'],
+    ['Districk', 'D'],
+    ['workplace', 'W'],
+    ['gender', 'f'],
+    ['address', 'Street 1'],
+    ['blood_group', 'O+'],
+    ['state_id', '26'],
+  ];
+  for (const [key, value] of entries) page.set(key, value);
+  page.p_number();
+  page.email();
+  Object.assign(slots, { first: true, second: true, third: true });
+}
+
+describe('MemberRegistrationPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('starts with the eighteen keys in their order, numeric entries empty and the state the number 0', () => {
+    const { page } = setUp();
+    expect(JSON.stringify(page.member_data())).toBe(
+      '{"members_name":"","father_name":"","adhar_number":"","education":"","email_id":"","word_no":"","contact_no":"","password":"","age":"","work":"","block_name":"","assembly_area":"","Districk":"","workplace":"","gender":"","address":"","blood_group":"","state_id":0}',
+    );
+    expect(page.states()).toEqual([{ id: 26, name: 'UTTAR PRADESH' }]);
+  });
+
+  // Each case breaks one entry of a filled form: the first failing check speaks, nothing is sent.
+  it.each<[string, (p: Page, s: Record<string, boolean>) => void, string]>([
+    ['no name', (p) => p.set('members_name', ''), 'Please Fill Name.'],
+    ['no father name', (p) => p.set('father_name', ''), 'Please Fill Father Name.'],
+    ['an Aadhaar number of 0', (p) => p.set('adhar_number', 0), 'Please Fill Aadhaar Number.'],
+    ['a cleared Aadhaar number', (p) => p.set('adhar_number', null), 'Please Fill Aadhaar Number.'],
+    ['no education', (p) => p.set('education', ''), 'Please Fill Education.'],
+    ['an e-mail that failed its check', (p) => (p.set('email_id', 'a@b'), p.email()), 'Please Enter Valid Email.'],
+    ['a valid e-mail typed without a key release after a failed one', (p) => (p.set('email_id', 'a@b'), p.email(), p.set('email_id', 'a@b.org')), 'Please Enter Valid Email.'],
+    ['no ward number', (p) => p.set('word_no', ''), 'Please Fill Ward No'],
+    ['a nine-digit mobile number (typed with a leading 0)', (p) => (p.set('contact_no', 987654321), p.p_number()), 'Please Enter Valid Mobile Number.'],
+    ['no password', (p) => p.set('password', ''), 'Please Enter Password.'],
+    ['an age of 0', (p) => p.set('age', 0), 'Please Fill Age.'],
+    ['no work', (p) => p.set('work', ''), 'Please Fill Work.'],
+    ['no block name', (p) => p.set('block_name', ''), 'Please Fill Block Name.'],
+    ['no assembly area', (p) => p.set('assembly_area', ''), 'Please Fill Assembly Area'],
+    ['no district', (p) => p.set('Districk', ''), 'Please Fill District'],
+    ['no workplace', (p) => p.set('workplace', ''), 'Please Fill Workplace'],
+    ['no gender', (p) => p.set('gender', ''), 'Please Select Gender'],
+    ['"-- Select State --" chosen again', (p) => p.set('state_id', '0'), 'Please Select State'],
+    ['the state never chosen', (p) => p.set('state_id', 0), 'Please Select State'],
+    ['no blood group', (p) => p.set('blood_group', ''), 'Please Fill Blood Group'],
+    ['no address', (p) => p.set('address', ''), 'Please Fill Address'],
+    ['no profile picture', (_p, s) => (s['first'] = false), 'Please Select Profile Image'],
+    ['no front picture', (_p, s) => (s['second'] = false), 'Please Select Upload Front ID '],
+    ['no back picture', (_p, s) => (s['third'] = false), 'Please Select Upload Back ID'],
+    ['no name and no picture at all: the name speaks first', (p, s) => (p.set('members_name', ''), Object.assign(s, { first: false, second: false, third: false })), 'Please Fill Name.'],
+  ])('refuses %s with its own toast and sends nothing', (_case, breakIt, toast) => {
+    const { page, calls, slots } = setUp();
+    fillAll(page, slots);
+    breakIt(page, slots);
+    page.sendContactMail();
+    expect(calls).toEqual([`toast ${toast}`]);
+  });
+
+  it('sends the record with numbers as JSON numbers and starts the chain with the answer as it came', () => {
+    const { page, calls, posts, chain, slots } = setUp();
+    fillAll(page, slots);
+    page.sendContactMail();
+    expect(calls).toEqual(['loader Loading... 500000000', 'post Member/save']);
+    expect(posts[0]!.body).toContain('"adhar_number":123412341234,');
+    expect(posts[0]!.body).toContain('"contact_no":9876543210,');
+    expect(posts[0]!.body).toContain('"state_id":"26"}');
+    expect(posts[0]!.body).toContain('"email_id":"",');
+    posts[0]!.ok(45);
+    expect(chain).toEqual([{ first: 'first', id: 45, doneToast: 'Member Save Successfully.' }]);
+    expect(page.id()).toBe(45);
+    // The overlay stays up for the chain.
+    expect(calls).not.toContain('dismiss');
+  });
+
+  it.each([
+    ['the backend\'s message', { status: 409, message: 'Http failure', body: { status: 'error', message: 'This mobile number is already registered.' } }, 'This mobile number is already registered.'],
+    ['a plain sentence when the server was not reached', { status: 0, message: 'offline' }, 'The server could not be reached. Please check your connection and try again.'],
+  ])('a failed save is not reported as a success: it shows %s and keeps the form', (_case, error, toast) => {
+    const { page, calls, posts, chain, slots } = setUp();
+    fillAll(page, slots);
+    const before = JSON.stringify(page.member_data());
+    page.sendContactMail();
+    posts[0]!.fail(error);
+    expect(calls).toEqual(['loader Loading... 500000000', 'post Member/save', 'dismiss', `toast ${toast}`]);
+    expect(calls.join()).not.toContain('Member Save Successfully.');
+    expect(chain).toEqual([]);
+    expect(JSON.stringify(page.member_data())).toBe(before);
+  });
+
+  it.each([
+    ['a@b.org', true],
+    ['first.last+tag@my-domain.co.in', true],
+    ['a b@c.org', false],
+    ['', false],
+  ])('the live e-mail check of %j sets the flag %s and its marker', (mail, valid) => {
+    const { page } = setUp();
+    page.set('email_id', mail);
+    page.email();
+    expect(page.valid_email()).toBe(valid);
+    expect(page.message_email()).toBe(valid ? 'success' : '');
+  });
+
+  it('shows state names through the case filter', () => {
+    const { page } = setUp();
+    expect(page.caseFilter(page.states()[0]!.name)).toBe('Uttar Pradesh');
+  });
+});
