@@ -1,0 +1,271 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, NavController } from '@ionic/angular';
+import { KeyValueStorage } from '../../../device/key-value-storage';
+import { LocalFiles } from '../../../device/local-files';
+import { PicturePicker } from '../../../device/picture-picker';
+import { LogicFun } from '../../../services/logic-fun';
+import { MemberPictures } from '../../../services/member-pictures';
+import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
+import { UserProfilePage, wholeNumberOf } from './user-profile.page';
+
+class MemoryStorage extends KeyValueStorage {
+  readonly data = new Map<string, string>();
+  async get(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.data.set(k, v);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+const LOADED = {
+  members_name: 'Asha',
+  father_name: 'Ravi',
+  adhar_number: 123412341234,
+  education: 'B.A.',
+  email_id: 'asha@x.org',
+  word_no: 3,
+  contact_no: 9876543210,
+  age: 40,
+  work: 'Farmer',
+  block_name: 'B',
+  assembly_area: 'A',
+  Districk: 'D',
+  workplace: 'W',
+  gender: 'f',
+  address: 'Street',
+  blood_group: 'O+',
+  state_id: '26',
+  id: 45,
+  members_status: 'New',
+  members_image: 'a.jpg',
+  members_idprop: '',
+  members_idprof_back: 'c.jpg',
+};
+
+function setUp(flag: string | null = '45') {
+  const calls: string[] = [];
+  const requests: {
+    method: string;
+    path: string;
+    body?: string;
+    ok: OnSuccess<unknown>;
+    fail: OnFailure;
+    token?: string | null;
+  }[] = [];
+  const storage = new MemoryStorage();
+  if (flag !== null) storage.data.set('is_login', flag);
+  storage.data.set('session_token', 'tok');
+  const picked = { first: false, second: false, third: false };
+  const chain: { first: string; id: unknown }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStorage, useValue: storage },
+      {
+        provide: ServerConn,
+        useValue: {
+          baseUrl: () => 'https://b.example/',
+          get: (
+            path: string,
+            ok: OnSuccess<unknown>,
+            fail: OnFailure,
+            o?: { token?: string | null },
+          ) => {
+            if (path === 'Member/getState') return;
+            calls.push(`get ${path}`);
+            requests.push({ method: 'get', path, ok, fail, token: o?.token });
+          },
+          posPut: (
+            path: string,
+            record: object,
+            ok: OnSuccess<unknown>,
+            fail: OnFailure,
+            o?: { token?: string | null },
+          ) => {
+            calls.push(`post ${path}`);
+            requests.push({
+              method: 'post',
+              path,
+              body: JSON.stringify(record),
+              ok,
+              fail,
+              token: o?.token,
+            });
+          },
+        },
+      },
+      {
+        provide: LogicFun,
+        useValue: {
+          presentToast: (m: string) => calls.push(`toast ${m}`),
+          loaderPresent: (...a: unknown[]) => calls.push(`loader ${a.join(' ')}`.trim()),
+          loaderDismiss: () => calls.push('dismiss'),
+        },
+      },
+      {
+        provide: NavController,
+        useValue: {
+          navigateForward: async (u: string) => (calls.push(`forward ${u}`), true),
+          pop: async () => void calls.push('back'),
+        },
+      },
+      { provide: PicturePicker, useValue: {} },
+      { provide: LocalFiles, useValue: {} },
+      { provide: ActionSheetController, useValue: {} },
+    ],
+  });
+  TestBed.overrideComponent(UserProfilePage, {
+    set: {
+      template: '',
+      imports: [],
+      providers: [
+        {
+          provide: MemberPictures,
+          useValue: {
+            images_first: () => '',
+            images_second: () => '',
+            images_third: () => '',
+            image_for: () => 'first',
+            slot: () => () => '',
+            has: (k: keyof typeof picked) => picked[k],
+            firstFilled: () =>
+              (['first', 'second', 'third'] as const).find((k) => picked[k]) ?? null,
+            startChain: (first: string, c: { id: unknown }) => chain.push({ first, id: c.id }),
+          },
+        },
+      ],
+    },
+  });
+  const page = TestBed.createComponent(UserProfilePage).componentInstance;
+  return { page, calls, requests, storage, picked, chain };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function loaded(record: Record<string, unknown> = LOADED) {
+  const t = setUp();
+  t.page.ionViewWillEnter();
+  await settle();
+  t.requests[0]!.ok(record);
+  t.calls.length = 0;
+  return t;
+}
+
+describe('UserProfilePage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('without the Session flag it opens the login screen and asks nothing', async () => {
+    const { page, calls } = setUp(null);
+    page.ionViewWillEnter();
+    await settle();
+    expect(calls).toEqual(['forward /login']);
+  });
+
+  it("loads the record with the flag's id and the token, runs both checks and builds the current pictures", async () => {
+    const { page, calls, requests } = setUp('45');
+    expect(page.locked()).toBe(true);
+    page.ionViewWillEnter();
+    await settle();
+    expect(calls).toEqual(['loader', 'get Member/getMemberForEdit/45']);
+    expect(requests[0]!.token).toBe('tok');
+    requests[0]!.ok(LOADED);
+    expect(page.member_data()).toEqual(LOADED);
+    expect([
+      page.valid_email(),
+      page.message_email(),
+      page.valid_number(),
+      page.message_number(),
+    ]).toEqual([true, 'success', true, 'success']);
+    expect([page.logoImg(), page.logoImg_(), page.logoImg__()]).toEqual([
+      'https://b.example/uploaded_files/members/a.jpg',
+      '',
+      'https://b.example/uploaded_files/members/c.jpg',
+    ]);
+    expect(page.locked()).toBe(false);
+  });
+
+  it.each([['Approved'], [undefined], ['new']])('a status of %j locks the form', async (status) => {
+    const { page } = await loaded({ ...LOADED, members_status: status });
+    expect(page.locked()).toBe(true);
+  });
+
+  it('a failed load goes back; a refused login also forgets the session, so the login screen stays', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await settle();
+    t.requests[0]!.fail({
+      status: 401,
+      message: 'x',
+      body: { status: 'error', message: 'Please log in again to see or change your profile.' },
+    });
+    await settle();
+    expect(t.calls.slice(2)).toEqual([
+      'toast Please log in again to see or change your profile.',
+      'back',
+      'dismiss',
+    ]);
+    expect(t.storage.data.size).toBe(0);
+  });
+
+  it('a save without new pictures sends the loaded record with the edits and stays', async () => {
+    const { page, calls, requests } = await loaded();
+    page.set('age', 41);
+    await page.sendContactMail();
+    await settle();
+    expect(calls).toEqual(['loader Loading... 500000000', 'post Member/save']);
+    expect(requests[1]!.body).toBe(JSON.stringify({ ...LOADED, age: 41 }));
+    expect(requests[1]!.token).toBe('tok');
+    requests[1]!.ok(45);
+    expect(calls.slice(2)).toEqual(['dismiss', 'toast Member Update Successfully.']);
+  });
+
+  it('with a new back picture the chain starts there with the whole number of the answer', async () => {
+    const { page, requests, picked, chain } = await loaded();
+    picked.third = true;
+    await page.sendContactMail();
+    requests[1]!.ok(' 45.7');
+    expect(chain).toEqual([{ first: 'third', id: 45 }]);
+  });
+
+  it.each([
+    ['an empty e-mail', { email_id: '' }, 'Please Enter Valid Email.'],
+    ['no state, the number 0', { state_id: 0 }, 'Please Select State'],
+    ['no address', { address: '' }, 'Please Fill Address'],
+  ])('refuses %s with its toast', async (_case, change, toast) => {
+    const { page, calls } = await loaded({ ...LOADED, ...change });
+    await page.sendContactMail();
+    expect(calls).toEqual([`toast ${toast}`]);
+  });
+
+  it('lets "-- Select State --" (the text "0") through', async () => {
+    const { page, calls } = await loaded({ ...LOADED, state_id: '0' });
+    await page.sendContactMail();
+    expect(calls).toEqual(['loader Loading... 500000000', 'post Member/save']);
+  });
+
+  it('a failed save is reported as a failure and keeps the entries', async () => {
+    const { page, calls, requests } = await loaded();
+    await page.sendContactMail();
+    requests[1]!.fail({
+      status: 403,
+      message: 'x',
+      body: { status: 'error', message: 'Your membership has been confirmed.' },
+    });
+    expect(calls.slice(2)).toEqual(['dismiss', 'toast Your membership has been confirmed.']);
+    expect(page.member_data()).toEqual(LOADED);
+  });
+
+  it.each([
+    [45, 45],
+    ['45', 45],
+    ['  -3x', -3],
+    [45.7, 45],
+    ['abc', null],
+    [null, null],
+  ])('reads the whole number of the answer %j as %j', (answer, n) =>
+    expect(wholeNumberOf(answer)).toBe(n),
+  );
+});
