@@ -2,7 +2,11 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 
 export interface Fixtures {
-  /** Console errors matching one of these are expected by the test (failed requests it provokes). */
+  /**
+   * Console errors matching one of these are expected by the test (failed requests it provokes).
+   * Set it as `test.use({ allowedConsoleErrors: [[/a/, /b/], { scope: 'test' }] })`: a bare list
+   * of two or more patterns would be read by Playwright as a value and its options.
+   */
   allowedConsoleErrors: RegExp[];
   /** A backend of the test's own, for tests that change or stop it. */
   ownBackend: Backend;

@@ -19,8 +19,9 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The hardware back button also reaches a web build as a document "backbutton" event.
-    provideIonicAngular({ hardwareBackButton: true }),
+    // The hardware back button also reaches a web build as a document "backbutton" event; the exit
+    // alert's message holds markup (Ionic sanitises it).
+    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     // An address outside the route table leaves the current screen in place.
     provideRouter(
       routes,

@@ -1,5 +1,5 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import {
   AlertController,
   IonApp,
@@ -105,8 +105,24 @@ export class AppComponent implements ShellActions {
     );
   }
 
+  /**
+   * Copies the router's address into `current_url` 100 ms after a tap. A navigation still under
+   * way then (a screen's code loading for the first time) is waited for, so the highlight lands
+   * on the row that was tapped rather than on the one before.
+   */
   getCurrentUrl(): void {
-    setTimeout(() => this.current_url.set(this.router.url), 100);
+    setTimeout(() => {
+      if (!this.router.currentNavigation()) {
+        this.current_url.set(this.router.url);
+        return;
+      }
+      const done = this.router.events.subscribe((e) => {
+        if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
+          done.unsubscribe();
+          this.current_url.set(this.router.url);
+        }
+      });
+    }, 100);
   }
 
   openRow(url: string): void {
