@@ -57,6 +57,14 @@ describe('WebSocialSharing', () => {
     expect(share).toHaveBeenCalledExactlyOnceWith({ text: 'Camp', url: PIC });
   });
 
+  it('does not fetch the folder address of an item without a picture', async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const win = fakeWindow({ share, canShare: () => true });
+    await new WebSocialSharing(win).shareViaInstagram('Camp', 'https://api.varnel.example/uploaded_files/main_img/');
+    expect(win.fetch).not.toHaveBeenCalled();
+    expect(share).toHaveBeenCalledExactlyOnceWith({ text: 'Camp', url: 'https://api.varnel.example/uploaded_files/main_img/' });
+  });
+
   it('refuses Instagram where the browser has no share sheet, and opens nothing', async () => {
     const win = fakeWindow({});
     await expect(new WebSocialSharing(win).shareViaInstagram('Camp', PIC)).rejects.toThrow(/no share sheet/);

@@ -57,6 +57,8 @@ export class WebSocialSharing extends SocialSharing {
   }
 
   private async pictureFile(image: string): Promise<File | null> {
+    // An item without a picture gives the folder's own address, which holds no picture.
+    if (image === '' || image.endsWith('/')) return null;
     try {
       const res = await this.win.fetch(image);
       if (!res.ok) return null;
