@@ -4,7 +4,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Ionic is imported by entry point here and in the shell: its barrel would pull every component
+// that any screen uses into the first download.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './environments/environment';
 import { provideDevicePorts } from './app/device/providers';
 import { APP_CONFIG } from './app/services/app-config';

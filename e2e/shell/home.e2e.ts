@@ -3,7 +3,7 @@ import { expect, openApp, pressHardwareBack, test, toast, topPage } from '../fix
 const TILES = ['Join Now', 'About Varnel', 'Our Team', 'Photo Gallery', 'Video Gallery', 'Event', 'News', 'Activity', 'Contact Us', 'Donate Now'];
 
 async function menuRows(page: import('@playwright/test').Page): Promise<string[]> {
-  await page.locator('ion-menu-button').first().click();
+  await topPage(page).locator('ion-menu-button').click();
   const rows = page.locator('ion-menu ion-item');
   await expect(rows.filter({ hasText: 'Our Mission' })).toBeVisible();
   return (await rows.allInnerTexts()).map((t) => t.trim());
@@ -43,8 +43,10 @@ test('log-out clears all local storage and switches the menu back', async ({ pag
   await menuRows(page);
   await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
-  await page.locator('ion-menu-button').first().click();
+  await expect(page).toHaveURL(/\/login$/);
+  await topPage(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu ion-item')).toHaveText(['Home', 'Our Mission', 'Membership Rules', 'Privacy Policy', 'Login', 'Exit']);
+  await expect(page.locator('ion-menu ion-item.selected')).toHaveText('Login');
 });
 
 test('the back button on home hints first, and a second press within 2000 ms is the exit', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { CapacitorNativeShell } from './capacitor-native-shell';
 import { KeyValueStorage } from './key-value-storage';
 import { NativeKeyValueStorage } from './native-key-value-storage';

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** One call of `loaderPresent`: its overlay once created, and whether its dismiss has come. */
 interface LoaderTicket {

@@ -104,9 +104,19 @@ describe('ServerConn', () => {
     const { conn, http } = setUp();
     const { ok, fail } = handlers();
     conn.get('Home/getBanner', ok, fail);
-    http.expectOne(`${BASE}api/Home/getBanner`).error(new ProgressEvent('error'));
+    // What the fetch client reports for a refused connection.
+    http.expectOne(`${BASE}api/Home/getBanner`).error(new ProgressEvent('error'), { status: 0, statusText: 'Failed to fetch' });
     expect(fail).toHaveBeenCalledOnce();
     expect(fail.mock.calls[0]![0].status).toBe(0);
+    expect(serverMessage(fail.mock.calls[0]![0])).toBeNull();
+  });
+
+  it('never takes the client\'s own exception for a message of the backend', () => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.get('Home/getBanner', ok, fail);
+    const req = http.expectOne(`${BASE}api/Home/getBanner`);
+    req.flush(new TypeError('Failed to fetch') as unknown as string, { status: 0, statusText: 'Unknown Error' });
     expect(serverMessage(fail.mock.calls[0]![0])).toBeNull();
   });
 

@@ -89,6 +89,8 @@ function parseAnswer(text: string | null): unknown {
 
 function toServerError(err: unknown): ServerError {
   if (err instanceof HttpErrorResponse) {
+    // Status 0: no answer came (refused, offline), and `error` is the client's own exception.
+    if (err.status === 0) return { status: 0, message: err.message };
     let body: unknown = err.error;
     if (typeof body === 'string') {
       try {
