@@ -18,5 +18,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     trace: 'retain-on-failure',
+    // Under the app's service worker the page's requests go through the worker, where page.route()
+    // no longer sees them. The tests of the worker itself (e2e/pwa) allow it.
+    serviceWorkers: 'block',
   },
 });

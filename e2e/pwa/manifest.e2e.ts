@@ -13,6 +13,9 @@ function pngSize(png: Buffer): string {
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 }
 
+// The manifest is the browser's to read, with or without the worker; the app is tested as installed.
+test.use({ serviceWorkers: 'allow' });
+
 test('the page links a manifest that installs "Varnel" standalone in the primary colour', async ({ page, request }) => {
   await openApp(page, '/home');
   const href = await page.locator('link[rel="manifest"]').evaluate((l) => (l as HTMLLinkElement).href);

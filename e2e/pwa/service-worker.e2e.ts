@@ -15,6 +15,9 @@ async function menuRows(page: Page): Promise<string[]> {
   return (await rows.allInnerTexts()).map((t) => t.trim());
 }
 
+// The other browser tests block the worker (see playwright.config.ts); these are about it.
+test.use({ serviceWorkers: 'allow' });
+
 test('a later start comes from the cache with the app gone from the server, and its data are fresh', async ({ page }) => {
   // A backend on a copy of the build, so that the app's files can be taken away between the visits.
   const ownApp = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pwa-'));
