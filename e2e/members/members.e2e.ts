@@ -214,9 +214,18 @@ test('the team directory pages ten at a time and a card opens the member card', 
   await cards.last().scrollIntoViewIfNeeded();
   await topPage(page)
     .locator('ion-content')
-    .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  await second;
-  await expect(cards).toHaveCount(20);
+    .evaluate((c) =>
+      (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  const secondPage = (await (await second).json()) as { id: number; name: string }[];
+  // A scroll that ends at the very bottom again may ask for the page after too: what matters is
+  // that the second page follows the first, in order.
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20);
+  const shown = await cards.evaluateAll((els) =>
+    els.slice(0, 20).map((e) => e.querySelector('ion-card-title')?.textContent?.trim() ?? ''),
+  );
+  expect(secondPage).toHaveLength(10);
+  expect(shown).toEqual([...team, ...secondPage].map((m) => m.name));
   await expect(topPage(page).getByText('Member Not Found')).toHaveCount(0);
 
   await cards.first().click();
