@@ -179,6 +179,25 @@ describe('list positions', () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM list_position WHERE list = 'page'").get()).toEqual({ n: 0 });
   });
 
+  it('move nothing when the newest item comes, and only the newer ones when an older item comes', () => {
+    const db = freshDb();
+    const insert = db.prepare("INSERT INTO web_content (kind, title, created_at) VALUES ('event', 'x', ?)");
+    const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString());
+    })();
+    let before = changes();
+    insert.run('2026-01-01T00:00:00Z');
+    // The content row and its one position row.
+    expect(changes() - before).toBe(2);
+    before = changes();
+    insert.run('2025-12-31T00:00:00Z');
+    // Plus the one newer item, parked and put back one place up.
+    expect(changes() - before).toBe(4);
+    const { stored, expected } = positions(db, 'event');
+    expect(stored).toEqual(expected);
+  });
+
   it('are given to feed items already in the database when the table is created', () => {
     const db = new Database(':memory:');
     const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
