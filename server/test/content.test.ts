@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
+import { pageStatement } from '../src/repos/list-position.js';
 import { webContentRepo } from '../src/repos/web-content.js';
 import { testApp } from './helpers.js';
 
@@ -218,15 +219,10 @@ describe('list positions', () => {
 
   it('make a page an index seek, not a walk over the skipped rows', () => {
     const db = freshDb();
-    const plan = db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT t.id FROM list_position p JOIN web_content t ON t.id = p.item_id
-          WHERE p.list = 'news' AND p.pos <= (SELECT COALESCE(MAX(pos), 0) FROM list_position WHERE list = 'news') - 100000
-          ORDER BY p.pos DESC LIMIT 10`,
-      )
-      .all() as { detail: string }[];
+    const statement = pageStatement('web_content', 't.id');
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all({ list: 'news', size: 10, offset: 100_000 }) as { detail: string }[];
     const details = plan.map((p) => p.detail).join('\n');
-    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(list=\? AND pos<\?\)/);
+    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(list=\? AND pos>\? AND pos<\?\)/);
     expect(details).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 });
