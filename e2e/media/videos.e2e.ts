@@ -14,7 +14,7 @@ test('the video list plays each video in its own frame from the privacy-enhanced
   const sources = await frames.evaluateAll((fs) => fs.map((f) => f.getAttribute('src')));
   expect(sources).toEqual(videos.map((v) => `https://www.youtube-nocookie.com/embed/${v.video_id}`));
   await expect(frames.first()).toHaveAttribute('allowfullscreen', '');
-  expect((await frames.first().boundingBox())!.height).toBe(250);
+  await expect.poll(async () => (await frames.first().boundingBox())?.height).toBe(250);
   await scrollToEnd(page);
   await expect.poll(() => frames.count()).toBeGreaterThan(10);
   expect(asked).toEqual(['Video_Gallery/getAll/10/0', 'Video_Gallery/getAll/10/10']);

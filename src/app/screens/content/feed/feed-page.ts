@@ -1,4 +1,5 @@
 import { Directive, InjectionToken, OnInit, type Signal, inject, viewChild } from '@angular/core';
+import { plainText } from '../../../common/plain-text';
 import {
   ActionSheetController,
   IonBackButton,
@@ -18,7 +19,14 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp, mail } from 'ionicons/icons';
+import {
+  close,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoWhatsapp,
+  mail,
+} from 'ionicons/icons';
 import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { SocialSharing } from '../../../device/social-sharing';
 import { APP_CONFIG } from '../../../services/app-config';
@@ -134,6 +142,11 @@ export abstract class FeedPage implements OnInit {
     return this.serverConn.mediaUrl('main_img', item.image);
   }
 
+  /** The picture's alternative text, which also names the button around it. */
+  pictureAlt(item: FeedItem): string {
+    return plainText(item.title) || 'Open this item';
+  }
+
   /** The organisation's web address attached to shares: the build's setting, else the backend's. */
   shareLink(): string {
     return this.shareUrl || this.serverConn.baseUrl();
@@ -151,11 +164,31 @@ export abstract class FeedPage implements OnInit {
     const sheet = await this.actionSheetCtrl.create({
       header: 'Share',
       buttons: [
-        { text: 'Instagram', icon: 'logo-instagram', handler: send(() => sharing.shareViaInstagram(message, picture)) },
-        { text: 'Facebook', icon: 'logo-facebook', handler: send(() => sharing.shareViaFacebook(message, picture, link)) },
-        { text: 'Whatsapp', icon: 'logo-whatsapp', handler: send(() => sharing.shareViaWhatsApp(message, picture, link)) },
-        { text: 'Twitter', icon: 'logo-twitter', handler: send(() => sharing.shareViaTwitter(message, picture, link)) },
-        { text: 'Mail', icon: 'mail', handler: send(() => sharing.shareViaEmail(item.event_summary, message)) },
+        {
+          text: 'Instagram',
+          icon: 'logo-instagram',
+          handler: send(() => sharing.shareViaInstagram(message, picture)),
+        },
+        {
+          text: 'Facebook',
+          icon: 'logo-facebook',
+          handler: send(() => sharing.shareViaFacebook(message, picture, link)),
+        },
+        {
+          text: 'Whatsapp',
+          icon: 'logo-whatsapp',
+          handler: send(() => sharing.shareViaWhatsApp(message, picture, link)),
+        },
+        {
+          text: 'Twitter',
+          icon: 'logo-twitter',
+          handler: send(() => sharing.shareViaTwitter(message, picture, link)),
+        },
+        {
+          text: 'Mail',
+          icon: 'mail',
+          handler: send(() => sharing.shareViaEmail(item.event_summary, message)),
+        },
         { text: 'Cancel', icon: 'close', role: 'cancel' },
       ],
     });

@@ -26,7 +26,10 @@ describe('VideoGalleryPage', () => {
       { id: 1, title: 'a', video_id: 'aqz-KE-bpKQ' },
       { id: 2, title: 'b', video_id: 'ScMzIvxBSi4' },
     ]);
-    expect(page.videoGallery()).toEqual([{ url: 'trusted:aqz-KE-bpKQ' }, { url: 'trusted:ScMzIvxBSi4' }]);
+    expect(page.videoGallery()).toEqual([
+      { url: 'trusted:aqz-KE-bpKQ', title: 'a' },
+      { url: 'trusted:ScMzIvxBSi4', title: 'b' },
+    ]);
     expect(calls.at(-1)).toBe('dismiss');
     page.loadData({ target: { complete: () => undefined } });
     expect(calls.slice(-2)).toEqual(['present', 'get Video_Gallery/getAll/10/2']);

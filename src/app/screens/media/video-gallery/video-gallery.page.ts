@@ -1,4 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
+import { plainText } from '../../../common/plain-text';
 import type { SafeResourceUrl } from '@angular/platform-browser';
 import {
   IonBackButton,
@@ -16,14 +17,16 @@ import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
 
-/** One element of a "Video_Gallery/getAll/<size>/<offset>" answer; only `video_id` is read. */
+/** One element of a "Video_Gallery/getAll/<size>/<offset>" answer; `video_id` plays, `title` names the frame. */
 export interface VideoRecord {
   video_id: string;
+  title?: string;
 }
 
-/** What the list keeps of a video: the trusted address of its embed page. */
+/** What the list keeps of a video: the trusted address of its embed page and the frame's name. */
 export interface VideoEntry {
   url: SafeResourceUrl;
+  title: string;
 }
 
 /** The videos, ten at a time under the loading overlay, each playing inside its own card. */
@@ -31,7 +34,17 @@ export interface VideoEntry {
   selector: 'app-video-gallery',
   templateUrl: './video-gallery.page.html',
   styleUrl: './video-gallery.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
 export class VideoGalleryPage {
   readonly serverConn = inject(ServerConn);
@@ -55,7 +68,10 @@ export class VideoGalleryPage {
         },
       );
     },
-    toEntry: (record) => ({ url: this.videoEmbed.trustedUrl(record?.video_id) }),
+    toEntry: (record) => ({
+      url: this.videoEmbed.trustedUrl(record?.video_id),
+      title: plainText(record?.title) || 'Video',
+    }),
   });
   readonly videoGallery = this.paged.entries;
   readonly record_is = this.paged.record_is;

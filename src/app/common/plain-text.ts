@@ -1,0 +1,10 @@
+/**
+ * The text of a piece of backend markup, for places that take plain text only (a picture's
+ * alternative text, an accessible name). DOMParser builds an inert document: nothing in the
+ * markup runs or loads.
+ */
+export function plainText(markup: unknown): string {
+  if (typeof markup !== 'string' || markup === '') return '';
+  const doc = new DOMParser().parseFromString(markup, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
