@@ -109,3 +109,17 @@ test.describe('accessibility', () => {
     expect(found).toEqual({});
   });
 });
+
+test('every text entry is named by its placeholder text', async ({ page }) => {
+  for (const address of ['/member-registration', '/login', '/contact-us', '/donate']) {
+    await openApp(page, address);
+    // Ionic hands the host's aria-label on to the native entry inside it.
+    const entries = topPage(page).locator('ion-input input, ion-textarea textarea');
+    await expect(entries.first()).toBeVisible();
+    const unnamed = await entries.evaluateAll((els) =>
+      els.filter((e) => !e.getAttribute('placeholder') || e.getAttribute('aria-label') !== e.getAttribute('placeholder')).map((e) => e.outerHTML.slice(0, 100)),
+    );
+    expect(unnamed, address).toEqual([]);
+    expect(await entries.count(), address).toBeGreaterThan(1);
+  }
+});
