@@ -17,6 +17,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const WARM_UP_SECONDS = 2;
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '10-feed-paging-server.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -51,6 +52,8 @@ try {
   }
   let constantRate = 0;
   for (const [label, route] of runs) {
+    // Unmeasured warm-up: compiled serialisers, the JIT and SQLite's page cache settle first.
+    await autocannon({ url: ready + route, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
     const r = await autocannon({ url: ready + route, connections: CONNECTIONS, duration: SECONDS });
     if (route === 'bench/constant') constantRate = r.requests.average;
     const share = constantRate ? ` (${((100 * r.requests.average) / constantRate).toFixed(0)}% of constant)` : '';
@@ -59,7 +62,7 @@ try {
       `${label.padEnd(42)} ${r.requests.average.toFixed(0).padStart(7)} req/s${share.padEnd(20)} p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms${faults ? `  faults ${faults}` : ''}`,
     );
   }
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each; aim: a feed page at any offset serves at least half the constant route's rate`);
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up; aim: a feed page at any offset serves at least half the constant route's rate`);
 } finally {
   server.kill('SIGTERM');
 }
