@@ -74,6 +74,24 @@ for (const feed of feeds) {
   });
 }
 
+test('a feed shows no loading overlay while its page is on the way', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route('**/api/Activity/getAll/10/0', async (route) => {
+    asked = true;
+    await held;
+    await route.fallback();
+  });
+  await openApp(page, '/activity');
+  await expect.poll(() => asked).toBe(true);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  release();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
 test.describe('a failing backend', () => {
   test.use({ allowedConsoleErrors: [[/News\/getAll\/10\/(0|10) failed/, /status of 500/], { scope: 'test' }] });
 
