@@ -14,14 +14,29 @@ import {
 import { isValidEmail, successMarker } from '../../../common/form-checks';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
-import { notSentMessage } from '../not-sent';
-import { CONTACT_SENT, type ContactRequest, contactProblem, emptyContactRequest } from '../request-checks';
+import { sendRequest } from '../send-request';
+import {
+  CONTACT_SENT,
+  type ContactRequest,
+  contactProblem,
+  emptyContactRequest,
+} from '../request-checks';
 
 @Component({
   selector: 'app-contact-us',
   templateUrl: './contact-us.page.html',
   styleUrl: './contact-us.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonTextarea, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
 })
 export class ContactUsPage {
   readonly serverConn = inject(ServerConn);
@@ -53,22 +68,14 @@ export class ContactUsPage {
       return;
     }
     this.sending = true;
-    this.logicFun.loaderPresent();
-    this.serverConn.posPut(
+    sendRequest(
+      { serverConn: this.serverConn, logicFun: this.logicFun, navCtrl: this.navCtrl },
       'ContactUs/send',
       record,
-      (answer) => {
-        console.log('ContactUs/send', answer);
+      CONTACT_SENT,
+      'message',
+      () => {
         this.sending = false;
-        this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(CONTACT_SENT);
-        void this.navCtrl.pop();
-      },
-      (err) => {
-        console.error('ContactUs/send failed', err);
-        this.sending = false;
-        this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(notSentMessage('message', err));
       },
     );
   }

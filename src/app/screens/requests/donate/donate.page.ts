@@ -14,8 +14,15 @@ import {
 import { isValidEmail, isValidMobileNumber, successMarker } from '../../../common/form-checks';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
-import { notSentMessage } from '../not-sent';
-import { DONATION_SENT, type DonationRequest, donationProblem, emptyDonationRequest, holdsNumber, readNumber } from '../request-checks';
+import { sendRequest } from '../send-request';
+import {
+  DONATION_SENT,
+  type DonationRequest,
+  donationProblem,
+  emptyDonationRequest,
+  holdsNumber,
+  readNumber,
+} from '../request-checks';
 
 type TextKey = 'name' | 'email' | 'city' | 'state' | 'address';
 type NumberKey = 'number' | 'amount' | 'zip_code';
@@ -24,7 +31,17 @@ type NumberKey = 'number' | 'amount' | 'zip_code';
   selector: 'app-donate',
   templateUrl: './donate.page.html',
   styleUrl: './donate.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonTextarea, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
 })
 export class DonatePage {
   readonly serverConn = inject(ServerConn);
@@ -70,22 +87,14 @@ export class DonatePage {
       return;
     }
     this.sending = true;
-    this.logicFun.loaderPresent();
-    this.serverConn.posPut(
+    sendRequest(
+      { serverConn: this.serverConn, logicFun: this.logicFun, navCtrl: this.navCtrl },
       'Donate/saveDonation',
       record,
-      (answer) => {
-        console.log('Donate/saveDonation', answer);
+      DONATION_SENT,
+      'pledge',
+      () => {
         this.sending = false;
-        this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(DONATION_SENT);
-        void this.navCtrl.pop();
-      },
-      (err) => {
-        console.error('Donate/saveDonation failed', err);
-        this.sending = false;
-        this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(notSentMessage('pledge', err));
       },
     );
   }
