@@ -16,6 +16,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     trustProxy: false,
+    // Numbers of the forms may arrive as JSON numbers or as digits in text.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // Upload routes raise this for their own requests.
     bodyLimit: 1024 * 1024,
   });
