@@ -61,6 +61,7 @@ async function start(sessionFlag?: string) {
   });
   // The menu's markup is tried in the browser tests; here the component's logic is enough.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  await TestBed.compileComponents();
   const app = TestBed.createComponent(AppComponent).componentInstance;
   const http = TestBed.inject(HttpTestingController);
   const quickLinks = await vi.waitFor(() => http.expectOne(`${BASE}api/WebContent/getAllQuickLink`, 'start-up quick links'));
