@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { CapacitorNativeShell, CapacitorShellPlugins } from './capacitor-native-shell';
 import { NativeShell } from './native-shell';
 import { provideDevicePorts } from './providers';

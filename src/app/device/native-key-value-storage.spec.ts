@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { KeyValueStorage } from './key-value-storage';
 import { NativeKeyValueStorage } from './native-key-value-storage';
 import { provideDevicePorts } from './providers';

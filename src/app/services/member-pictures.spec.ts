@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { type LocalFile, LocalFiles } from '../device/local-files';
 import { type PickedPicture, PicturePicker } from '../device/picture-picker';
 import { LogicFun } from './logic-fun';

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, type WritableSignal, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LocalFiles, type LocalFile } from '../device/local-files';
 import { PicturePicker, type PictureSource } from '../device/picture-picker';
 import { LogicFun } from './logic-fun';

@@ -1,6 +1,7 @@
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { SocialSharing } from '../../../device/social-sharing';
 import { APP_CONFIG } from '../../../services/app-config';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Swiper } from 'swiper/types';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { AllPhotosPage } from './all-photos.page';

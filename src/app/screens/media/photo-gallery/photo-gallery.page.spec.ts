@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { PhotoAlbum, PhotoGalleryPage } from './photo-gallery.page';

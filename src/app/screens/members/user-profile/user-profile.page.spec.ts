@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../../../device/key-value-storage';
 import { LocalFiles } from '../../../device/local-files';
 import { PicturePicker } from '../../../device/picture-picker';
