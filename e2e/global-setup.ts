@@ -11,7 +11,7 @@ export default function globalSetup(): () => void {
   const outputPath = path.dirname(appDir);
   const own = /[/\\]run-\d+$/.test(outputPath);
   if (process.env['E2E_SKIP_BUILD'] !== '1' || !fs.existsSync(path.join(appDir, 'index.html'))) {
-    execSync(`npx ng build --configuration production --output-path "${outputPath}"`, { stdio: 'inherit' });
+    execSync(`node scripts/build.mjs --configuration production --output-path "${outputPath}"`, { stdio: 'inherit' });
   }
   return () => {
     if (own) fs.rmSync(outputPath, { recursive: true, force: true });

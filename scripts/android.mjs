@@ -14,7 +14,7 @@ const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' });
 
 if (!process.argv.includes('--no-build')) {
   console.log('Building the app...');
-  run('npx ng build --configuration production');
+  run('node scripts/build.mjs --configuration production');
 }
 if (!fs.existsSync(path.join(webDir, 'index.html'))) fail(`no build in ${webDir}: run without --no-build`);
 run('npx cap sync android');

@@ -11,7 +11,7 @@ export const benchDist = path.join(root, 'dist', 'bench');
 export function ensureBuild(): string {
   const browserDir = path.join(benchDist, 'browser');
   if (process.env['BENCH_SKIP_BUILD'] !== '1' || !fs.existsSync(path.join(browserDir, 'index.html'))) {
-    execSync(`npx ng build --configuration production --output-path "${benchDist}"`, { cwd: root, stdio: 'ignore' });
+    execSync(`node scripts/build.mjs --configuration production --output-path "${benchDist}"`, { cwd: root, stdio: 'ignore' });
     process.env['BENCH_SKIP_BUILD'] = '1';
   }
   return browserDir;

@@ -25,9 +25,10 @@ export async function warmLoad(url: string, throttle: number, ready: (page: Page
     const first = await context.newPage();
     await first.goto(url);
     await ready(first);
-    const deadline = Date.now() + 30_000;
+    // The worker registers once the app is stable, at the latest after 30 s, then fetches every file.
+    const deadline = Date.now() + 90_000;
     while (!(await appFilesCached(first))) {
-      if (Date.now() > deadline) throw new Error('the service worker did not cache the app within 30 s');
+      if (Date.now() > deadline) throw new Error('the service worker did not cache the app within 90 s');
       await first.waitForTimeout(100);
     }
     await first.close();
