@@ -1,39 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { LogicFun } from '../../../services/logic-fun';
-import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { DonatePage } from './donate.page';
+import { requestScreen } from '../request-screen.fixture';
 
-/** The screen with its template left out: the markup is walked in the browser tests. */
-function setUp() {
-  const calls: string[] = [];
-  const posts: { path: string; body: string; ok: OnSuccess<unknown>; fail: OnFailure }[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: ServerConn,
-        useValue: {
-          posPut: (path: string, record: object, ok: OnSuccess<unknown>, fail: OnFailure) => {
-            calls.push(`post ${path}`);
-            posts.push({ path, body: JSON.stringify(record), ok, fail });
-          },
-        },
-      },
-      {
-        provide: LogicFun,
-        useValue: {
-          presentToast: (m: string) => calls.push(`toast ${m}`),
-          loaderPresent: (...args: unknown[]) => calls.push(`loader ${args.length}`),
-          loaderDismiss: () => calls.push('dismiss'),
-        },
-      },
-      { provide: NavController, useValue: { pop: async () => void calls.push('back') } },
-    ],
-  });
-  TestBed.overrideComponent(DonatePage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(DonatePage).componentInstance;
-  return { page, calls, posts };
-}
+const setUp = () => requestScreen(DonatePage);
 
 /** What the donor types, field by field, key releases included; a missing field is left alone. */
 interface Typed {
