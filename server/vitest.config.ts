@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: 'server',
-    include: ['test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', '../domain/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
   },

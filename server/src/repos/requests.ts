@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ContactRequest, DonationRequest } from '../../../src/app/screens/requests/request-checks.js';
+import type { ContactRequest, DonationRequest } from '../../../domain/request-checks.js';
 
 export interface StoredContactRequest extends ContactRequest {
   id: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
-import { isValidEmail } from '../../../src/app/common/form-checks.js';
-import { contactProblem, type ContactRequest } from '../../../src/app/screens/requests/request-checks.js';
+import { isValidEmail } from '../../../domain/form-checks.js';
+import { contactProblem, type ContactRequest } from '../../../domain/request-checks.js';
 import { requestsRepo } from '../repos/requests.js';
 
 /**

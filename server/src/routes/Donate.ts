@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isValidEmail, isValidMobileNumber } from '../../../src/app/common/form-checks.js';
-import { donationProblem, type DonationRequest } from '../../../src/app/screens/requests/request-checks.js';
+import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
+import { donationProblem, type DonationRequest } from '../../../domain/request-checks.js';
 import { requestsRepo } from '../repos/requests.js';
 import { refuse, requestRateLimit } from './ContactUs.js';
 

@@ -2,11 +2,11 @@ import { Directive, type WritableSignal, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { caseFilter } from '../../common/case-filter';
-import { isValidEmail, isValidMobileNumber, successMarker } from '../../common/form-checks';
+import { isValidEmail, isValidMobileNumber, successMarker } from '../../../../domain/form-checks';
 import { LogicFun } from '../../services/logic-fun';
 import { MemberPictures, type SlotKey } from '../../services/member-pictures';
 import { ServerConn } from '../../services/server-conn';
-import { type MemberRecord, isEmptyNumber, isEmptyText } from './member-checks';
+import { type MemberRecord, isEmptyNumber, isEmptyText } from '../../../../domain/member-checks';
 
 /** One element of the "Member/getState" answer. */
 export interface StateRecord {

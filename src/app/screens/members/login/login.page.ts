@@ -15,7 +15,7 @@ import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn, serverMessage } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
-import { type NumberEntry, isEmptyNumber } from '../member-checks';
+import { type NumberEntry, isEmptyNumber } from '../../../../../domain/member-checks';
 
 /** The login record, `number` first: the order in which it travels. */
 export interface LoginRecord {

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures } from '../../../services/member-pictures';
 import { serverMessage } from '../../../services/server-conn';
-import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from '../member-checks';
+import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from '../../../../../domain/member-checks';
 import { MemberFormScreen, SAVE_FAILED } from '../member-form';
 
 @Component({

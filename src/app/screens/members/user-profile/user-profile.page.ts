@@ -20,7 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures, type SlotKey } from '../../../services/member-pictures';
 import { type ServerError, serverMessage } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
-import { MEMBER_UPDATED, type MemberRecord, memberProblem, newProfileRecord } from '../member-checks';
+import { MEMBER_UPDATED, type MemberRecord, memberProblem, newProfileRecord } from '../../../../../domain/member-checks';
 import { MemberFormScreen, SAVE_FAILED } from '../member-form';
 
 /** The whole number at the start of the answer's text, as the backend's id; null when there is none. */

@@ -9,7 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { isValidEmail, successMarker } from '../../../common/form-checks';
+import { isValidEmail, successMarker } from '../../../../../domain/form-checks';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
 import { sendRequest } from '../send-request';
@@ -18,7 +18,7 @@ import {
   type ContactRequest,
   contactProblem,
   emptyContactRequest,
-} from '../request-checks';
+} from '../../../../../domain/request-checks';
 
 @Component({
   selector: 'app-contact-us',

@@ -9,7 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { isValidEmail, isValidMobileNumber, successMarker } from '../../../common/form-checks';
+import { isValidEmail, isValidMobileNumber, successMarker } from '../../../../../domain/form-checks';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
 import { sendRequest } from '../send-request';
@@ -20,7 +20,7 @@ import {
   emptyDonationRequest,
   holdsNumber,
   readNumber,
-} from '../request-checks';
+} from '../../../../../domain/request-checks';
 
 type TextKey = 'name' | 'email' | 'city' | 'state' | 'address';
 type NumberKey = 'number' | 'amount' | 'zip_code';

@@ -1,4 +1,5 @@
-import { isValidEmail, isValidMobileNumber } from './form-checks';
+import { describe, expect, it } from 'vitest';
+import { isValidEmail, isValidMobileNumber } from './form-checks.js';
 
 describe('isValidEmail', () => {
   it.each([
