@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.js';
 import { requestsRepo } from '../src/repos/requests.js';
+import { formatCsv, visible } from '../src/csv.js';
 
 type Cell = string | number;
 
@@ -30,15 +31,6 @@ type Kind = keyof typeof KINDS;
 
 export const USAGE = 'Usage: npm run requests -- contact|donations [--csv]';
 
-/**
- * What anyone on the internet typed must not steer the reader's terminal: control characters
- * (escape sequences above all) are shown as visible codes, except line breaks and tabs.
- */
-function visible(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
 /** Longer cells are cut in the table; the CSV keeps every character. */
 const TABLE_CELL_WIDTH = 60;
 
@@ -52,20 +44,6 @@ export function formatTable(columns: readonly string[], rows: Record<string, Cel
   const widths = columns.map((c, i) => Math.max(c.length, ...cells.map((r) => r[i]!.length)));
   const line = (values: readonly string[]) => values.map((v, i) => v.padEnd(widths[i]!)).join(' | ').trimEnd();
   return [line(columns), widths.map((w) => '-'.repeat(w)).join('-+-'), ...cells.map(line)].join('\n');
-}
-
-/**
- * RFC 4180 CSV. A text cell that a spreadsheet would take for a formula gets a leading apostrophe,
- * so opening the file never runs what a sender typed; numbers stay numbers.
- */
-export function formatCsv(columns: readonly string[], rows: Record<string, Cell>[]): string {
-  const cell = (value: Cell | undefined): string => {
-    if (typeof value === 'number') return String(value);
-    let text = visible(value ?? '');
-    if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-    return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-  };
-  return [columns.join(','), ...rows.map((row) => columns.map((c) => cell(row[c])).join(','))].join('\r\n');
 }
 
 export interface Output {
