@@ -79,6 +79,7 @@ export function inboxRepo(db: Database) {
             `${select} WHERE (? = -1 OR r.handled = ?) ${order} LIMIT ? OFFSET ?`,
           ),
           all: db.prepare<[number, number], Row>(`${select} WHERE (? = -1 OR r.handled = ?) ${order}`),
+          line: db.prepare<[number], Row>(`${select} WHERE r.id = ?`),
           count: db.prepare<[number, number], { n: number }>(
             `SELECT COUNT(*) AS n FROM ${table} r WHERE (? = -1 OR r.handled = ?)`,
           ),
@@ -95,6 +96,7 @@ export function inboxRepo(db: Database) {
   ) as Record<InboxKind, {
     page: import('better-sqlite3').Statement<[number, number, number, number], Row>;
     all: import('better-sqlite3').Statement<[number, number], Row>;
+    line: import('better-sqlite3').Statement<[number], Row>;
     count: import('better-sqlite3').Statement<[number, number], { n: number }>;
     open: import('better-sqlite3').Statement<[], { n: number }>;
     byId: import('better-sqlite3').Statement<[number], { handled: number; note: string }>;
@@ -115,6 +117,10 @@ export function inboxRepo(db: Database) {
         open: q.open.get()?.n ?? 0,
         items: q.page.all(f, f, filter.limit, filter.offset).map(toLine),
       };
+    },
+    line(kind: InboxKind, id: number): InboxLine | null {
+      const row = kinds[kind].line.get(id);
+      return row ? toLine(row) : null;
     },
     /** Every request of the kind, newest first, for the CSV export (the mark as 1 or 0). */
     exportRows: (kind: InboxKind, filter: InboxFilter = {}): Record<string, string | number | null>[] =>
