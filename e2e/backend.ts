@@ -10,6 +10,8 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 if (!process.env['E2E_DIST']) process.env['E2E_DIST'] = path.join('dist', 'e2e', `run-${process.pid}`);
 export const appDir = path.join(path.resolve(root, process.env['E2E_DIST']), 'browser');
+/** The console's build, inside the same folder. */
+export const consoleDir = path.join(path.resolve(root, process.env['E2E_DIST']), 'console', 'browser');
 
 /** A reference backend in its own process, on a free port, with a temporary data folder. */
 export interface Backend {
@@ -22,7 +24,7 @@ export async function startBackend(env: Record<string, string> = {}, dataDir?: s
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -7,6 +7,9 @@ import security from './plugins/security.js';
 import db from './plugins/db.js';
 import files from './plugins/files.js';
 import { routeGroups } from './routes/index.js';
+import staffSessions from './routes/console/session.js';
+import consoleApi from './routes/console/index.js';
+import consoleFiles from './plugins/console-files.js';
 
 /** Builds the reference backend: the API under /api/, the uploaded pictures and the web app. */
 export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
@@ -26,12 +29,15 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(body);
   await app.register(security);
   await app.register(db);
+  await app.register(staffSessions);
   await app.register(
     async (api) => {
       for (const group of routeGroups) await api.register(group);
     },
     { prefix: '/api' },
   );
+  await app.register(consoleApi, { prefix: '/api/console' });
+  await app.register(consoleFiles, { prefix: '/console' });
   await app.register(files);
   return app;
 }

@@ -8,6 +8,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The built web app served at "/"; missing means the API only. */
   appDir: string;
+  /** The built console served at "/console/"; missing means no console. */
+  consoleDir: string;
   /** Origins allowed to call the API from another origin (the phone app's own origins). */
   corsOrigins: string[];
   /** Fill an empty database with demo content. */
@@ -41,6 +43,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env['HOST'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || path.join(projectRoot, 'data')),
     appDir: path.resolve(env['APP_DIR'] || path.join(projectRoot, 'dist', 'app', 'browser')),
+    consoleDir: path.resolve(env['CONSOLE_DIR'] || path.join(projectRoot, 'dist', 'console', 'browser')),
     corsOrigins:
       origins === undefined
         ? PHONE_APP_ORIGINS

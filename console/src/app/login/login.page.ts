@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { messageOf } from '../services/console-api';
+import { Auth } from '../services/auth';
+
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  template: `
+    <main class="login">
+      <mat-card appearance="outlined">
+        <mat-card-header><mat-card-title><h1>Varnel console</h1></mat-card-title></mat-card-header>
+        <mat-card-content>
+          <form (ngSubmit)="logIn()" #f="ngForm">
+            <mat-form-field class="full-width">
+              <mat-label>E-mail</mat-label>
+              <input matInput name="email" type="email" autocomplete="username" required [(ngModel)]="email" />
+            </mat-form-field>
+            <mat-form-field class="full-width">
+              <mat-label>Password</mat-label>
+              <input matInput name="password" type="password" autocomplete="current-password" required [(ngModel)]="password" />
+            </mat-form-field>
+            @if (error()) {
+              <p class="error-text" role="alert">{{ error() }}</p>
+            }
+            <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">Log in</button>
+          </form>
+        </mat-card-content>
+      </mat-card>
+    </main>
+  `,
+  styles: `
+    .login {
+      display: flex;
+      justify-content: center;
+      padding-top: 12vh;
+    }
+    mat-card {
+      width: 380px;
+    }
+    h1 {
+      margin: 0 0 8px;
+      font-size: 24px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly auth = inject(Auth);
+  private readonly router = inject(Router);
+  /** Where the login was asked from. */
+  readonly next = input<string>('');
+  protected email = '';
+  protected password = '';
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+
+  async logIn(): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.auth.login(this.email, this.password);
+      this.password = '';
+      const next = this.next();
+      // Only an address inside the console: the parameter comes from the address bar.
+      await this.router.navigateByUrl(next.startsWith('/') && !next.startsWith('//') ? next : '/');
+    } catch (err) {
+      console.warn('console login refused', err);
+      this.error.set(messageOf(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,22 @@
+import type { Role } from './services/staff';
+
+/** One entry of the side nav; admins see every entry, the others those of their role. */
+export interface NavEntry {
+  /** The route under the console's root, as in app.routes.ts. */
+  path: string;
+  label: string;
+  roles: readonly Role[];
+}
+
+/** The side nav, in its order. A new screen adds its entry here and its route in app.routes.ts. */
+export const NAV: readonly NavEntry[] = [
+  { path: 'news', label: 'News', roles: ['editor'] },
+  { path: 'events', label: 'Events', roles: ['editor'] },
+  { path: 'activities', label: 'Activities', roles: ['editor'] },
+  { path: 'pages', label: 'Pages and side menu', roles: ['editor'] },
+  { path: 'banners', label: 'Home banners', roles: ['editor'] },
+  { path: 'albums', label: 'Photo albums', roles: ['editor'] },
+  { path: 'videos', label: 'Videos', roles: ['editor'] },
+  { path: 'staff', label: 'Staff', roles: ['admin'] },
+  { path: 'audit', label: 'Audit log', roles: ['admin'] },
+];

@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi } from '../../services/console-api';
+
+interface AuditEntry {
+  id: number;
+  at: string;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  kind: string;
+  item_id: number | null;
+  fields: string[];
+}
+
+interface AuditAnswer {
+  total: number;
+  items: AuditEntry[];
+  kinds: string[];
+}
+
+/** Every change made in the console, newest first, filtered by person and kind. */
+@Component({
+  selector: 'app-audit',
+  imports: [FormsModule, DatePipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatSelectModule],
+  template: `
+    <section class="page">
+      <div class="page-head"><h1>Audit log</h1></div>
+      <div class="row">
+        <mat-form-field>
+          <mat-label>Person</mat-label>
+          <mat-select [(ngModel)]="staffId" (selectionChange)="filter()">
+            <mat-option [value]="null">Everyone</mat-option>
+            @for (s of people(); track s.id) {
+              <mat-option [value]="s.id">{{ s.name }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Kind</mat-label>
+          <mat-select [(ngModel)]="kind" (selectionChange)="filter()">
+            <mat-option [value]="null">Every kind</mat-option>
+            @for (k of kinds(); track k) {
+              <mat-option [value]="k">{{ k }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+      </div>
+      <table mat-table [dataSource]="items()">
+        <ng-container matColumnDef="at">
+          <th mat-header-cell *matHeaderCellDef>When</th>
+          <td mat-cell *matCellDef="let e">{{ e.at | date: 'yyyy-MM-dd HH:mm:ss' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="who">
+          <th mat-header-cell *matHeaderCellDef>Who</th>
+          <td mat-cell *matCellDef="let e">{{ e.staff_name }}</td>
+        </ng-container>
+        <ng-container matColumnDef="what">
+          <th mat-header-cell *matHeaderCellDef>What</th>
+          <td mat-cell *matCellDef="let e">{{ e.action }} {{ e.kind }}{{ e.item_id !== null ? ' ' + e.item_id : '' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="fields">
+          <th mat-header-cell *matHeaderCellDef>Fields</th>
+          <td mat-cell *matCellDef="let e">{{ e.fields.join(', ') }}</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let e; columns: columns"></tr>
+      </table>
+      <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
+    </section>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly columns = ['at', 'who', 'what', 'fields'];
+  protected readonly items = signal<AuditEntry[]>([]);
+  protected readonly total = signal(0);
+  protected readonly kinds = signal<string[]>([]);
+  protected readonly people = signal<{ id: number; name: string }[]>([]);
+  protected readonly pageIndex = signal(0);
+  protected pageSize = 25;
+  protected staffId: number | null = null;
+  protected kind: string | null = null;
+
+  ngOnInit(): void {
+    void this.api.get<{ id: number; name: string }[]>('staff').then((s) => this.people.set(s));
+    void this.load();
+  }
+
+  filter(): void {
+    this.pageIndex.set(0);
+    void this.load();
+  }
+
+  page(e: PageEvent): void {
+    this.pageSize = e.pageSize;
+    this.pageIndex.set(e.pageIndex);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.api.get<AuditAnswer>('audit', {
+      staff: this.staffId,
+      kind: this.kind,
+      limit: this.pageSize,
+      offset: this.pageIndex() * this.pageSize,
+    });
+    this.items.set(answer.items);
+    this.total.set(answer.total);
+    this.kinds.set(answer.kinds);
+  }
+}

@@ -1,0 +1,84 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { type Role, type StaffMember, roleAllows } from './staff';
+
+export const CONSOLE_API = '/api/console/';
+
+interface SessionAnswer {
+  staff: StaffMember | null;
+  csrfToken: string;
+}
+
+/**
+ * Who is logged in, and the CSRF token that every change sends. The session itself is an
+ * HttpOnly cookie that this code never sees; the server says who it belongs to.
+ */
+@Injectable({ providedIn: 'root' })
+export class Auth {
+  private readonly http = inject(HttpClient);
+  readonly staff = signal<StaffMember | null>(null);
+  readonly loggedIn = computed(() => this.staff() !== null);
+  private csrf = '';
+  private loading: Promise<StaffMember | null> | null = null;
+
+  get csrfToken(): string {
+    return this.csrf;
+  }
+
+  /** Asks the server once (or again with `fresh`) who is logged in, and takes a CSRF token. */
+  load(fresh = false): Promise<StaffMember | null> {
+    if (!this.loading || fresh) {
+      this.loading = firstValueFrom(this.http.get<SessionAnswer>(`${CONSOLE_API}session`)).then(
+        (a) => this.take(a),
+        (err: unknown) => {
+          this.loading = null;
+          throw err;
+        },
+      );
+    }
+    return this.loading;
+  }
+
+  async login(email: string, password: string): Promise<StaffMember> {
+    if (!this.csrf) await this.load();
+    const send = () => firstValueFrom(this.http.post<SessionAnswer>(`${CONSOLE_API}login`, { email, password }));
+    let answer: SessionAnswer;
+    try {
+      answer = await send();
+    } catch (err) {
+      // A token from before a restart of the browser or the server: take a new one, once.
+      if (!(err instanceof HttpErrorResponse && err.status === 403 && (err.error as { code?: string } | null)?.code === 'csrf')) throw err;
+      await this.load(true);
+      answer = await send();
+    }
+    const staff = this.take(answer);
+    if (!staff) throw new Error('The server answered the login without a staff member.');
+    return staff;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await firstValueFrom(this.http.post(`${CONSOLE_API}logout`, {}));
+    } finally {
+      this.forget();
+    }
+  }
+
+  /** After a 401: the session is gone on the server. */
+  forget(): void {
+    this.staff.set(null);
+    this.loading = Promise.resolve(null);
+  }
+
+  can(roles: readonly Role[]): boolean {
+    return roleAllows(this.staff()?.role, roles);
+  }
+
+  private take(answer: SessionAnswer): StaffMember | null {
+    this.csrf = answer.csrfToken;
+    this.staff.set(answer.staff);
+    this.loading = Promise.resolve(answer.staff);
+    return answer.staff;
+  }
+}

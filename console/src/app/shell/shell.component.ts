@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { NAV } from '../nav';
+import { Auth } from '../services/auth';
+
+/** The frame of every screen: the toolbar with the staff member and log-out, the side nav of their role. */
+@Component({
+  selector: 'app-shell',
+  imports: [MatToolbarModule, MatSidenavModule, MatListModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
+  template: `
+    <mat-toolbar color="primary" class="toolbar">
+      <span class="brand">Varnel console</span>
+      <span class="spacer"></span>
+      @if (auth.staff(); as staff) {
+        <span class="who" data-testid="staff-name">{{ staff.name }} <span class="muted">({{ staff.role }})</span></span>
+      }
+      <button mat-stroked-button type="button" (click)="logOut()">Log out</button>
+    </mat-toolbar>
+    <mat-sidenav-container class="container">
+      <mat-sidenav mode="side" opened class="nav">
+        <mat-nav-list aria-label="Console screens">
+          @for (entry of entries(); track entry.path) {
+            <a mat-list-item [routerLink]="'/' + entry.path" routerLinkActive #rla="routerLinkActive" [activated]="rla.isActive">{{
+              entry.label
+            }}</a>
+          }
+        </mat-nav-list>
+      </mat-sidenav>
+      <mat-sidenav-content>
+        <main>
+          <router-outlet />
+        </main>
+      </mat-sidenav-content>
+    </mat-sidenav-container>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100vh;
+    }
+    .toolbar {
+      gap: 16px;
+      flex: none;
+    }
+    .spacer {
+      flex: 1;
+    }
+    .who {
+      font-size: 14px;
+    }
+    .container {
+      flex: 1;
+    }
+    .nav {
+      width: 220px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShellComponent {
+  protected readonly auth = inject(Auth);
+  private readonly router = inject(Router);
+  protected readonly entries = computed(() => {
+    const role = this.auth.staff()?.role;
+    return NAV.filter((e) => role === 'admin' || (role !== undefined && e.roles.includes(role)));
+  });
+
+  async logOut(): Promise<void> {
+    try {
+      await this.auth.logout();
+    } catch (err) {
+      // The session is forgotten here whatever the server said; it ends there by its idle expiry.
+      console.warn('log-out request failed', err);
+    }
+    await this.router.navigate(['/login']);
+  }
+}

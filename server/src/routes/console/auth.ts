@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword, verifyPassword } from '../../repos/member-passwords.js';
+import { staffRepo, staffSessionRepo } from '../../repos/console/staff.js';
+
+/** Failed logins for one e-mail address within the window, after which logins wait. */
+export const LOGIN_FAILURE_LIMIT = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failed logins from one client address within the window (many addresses tried), after which logins wait. */
+export const LOGIN_FAILURE_LIMIT_PER_CLIENT = 30;
+
+function wait(reply: FastifyReply, first: number | null, now: number, what: string) {
+  const minutes = Math.max(1, Math.ceil(((first ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60000));
+  return reply.status(429).send({
+    status: 'error',
+    message: `Too many failed logins ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  });
+}
+
+const staffSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    email: { type: 'string' },
+    name: { type: 'string' },
+    role: { type: 'string' },
+  },
+} as const;
+
+const sessionAnswer = {
+  type: 'object',
+  properties: { staff: { anyOf: [staffSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+  required: ['email', 'password'],
+  additionalProperties: false,
+} as const;
+
+const publicStaff = (s: { id: number; email: string; name: string; role: string }) => ({
+  id: s.id,
+  email: s.email,
+  name: s.name,
+  role: s.role,
+});
+
+const auth: FastifyPluginAsync = async (app) => {
+  const staff = staffRepo(app.db);
+  const failures = staffSessionRepo(app.db);
+  // Compared against when the e-mail is unknown, so that an unknown address takes as long as a known one.
+  const decoy = await hashPassword(`decoy-${Date.now()}`);
+
+  // Who is logged in, and the CSRF token that every change must carry (also before the login).
+  app.get('/session', { schema: { response: { 200: sessionAnswer } } }, async (req, reply) => ({
+    staff: req.staff ? publicStaff(req.staff) : null,
+    csrfToken: reply.generateCsrf(),
+  }));
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    {
+      schema: { body: loginBody, response: { 200: sessionAnswer } },
+    },
+    async (req, reply) => {
+      const email = req.body.email.trim();
+      const now = Date.now();
+      failures.purgeFailures(now - LOGIN_FAILURE_WINDOW_MS);
+      const since = now - LOGIN_FAILURE_WINDOW_MS;
+      const ofClient = failures.failuresOfIpSince(req.ip, since);
+      if (ofClient.n >= LOGIN_FAILURE_LIMIT_PER_CLIENT) return wait(reply, ofClient.first, now, 'from this computer');
+      const recent = failures.failuresSince(email, since);
+      if (recent.n >= LOGIN_FAILURE_LIMIT) return wait(reply, recent.first, now, 'for this address');
+      const found = staff.forLogin(email);
+      const ok = await verifyPassword(req.body.password, found?.password_hash ?? decoy);
+      if (!found || !ok || found.disabled) {
+        failures.recordFailure(email, req.ip, now);
+        return reply.status(401).send({
+          status: 'error',
+          message: found?.disabled && ok ? 'This staff account is disabled. Ask an admin.' : 'The e-mail or the password is wrong.',
+        });
+      }
+      failures.clearFailures(email);
+      req.server.staffSessions.open(found.id, reply);
+      return { staff: publicStaff(found), csrfToken: reply.generateCsrf() };
+    },
+  );
+
+  app.post('/logout', async (req, reply) => {
+    req.server.staffSessions.close(req, reply);
+    return { status: 'ok' };
+  });
+};
+
+export default auth;

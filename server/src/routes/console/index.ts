@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import csrf from '@fastify/csrf-protection';
+import auth from './auth.js';
+import staff from './staff.js';
+import auditLog from './audit-log.js';
+import members from './members.js';
+import team from './team.js';
+import requests from './requests.js';
+
+/**
+ * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
+ * routes; add a new group's plugin here.
+ */
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, team, requests];
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The console's API. Every request gets `req.staff` from its session cookie; every change (any
+ * method but GET/HEAD/OPTIONS, the login included) must carry the CSRF token of GET /session in
+ * an `x-csrf-token` header, checked against the secret in the `_csrf` cookie.
+ */
+const consoleApi: FastifyPluginAsync = async (app) => {
+  await app.register(csrf, {
+    cookieKey: '_csrf',
+    cookieOpts: { path: '/api/console', sameSite: 'strict', httpOnly: true, secure: 'auto' },
+  });
+  // The plugin's own "Invalid csrf token" tells a member of staff nothing they can act on.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
+      return reply
+        .status(403)
+        .send({ status: 'error', code: 'csrf', message: 'The page is out of date: please reload it and try again.' });
+    }
+    throw err;
+  });
+  app.decorateRequest('staff', null);
+  app.addHook('onRequest', async (req) => {
+    req.staff = app.staffSessions.staffOf(req);
+  });
+  app.addHook('preHandler', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method)) return done();
+    app.csrfProtection(req, reply, done);
+  });
+  for (const group of consoleRouteGroups) await app.register(group);
+};
+
+export default consoleApi;

@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Role, Staff } from '../../repos/console/staff.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member whose session cookie came with the request (console routes only). */
+    staff: Staff | null;
+  }
+}
+
+function refuse(reply: FastifyReply, status: 401 | 403, message: string) {
+  return reply.status(status).send({ status: 'error', message });
+}
+
+/**
+ * The preHandler of every console route: 401 without a live session, 403 when the staff
+ * member's role is not one of `roles`. Admins may do everything.
+ */
+export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
+  return async function checkRole(req: FastifyRequest, reply: FastifyReply) {
+    const staff = req.staff;
+    if (!staff) return refuse(reply, 401, 'Please log in to the console.');
+    if (staff.role !== 'admin' && !roles.includes(staff.role)) {
+      return refuse(reply, 403, `Your role (${staff.role}) may not do this. Ask an admin if you need it.`);
+    }
+  };
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword } from '../../repos/member-passwords.js';
+import { ROLES, type Role, staffRepo } from '../../repos/console/staff.js';
+import { audit } from './audit.js';
+import { requireRole } from './roles.js';
+
+export const STAFF_PASSWORD_MIN = 10;
+
+/** A password to hand over once: 16 characters of base64url, 96 random bits. */
+export const oneTimePassword = () => randomBytes(12).toString('base64url');
+
+const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+
+const staffItem = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    email: { type: 'string' },
+    name: { type: 'string' },
+    role: { type: 'string' },
+    disabled: { type: 'boolean' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+const addBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', pattern: EMAIL, maxLength: 254 },
+    name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+    role: { type: 'string', enum: ROLES },
+  },
+  required: ['email', 'name', 'role'],
+  additionalProperties: false,
+} as const;
+
+const changeBody = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+    role: { type: 'string', enum: ROLES },
+    disabled: { type: 'boolean' },
+  },
+  additionalProperties: false,
+  minProperties: 1,
+} as const;
+
+const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } as const;
+
+function conflict(message: string) {
+  return Object.assign(new Error(message), { statusCode: 409 });
+}
+function notFound(message: string) {
+  return Object.assign(new Error(message), { statusCode: 404 });
+}
+
+/** Admins add staff, change their name and role, disable them and give them a new password. */
+const staff: FastifyPluginAsync = async (app) => {
+  const repo = staffRepo(app.db);
+  const admin = requireRole('admin');
+
+  app.get('/staff', { preHandler: admin, schema: { response: { 200: { type: 'array', items: staffItem } } } }, async () => repo.all());
+
+  app.post<{ Body: { email: string; name: string; role: Role } }>(
+    '/staff',
+    { preHandler: admin, schema: { body: addBody } },
+    async (req, reply) => {
+      const { email, name, role } = req.body;
+      if (repo.forLogin(email)) throw conflict(`There is already a staff account for ${email.trim()}.`);
+      const password = oneTimePassword();
+      const hash = await hashPassword(password);
+      const id = app.db.transaction(() => {
+        const newId = repo.add(email, name, role, hash);
+        audit(req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'] });
+        return newId;
+      })();
+      return reply.status(201).send({ staff: repo.byId(id), password });
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { name?: string; role?: Role; disabled?: boolean } }>(
+    '/staff/:id',
+    { preHandler: admin, schema: { params: idParams, body: changeBody } },
+    async (req) => {
+      const id = req.params.id;
+      const before = repo.byId(id);
+      if (!before) throw notFound(`There is no staff member with the id ${id}.`);
+      const losesAdmin = before.role === 'admin' && !before.disabled && ((req.body.role && req.body.role !== 'admin') || req.body.disabled === true);
+      if (losesAdmin && repo.activeAdminCount() <= 1) {
+        throw conflict('This is the last active admin: make another admin first.');
+      }
+      app.db.transaction(() => {
+        const fields = repo.update(id, req.body);
+        if (fields.length === 0) return;
+        audit(req, { kind: 'staff', id, action: 'update', fields });
+        // A new role or a disabled account takes effect now, not at the next login.
+        if (fields.includes('role') || fields.includes('disabled')) app.staffSessions.closeAllOf(id);
+      })();
+      return repo.byId(id);
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/staff/:id/password', { preHandler: admin, schema: { params: idParams } }, async (req) => {
+    const id = req.params.id;
+    if (!repo.byId(id)) throw notFound(`There is no staff member with the id ${id}.`);
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    app.db.transaction(() => {
+      repo.setPassword(id, hash);
+      audit(req, { kind: 'staff', id, action: 'update', fields: ['password'] });
+      app.staffSessions.closeAllOf(id);
+    })();
+    return { password };
+  });
+};
+
+export default staff;
