@@ -6,18 +6,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures } from '../../../services/member-pictures';
 import { serverMessage } from '../../../services/server-conn';
 import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from '../../../../../domain/member-checks';
+import { MemberFieldsComponent } from '../member-fields/member-fields.component';
 import { MemberFormScreen, SAVE_FAILED } from '../member-form';
 
 @Component({
@@ -26,18 +21,13 @@ import { MemberFormScreen, SAVE_FAILED } from '../member-form';
   styleUrl: './member-registration.page.scss',
   imports: [
     FormsModule,
+    MemberFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
     IonCard,
     IonButton,
   ],
