@@ -64,7 +64,7 @@ const requests: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { kind: InboxKind; id: number }; Body: { handled?: boolean; note?: string } }>(
+  app.put<{ Params: { kind: InboxKind; id: number }; Body: { handled?: boolean; note?: string } }>(
     '/requests/:kind/:id',
     { preHandler: membership, schema: { params: itemParams, body: changeBody } },
     async (req) => {
