@@ -1,5 +1,5 @@
 import type { DemoGroup } from './seed.js';
-import { hashPassword } from '../src/repos/member-passwords.js';
+import { hashPasswordSync } from '../src/repos/member-passwords.js';
 import { memberRepo } from '../src/repos/member.js';
 
 /**
@@ -70,7 +70,7 @@ export const seedMembers: DemoGroup = {
       address: 'House 12, Temple Street, Rampur',
       blood_group: 'B+',
       state_id: 26,
-      password_hash: hashPassword(password),
+      password_hash: hashPasswordSync(password),
       registered_at: Date.UTC(2024, 5, 1),
     };
     members.register({

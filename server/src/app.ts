@@ -6,6 +6,8 @@ import body from './plugins/body.js';
 import security from './plugins/security.js';
 import db from './plugins/db.js';
 import files from './plugins/files.js';
+import sessions from './plugins/sessions.js';
+import uploads from './plugins/uploads.js';
 import { routeGroups } from './routes/index.js';
 import staffSessions from './routes/console/session.js';
 import consoleApi from './routes/console/index.js';
@@ -29,6 +31,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(body);
   await app.register(security);
   await app.register(db);
+  await app.register(sessions);
   await app.register(staffSessions);
   await app.register(
     async (api) => {
@@ -38,6 +41,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   );
   await app.register(consoleApi, { prefix: '/api/console' });
   await app.register(consoleFiles, { prefix: '/console' });
+  await app.register(uploads);
   await app.register(files);
   return app;
 }

@@ -17,6 +17,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Contact messages, and separately donation pledges, that one client address may send per hour. */
   requestsPerHour: number;
+  /** Member registrations that one client address may make per hour. */
+  registrationsPerHour: number;
 }
 
 /**
@@ -37,6 +39,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(requestsPerHour) || requestsPerHour < 1) {
     throw new Error(`REQUESTS_PER_HOUR must be a whole number of 1 or more, not "${env['REQUESTS_PER_HOUR']}"`);
   }
+  const registrationsPerHour =
+    env['REGISTRATIONS_PER_HOUR'] === undefined || env['REGISTRATIONS_PER_HOUR'] === '' ? 10 : Number(env['REGISTRATIONS_PER_HOUR']);
+  if (!Number.isInteger(registrationsPerHour) || registrationsPerHour < 1) {
+    throw new Error(`REGISTRATIONS_PER_HOUR must be a whole number of 1 or more, not "${env['REGISTRATIONS_PER_HOUR']}"`);
+  }
   const origins = env['CORS_ORIGINS'];
   return {
     port,
@@ -54,5 +61,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env['SEED_DEMO'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'info',
     requestsPerHour,
+    registrationsPerHour,
   };
 }

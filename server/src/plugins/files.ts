@@ -9,30 +9,12 @@ function notFound(url: string, reply: FastifyReply) {
 }
 
 /**
- * Serves the uploaded pictures under /uploaded_files/ (files only: a folder's own address is a
- * 404, never a listing) and the built web app at /, where an unknown app address falls back to
+ * Serves the built web app at /, where an unknown app address falls back to
  * index.html so that a reload on any screen works.
  */
 export default fp(
   async (app) => {
-    const uploads = path.join(app.config.dataDir, 'uploaded_files');
-    // A Media address with an empty file name is the folder's own address: there is nothing to see.
-    app.addHook('onRequest', async (req, reply) => {
-      const url = req.url.split('?')[0] ?? '';
-      if (url.startsWith('/uploaded_files/') && url.endsWith('/')) return notFound(url, reply);
-    });
-    await app.register(fastifyStatic, {
-      root: uploads,
-      prefix: '/uploaded_files/',
-      index: false,
-      list: false,
-      redirect: false,
-      dotfiles: 'deny',
-      decorateReply: false,
-      cacheControl: true,
-      maxAge: '1h',
-    });
-
+    // The uploaded pictures under /uploaded_files/ are served by the uploads plugin.
     const appDir = app.config.appDir;
     if (!fs.existsSync(path.join(appDir, 'index.html'))) {
       app.log.warn(`no built app in ${appDir}: serving the API only (run "npm run build")`);

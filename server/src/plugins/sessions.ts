@@ -12,6 +12,8 @@ export interface Sessions {
   memberOf(req: FastifyRequest): number | null;
   /** Whether the request carries a bearer token at all (valid or not). */
   hasToken(req: FastifyRequest): boolean;
+  /** Ends the session the request's bearer token names; false when there was none to end. */
+  close(req: FastifyRequest): boolean;
 }
 
 declare module 'fastify' {
@@ -38,6 +40,7 @@ export default fp(
       'SELECT member_id FROM member_session WHERE token_hash = ? AND expires_at > ?',
     );
     const purge = app.db.prepare<[number]>('DELETE FROM member_session WHERE expires_at <= ?');
+    const remove = app.db.prepare<[string]>('DELETE FROM member_session WHERE token_hash = ?');
     app.decorate('sessions', {
       open(memberId: number): string {
         const now = Date.now();
@@ -52,6 +55,10 @@ export default fp(
         return find.get(hash(token), Date.now())?.member_id ?? null;
       },
       hasToken: (req: FastifyRequest) => bearer(req) !== null,
+      close(req: FastifyRequest): boolean {
+        const token = bearer(req);
+        return token !== null && remove.run(hash(token)).changes === 1;
+      },
     } satisfies Sessions);
   },
   { name: 'sessions', dependencies: ['db'] },

@@ -109,21 +109,40 @@ export function memberRepo(db: Database) {
     members_idprop: db.prepare<[string, number]>("UPDATE member SET members_idprop = ? WHERE id = ? AND members_status = 'New'"),
     members_idprof_back: db.prepare<[string, number]>("UPDATE member SET members_idprof_back = ? WHERE id = ? AND members_status = 'New'"),
   } satisfies Record<PictureColumn, unknown>;
-  const pictureFills = {
-    members_image: db.prepare<[string, number]>("UPDATE member SET members_image = ? WHERE id = ? AND members_image = ''"),
-    members_idprop: db.prepare<[string, number]>("UPDATE member SET members_idprop = ? WHERE id = ? AND members_idprop = ''"),
-    members_idprof_back: db.prepare<[string, number]>("UPDATE member SET members_idprof_back = ? WHERE id = ? AND members_idprof_back = ''"),
-  } satisfies Record<PictureColumn, unknown>;
   const team = db.prepare<[number, number], TeamEntry>(
     `SELECT id, members_image AS img, members_name AS name, email_id AS email, address
      FROM member WHERE is_team = 1 ORDER BY team_position, id LIMIT ? OFFSET ?`,
   );
   const teamMember = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ? AND is_team = 1');
-  const countFailures = db.prepare<[string, number], { n: number }>(
+  const countPairFailures = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM login_failure WHERE contact_no = ? AND client = ? AND failed_at > ?',
+  );
+  const countNumberFailures = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM login_failure WHERE contact_no = ? AND failed_at > ?',
   );
-  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failure (contact_no, failed_at) VALUES (?, ?)');
-  const clearFailures = db.prepare<[string, number]>('DELETE FROM login_failure WHERE contact_no = ? OR failed_at <= ?');
+  const countClientFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM login_failure WHERE client = ? AND failed_at > ?',
+  );
+  const addFailure = db.prepare<[string, string, number]>('INSERT INTO login_failure (contact_no, client, failed_at) VALUES (?, ?, ?)');
+  const clearFailures = db.prepare<[number, string, string, number]>(
+    'DELETE FROM login_failure WHERE id = ? OR (contact_no = ? AND client = ?) OR failed_at <= ?',
+  );
+  const setHash = db.prepare<[string, number, string]>('UPDATE member SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  const pictureOf = {
+    members_image: db.prepare<[number], { name: string }>("SELECT members_image AS name FROM member WHERE id = ? AND members_status = 'New'"),
+    members_idprop: db.prepare<[number], { name: string }>("SELECT members_idprop AS name FROM member WHERE id = ? AND members_status = 'New'"),
+    members_idprof_back: db.prepare<[number], { name: string }>(
+      "SELECT members_idprof_back AS name FROM member WHERE id = ? AND members_status = 'New'",
+    ),
+  } satisfies Record<PictureColumn, unknown>;
+  // IMMEDIATE: the read of the replaced name and the write of the new one hold the write lock
+  // together, so two replacements of one slot (even from two processes) each see the other's file.
+  const replacePicture = db.transaction((id: number, column: PictureColumn, fileName: string): string | null => {
+    const current = pictureOf[column].get(id);
+    if (!current) return null;
+    pictureUpdates[column].run(fileName, id);
+    return current.name;
+  });
 
   return {
     states: (): State[] => states.all(),
@@ -149,9 +168,6 @@ export function memberRepo(db: Database) {
     /** Replaces a picture of a member whose status is still "New". */
     setPicture: (id: number, column: PictureColumn, fileName: string): boolean =>
       pictureUpdates[column].run(fileName, id).changes === 1,
-    /** Fills a picture slot only while it is empty. */
-    setPictureIfEmpty: (id: number, column: PictureColumn, fileName: string): boolean =>
-      pictureFills[column].run(fileName, id).changes === 1,
     team: (limit: number, offset: number): TeamEntry[] => team.all(limit, offset),
     teamMember(id: number): TeamDetail | undefined {
       const m = teamMember.get(id);
@@ -176,14 +192,62 @@ export function memberRepo(db: Database) {
         workplace: m.workplace,
       };
     },
-    failedLogins: (contact: string, since: number): number => countFailures.get(contact, since)?.n ?? 0,
-    recordFailedLogin: (contact: string, at: number): void => void addFailure.run(contact, at),
-    /** Forgets the number's failures after a good login, and everyone's that have run out. */
-    clearFailedLogins: (contact: string, before: number): void => void clearFailures.run(contact, before),
+    /** Recent failures for one number from one client address. */
+    failedLogins: (contact: string, client: string, since: number): number => countPairFailures.get(contact, client, since)?.n ?? 0,
+    /** Recent failures for one number from all addresses. */
+    failedLoginsOfNumber: (contact: string, since: number): number => countNumberFailures.get(contact, since)?.n ?? 0,
+    /** Recent failures from one client address for any numbers. */
+    failedLoginsFrom: (client: string, since: number): number => countClientFailures.get(client, since)?.n ?? 0,
+    /** Records a failure and returns its id, so that a login that turns out right can take it back. */
+    recordFailedLogin: (contact: string, client: string, at: number): number =>
+      Number(addFailure.run(contact, client, at).lastInsertRowid),
+    /**
+     * After a good login: takes back the attempt's own record and forgets this address's failures
+     * for the number (not other addresses'), and everyone's that have run out.
+     */
+    clearFailedLogins: (contact: string, client: string, attempt: number, before: number): void =>
+      void clearFailures.run(attempt, contact, client, before),
+    /** Replaces the stored hash only if it is still the one that was checked. */
+    setPasswordHash: (id: number, previous: string, next: string): boolean => setHash.run(next, id, previous).changes === 1,
+    /**
+     * Puts a new file name into the slot of a member whose status is still "New" and returns the
+     * name it replaced ('' for an empty slot), or null when nothing was changed.
+     */
+    replacePicture: (id: number, column: PictureColumn, fileName: string): string | null =>
+      replacePicture.immediate(id, column, fileName),
   };
 }
 
 export type MemberRepo = ReturnType<typeof memberRepo>;
+
+/**
+ * Who may see a file of uploaded_files/members/: a profile picture is public, a card picture
+ * (front or back) belongs to its member, and a file that no member names is nobody's.
+ */
+export type MemberPictureAccess = { kind: 'profile'; member: number } | { kind: 'card'; member: number } | null;
+
+const pictureLookups = new WeakMap<Database, (name: string) => MemberPictureAccess>();
+
+export function memberPictureAccess(db: Database, fileName: string): MemberPictureAccess {
+  let lookup = pictureLookups.get(db);
+  if (!lookup) {
+    // Card columns first: a name found there stays private even if a profile column named it too.
+    const find = db.prepare<[string, string, string], { id: number; card: number }>(
+      `SELECT id, 1 AS card FROM member WHERE members_idprop = ?1
+       UNION ALL SELECT id, 1 AS card FROM member WHERE members_idprof_back = ?2
+       UNION ALL SELECT id, 0 AS card FROM member WHERE members_image = ?3
+       LIMIT 1`,
+    );
+    lookup = (name) => {
+      if (name === '') return null;
+      const row = find.get(name, name, name);
+      if (!row) return null;
+      return { kind: row.card ? 'card' : 'profile', member: row.id };
+    };
+    pictureLookups.set(db, lookup);
+  }
+  return lookup(fileName);
+}
 
 /** The member's own record as the profile form holds it: the form's keys in order, then what the form reads. */
 export function forEdit(m: MemberRow) {

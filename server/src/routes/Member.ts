@@ -1,21 +1,41 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
-import { hashPassword, verifyPassword } from '../repos/member-passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from '../repos/member-passwords.js';
 import { type MemberEntries, type PictureColumn, forEdit, memberRepo } from '../repos/member.js';
-import sessions from '../plugins/sessions.js';
+import { type PageParams, pageParamsSchema, readPage } from '../paging.js';
+import { MAX_PICTURE_BYTES, pictureMultipartOptions, receiveForm, storePicture } from '../pictures/index.js';
 
-/** The largest picture taken: phone cameras at full quality stay well below it. */
-export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
-/** A new member may add the pictures without logging in for this long after registering. */
-export const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
-/** Failed logins of one mobile number within the window before further tries are refused. */
+export { MAX_PICTURE_BYTES };
+/** The shortest password a registration may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const SHORT_PASSWORD = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
+/**
+ * Wrong passwords for one mobile number from one client address, within the window, before that
+ * address may not try the number any more.
+ */
 export const MAX_FAILED_LOGINS = 5;
+/** Wrong passwords from one client address for any numbers, within the window, before it may not log in at all. */
+export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Once a number has had MAX_FAILED_LOGINS wrong passwords from all addresses together, every
+ * further try for it waits this long per failure beyond the limit, up to the ceiling. The owner,
+ * from an address that has not failed, still gets in, only later; a guesser spread over many
+ * addresses gets a few tries a minute at most.
+ */
+export const LOGIN_SLOWDOWN_STEP_MS = 500;
+export const LOGIN_SLOWDOWN_MAX_MS = 8000;
+
+/** The wait before a login for a number with this many recent failures is answered. */
+export function loginSlowdown(failuresOfNumber: number): number {
+  const beyond = failuresOfNumber - MAX_FAILED_LOGINS + 1;
+  return beyond <= 0 ? 0 : Math.min(beyond * LOGIN_SLOWDOWN_STEP_MS, LOGIN_SLOWDOWN_MAX_MS);
+}
 
 const NOT_LOGGED_IN = 'Please log in again to see or change your profile.';
 
@@ -27,14 +47,6 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 function whole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-/** Which kind of picture the bytes hold, by their first bytes; null when none of the three. */
-export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return null;
 }
 
@@ -72,12 +84,6 @@ const loginBody = {
 } as const;
 
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
-
-const pageParams = {
-  type: 'object',
-  required: ['size', 'offset'],
-  properties: { size: { type: 'integer', minimum: 1, maximum: 100 }, offset: { type: 'integer', minimum: 0 } },
-} as const;
 
 const teamList = {
   type: 'array',
@@ -157,15 +163,34 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Registrations that one client address may make per hour: each one costs a password hash. */
+function registrationRateLimit(perHour: number) {
+  return {
+    max: perHour,
+    timeWindow: '1 hour',
+    // Counted once the body is read, so that profile corrections (which name an id) do not use it up.
+    hook: 'preHandler' as const,
+    allowList: (req: FastifyRequest) => {
+      const id = (req.body as Body | undefined)?.['id'];
+      return id !== undefined && id !== null && id !== '';
+    },
+    errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string; statusCode: number }) =>
+      Object.assign(new Error(`Too many registrations from this address. Please try again in ${ctx.after}.`), {
+        statusCode: ctx.statusCode,
+      }),
+  };
+}
+
+const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
+
 const Member: FastifyPluginAsync = async (app) => {
-  await app.register(sessions);
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1000 },
-  });
+  await app.register(multipart, pictureMultipartOptions());
   const members = memberRepo(app.db);
-  const membersDir = path.join(app.config.dataDir, 'uploaded_files', 'members');
-  // Compared against when the number is unknown, so that an unknown number takes as long as a wrong password.
-  const unknownMemberHash = hashPassword(randomBytes(16).toString('hex'));
+  const uploadsDir = path.join(app.config.dataDir, 'uploaded_files');
+  const membersDir = path.join(uploadsDir, 'members');
+  const tempDir = path.join(app.config.dataDir, 'upload-tmp');
+  // Left by a stop in the middle of an upload: nothing names them.
+  await fs.rm(tempDir, { recursive: true, force: true });
 
   app.get('/Member/getState', { schema: { response: { 200: stateList } } }, async () => members.states());
 
@@ -191,20 +216,35 @@ const Member: FastifyPluginAsync = async (app) => {
         return refuse(reply, 400, 'Please Enter Mobile Number And Password.');
       }
       const key = String(contact);
+      const client = req.ip;
       const now = Date.now();
-      if (members.failedLogins(key, now - FAILED_LOGIN_WINDOW_MS) >= MAX_FAILED_LOGINS) {
+      const since = now - FAILED_LOGIN_WINDOW_MS;
+      if (members.failedLoginsFrom(client, since) >= MAX_FAILED_LOGINS_PER_ADDRESS) {
+        return refuse(reply, 429, 'Too many wrong passwords from this address. Please try again in 15 minutes.');
+      }
+      if (members.failedLogins(key, client, since) >= MAX_FAILED_LOGINS) {
         return refuse(reply, 429, 'Too many wrong passwords for this mobile number. Please try again in 15 minutes.');
       }
+      const wait = loginSlowdown(members.failedLoginsOfNumber(key, since));
+      // Counted as a failure until the password proves right, so that tries sent at once cannot
+      // all pass the limits above before any of them is recorded.
+      const attempt = members.recordFailedLogin(key, client, now);
+      if (wait > 0) await sleep(wait);
       const member = members.byContactNo(contact);
-      const ok = verifyPassword(password, member?.password_hash ?? unknownMemberHash) && member !== undefined;
-      if (!ok || !member) {
-        members.recordFailedLogin(key, now);
-        return refuse(reply, 401, 'Wrong mobile number or password.');
-      }
-      members.clearFailedLogins(key, now - FAILED_LOGIN_WINDOW_MS);
+      // A number without a member is checked against no hash, which costs as much as a wrong password.
+      const stored = member?.password_hash ?? '';
+      const ok = member !== undefined && (await verifyPassword(password, stored));
+      if (!ok || !member) return refuse(reply, 401, 'Wrong mobile number or password.');
+      members.clearFailedLogins(key, client, attempt, since);
+      if (needsRehash(stored)) members.setPasswordHash(member.id, stored, await hashPassword(password));
       return { status: true, id: member.id, message: 'Login successful.', token: app.sessions.open(member.id) };
     },
   );
+
+  app.post('/Member/logout', async (req) => {
+    app.sessions.close(req);
+    return { status: 'success' };
+  });
 
   app.get<{ Params: { id: string } }>('/Member/getMemberForEdit/:id', { schema: { params: idParam } }, async (req, reply) => {
     const id = whole(req.params.id);
@@ -217,16 +257,22 @@ const Member: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Body }>(
     '/Member/save',
-    { schema: { body: memberBody, response: { 200: { type: 'integer' } } } },
+    {
+      schema: { body: memberBody, response: { 200: { type: 'integer' } } },
+      config: { rateLimit: registrationRateLimit(app.config.registrationsPerHour) },
+    },
     async (req, reply) => {
       const body = req.body;
       const hasId = body['id'] !== undefined && body['id'] !== null && body['id'] !== '';
       if (!hasId) {
         const entries = entriesOf(body, 'registration', members.stateExists);
         if (typeof entries === 'string') return refuse(reply, 400, entries);
+        const password = String(body['password']);
+        if ([...password].length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, SHORT_PASSWORD);
         if (members.byContactNo(entries.contact_no)) return refuse(reply, 409, DUPLICATE_NUMBER);
+        const password_hash = await hashPassword(password);
         try {
-          const id = members.register({ ...entries, password_hash: hashPassword(String(body['password'])), registered_at: Date.now() });
+          const id = members.register({ ...entries, password_hash, registered_at: Date.now() });
           return reply.send(id);
         } catch (err) {
           if (isUniqueViolation(err)) return refuse(reply, 409, DUPLICATE_NUMBER);
@@ -261,75 +307,52 @@ const Member: FastifyPluginAsync = async (app) => {
   const uploadRoute = (route: string, column: PictureColumn) =>
     app.post(route, { schema: { response: { 200: uploaded } } }, (req, reply) => receivePicture(req, reply, column));
 
+  /**
+   * Every upload needs the member's own session: the token is checked before any of the body is
+   * read, the file streams to a temporary file, and only a decoded and re-encoded copy is kept.
+   */
   async function receivePicture(req: FastifyRequest, reply: FastifyReply, column: PictureColumn) {
-    if (!req.isMultipart()) return refuse(reply, 400, 'Please send the picture as a multipart form with "file" and "member_id".');
-    let bytes: Buffer | null = null;
-    let memberIdText: string | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const content = await part.toBuffer();
-          if (part.fieldname === 'file' && bytes === null) bytes = content;
-        } else if (part.fieldname === 'member_id') {
-          memberIdText = String(part.value);
-        }
-      }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'The picture is larger than 15 MB. Please pick a smaller one.');
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return refuse(reply, 413, 'Please send one picture at a time.');
-      }
-      throw err;
+    const own = app.sessions.memberOf(req);
+    const member = own === null ? undefined : members.byId(own);
+    if (!member) return refuse(reply, 401, UPLOAD_NOT_LOGGED_IN);
+    if (member.members_status !== 'New') {
+      return refuse(reply, 403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
     }
-    if (!bytes || bytes.length === 0) return refuse(reply, 400, 'Please attach the picture as "file".');
-    let memberId: number | null;
+    const form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
     try {
-      memberId = whole(JSON.parse(memberIdText ?? ''));
-    } catch {
-      memberId = null;
-    }
-    if (memberId === null) return refuse(reply, 400, 'Please name the member in "member_id".');
-    const member = members.byId(memberId);
-
-    let mayReplace: boolean;
-    if (app.sessions.hasToken(req)) {
-      const own = app.sessions.memberOf(req);
-      if (own === null) return refuse(reply, 401, NOT_LOGGED_IN);
-      if (own !== memberId || !member) return refuse(reply, 403, 'You can change only your own pictures.');
-      if (member.members_status !== 'New') {
+      let memberId: number | null;
+      try {
+        memberId = whole(JSON.parse(form.fields.get('member_id') ?? ''));
+      } catch {
+        memberId = null;
+      }
+      if (memberId === null) return refuse(reply, 400, 'Please name the member in "member_id".');
+      if (memberId !== own) return refuse(reply, 401, UPLOAD_NOT_LOGGED_IN);
+      if (!form.file) return refuse(reply, 400, 'Please attach the picture as "file".');
+      const name = await storePicture(form.file.path, uploadsDir, 'members');
+      const replaced = members.replacePicture(member.id, column, name);
+      if (replaced === null) {
+        await fs.rm(path.join(membersDir, name), { force: true });
         return refuse(reply, 403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
       }
-      mayReplace = true;
-    } else {
-      const fresh = member !== undefined && Date.now() - member.registered_at < UPLOAD_WINDOW_MS && member[column] === '';
-      if (!fresh) return refuse(reply, 401, 'Please log in to change your pictures.');
-      mayReplace = false;
+      if (replaced) await fs.rm(path.join(membersDir, path.basename(replaced)), { force: true });
+      return { status: 'success', message: 'Picture saved.', file: name };
+    } finally {
+      await form.discard();
     }
-
-    const kind = pictureKind(bytes);
-    if (!kind) return refuse(reply, 415, 'Only JPEG, PNG or WebP pictures can be uploaded.');
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.mkdir(membersDir, { recursive: true });
-    await fs.writeFile(path.join(membersDir, name), bytes, { flag: 'wx' });
-    const previous = member![column];
-    const stored = mayReplace ? members.setPicture(memberId, column, name) : members.setPictureIfEmpty(memberId, column, name);
-    if (!stored) {
-      await fs.rm(path.join(membersDir, name), { force: true });
-      return refuse(reply, 409, 'This picture has already been sent. Please log in to change it.');
-    }
-    if (previous) await fs.rm(path.join(membersDir, path.basename(previous)), { force: true });
-    return { status: 'success', message: 'Picture saved.', file: name };
   }
 
   uploadRoute('/Member/uploadUserImage', 'members_image');
   uploadRoute('/Member/idProofImage', 'members_idprop');
   uploadRoute('/Member/idProofImageBack', 'members_idprof_back');
 
-  app.get<{ Params: { size: number; offset: number } }>(
+  app.get<{ Params: PageParams }>(
     '/Member/getAll/:size/:offset',
-    { schema: { params: pageParams, response: { 200: teamList } } },
-    async (req) => members.team(req.params.size, req.params.offset),
+    { schema: { params: pageParamsSchema, response: { 200: teamList } } },
+    async (req) => {
+      const { size, offset } = readPage(req.params);
+      return members.team(size, offset);
+    },
   );
 
   app.get<{ Params: { id: string } }>('/Member/getMemberById/:id', { schema: { params: idParam } }, async (req, reply) => {
