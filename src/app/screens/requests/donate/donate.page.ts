@@ -4,14 +4,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isValidEmail, isValidMobileNumber, successMarker } from '../../../../../domain/form-checks';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
+import { RequestEntryComponent } from '../request-entry/request-entry.component';
 import { sendRequest } from '../send-request';
 import {
   DONATION_SENT,
@@ -36,9 +35,8 @@ type NumberKey = 'number' | 'amount' | 'zip_code';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonTextarea,
     IonButton,
+    RequestEntryComponent,
   ],
 })
 export class DonatePage {
