@@ -9,6 +9,10 @@ describe('isValidEmail', () => {
     'ram@my-domain.org',
     'ram@example.museum',
     'r@e.in',
+    'mary-jane@example.org',
+    'mary.@example.org',
+    'ram@mail_box.example.org',
+    '-ram-@example.org',
   ])('accepts %s', (address) => expect(isValidEmail(address)).toBe(true));
 
   it.each([
@@ -23,6 +27,10 @@ describe('isValidEmail', () => {
     'ram@example.c0m',
     'ram#1@example.com',
     '@example.com',
+    'ram@example.com\t',
+    'ram,jane@example.com',
+    'ram@exa mple.com',
+    '"ram"@example.com',
   ])('refuses %j', (address) => expect(isValidEmail(address)).toBe(false));
 
   it('refuses what is not text', () => expect(isValidEmail(12345)).toBe(false));

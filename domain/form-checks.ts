@@ -4,11 +4,11 @@
  */
 
 /**
- * An e-mail address: letters, digits, ".", "_" and "+" before the at sign; letters, digits, "."
- * and "-" after it; then a dot and a final part of two or more letters. Blanks and any other
- * characters fail.
+ * An e-mail address: letters, digits, ".", "_", "+" and "-" before the at sign; letters, digits,
+ * ".", "_" and "-" after it; then a dot and a final part of two or more letters. Blanks and any
+ * other characters fail.
  */
-const EMAIL = /^[A-Za-z0-9._+]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+const EMAIL = /^[A-Za-z0-9._+-]+@[A-Za-z0-9._-]+\.[A-Za-z]{2,}$/;
 
 export function isValidEmail(value: unknown): boolean {
   return typeof value === 'string' && EMAIL.test(value);
