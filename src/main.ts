@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { enableProdMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { enableProdMode, inject, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 // Ionic is imported by entry point here and in the shell: its barrel would pull every component
@@ -25,10 +25,15 @@ bootstrapApplication(AppComponent, {
     // The hardware back button also reaches a web build as a document "backbutton" event; the exit
     // alert's message holds markup (Ionic sanitises it).
     provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
-    // An address outside the route table leaves the current screen in place.
+    // An address outside the route table leaves the current screen in place. Opened as the app's
+    // first address (a reload of a stale link) there is no screen to stay on: home opens instead.
     provideRouter(
       routes,
-      withNavigationErrorHandler((e) => console.warn(`No screen for ${e.url}`)),
+      withNavigationErrorHandler((e) => {
+        console.warn(`No screen for ${e.url}`);
+        const router = inject(Router);
+        if (!router.navigated) void router.navigateByUrl('/home', { replaceUrl: true });
+      }),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withFetch()),

@@ -62,7 +62,7 @@ describe('CapacitorNativeShell', () => {
 
   it('hides the splash screen, listens to the back button and ends the app through the plugins', async () => {
     const { plugins, calls, listeners } = fakePlugins();
-    const shell = new CapacitorNativeShell({ ready: async () => 'cordova' }, plugins);
+    const shell = new CapacitorNativeShell({ ready: async () => 'cordova' }, plugins, 'android');
     await shell.hideSplash();
     await shell.listenToBackButton();
     expect(shell.canExit).toBe(true);
@@ -84,6 +84,15 @@ describe('CapacitorNativeShell', () => {
     breakIt(plugins);
     const shell = new CapacitorNativeShell({ ready: async () => 'cordova' }, plugins);
     await expect(shell[method]()).rejects.toThrow();
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ])('on %s, may the app end itself: %s', (platformName, canExit) => {
+    const { plugins } = fakePlugins();
+    expect(new CapacitorNativeShell({ ready: async () => 'cordova' }, plugins, platformName).canExit).toBe(canExit);
   });
 
   it('waits for each plugin call to finish before resolving', async () => {

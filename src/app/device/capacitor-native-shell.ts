@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
@@ -14,13 +15,16 @@ const plugins: CapacitorShellPlugins = { app: App, statusBar: StatusBar, splash:
 
 /** The native shell on Android and iOS, through Capacitor's plugins. */
 export class CapacitorNativeShell extends NativeShell {
-  readonly canExit = true;
+  /** Only Android lets an app end itself: on iOS the plugin's exit is not implemented and rejects. */
+  readonly canExit: boolean;
 
   constructor(
     private readonly platform: Pick<Platform, 'ready'>,
     private readonly p: CapacitorShellPlugins = plugins,
+    platformName: string = Capacitor.getPlatform(),
   ) {
     super();
+    this.canExit = platformName === 'android';
   }
 
   async ready(): Promise<void> {

@@ -36,6 +36,12 @@ describe('WebSocialSharing', () => {
     expect(win.open).toHaveBeenCalledExactlyOnceWith('mailto:?subject=Health%20%3Ci%3Ecamp%3C%2Fi%3E&body=Line%20one%0ALine%20%26%20two', '_self');
   });
 
+  it.each([undefined, null])('sends an empty body, not a word, for an item whose summary is %s', async (summary) => {
+    const win = fakeWindow();
+    await new WebSocialSharing(win).shareViaEmail(summary as unknown as string, 'Camp');
+    expect(win.open).toHaveBeenCalledExactlyOnceWith('mailto:?subject=Camp&body=', '_self');
+  });
+
   it('shares to Instagram through the share sheet with the picture attached when files can be shared', async () => {
     const share = vi.fn(async (_data: ShareData) => undefined);
     const win = fakeWindow({ share, canShare: () => true });

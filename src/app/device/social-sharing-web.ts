@@ -14,7 +14,8 @@ export const shareAddress = {
   facebook: (message: string, url: string) => `https://www.facebook.com/sharer/sharer.php?u=${enc(url)}&quote=${enc(message)}`,
   twitter: (message: string, url: string) => `https://twitter.com/intent/tweet?text=${enc(message)}&url=${enc(url)}`,
   whatsApp: (message: string, url: string) => `https://api.whatsapp.com/send?text=${enc(url ? `${message} ${url}` : message)}`,
-  email: (body: string, subject: string) => `mailto:?subject=${enc(subject)}&body=${enc(body)}`,
+  // An item without a summary sends an empty body, never the word "undefined".
+  email: (body: string | null | undefined, subject: string) => `mailto:?subject=${enc(subject)}&body=${enc(body ?? '')}`,
 };
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { LogicFun } from './logic-fun';
+import { LogicFun, asText } from './logic-fun';
 
 /** A loading overlay whose creation and showing the test lets finish when it wants. */
 class FakeOverlay {
@@ -50,6 +50,20 @@ describe('LogicFun', () => {
     await settle();
     expect(toasts).toEqual([{ message: 'Saved.', duration: 3000, position: 'bottom', mode: 'md', buttons: [{ text: 'OK', role: 'cancel' }] }]);
   });
+
+  it.each(['Wrong <b>number</b> & a<b', '<img src=x onerror=alert(1)>', 'a "quoted" \'text\'', 'plain'])(
+    'a toast of %j reads as that text once drawn as markup',
+    async (text) => {
+      const { logicFun, toasts } = setUp();
+      logicFun.presentToast(text);
+      await settle();
+      const drawn = document.createElement('div');
+      drawn.innerHTML = (toasts[0] as { message: string }).message;
+      expect(drawn.textContent).toBe(text);
+      expect(drawn.children).toHaveLength(0);
+      expect(asText(text)).toBe((toasts[0] as { message: string }).message);
+    },
+  );
 
   it('defaults to "Loading..." and a duration of 1,000,000,000 ms', async () => {
     const { logicFun, overlays } = setUp();

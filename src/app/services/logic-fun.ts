@@ -2,6 +2,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+const MARKUP_CHARS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The markup that shows `text` as it is, every character included. */
+export function asText(text: string): string {
+  return String(text).replace(/[&<>"']/g, (c) => MARKUP_CHARS[c] ?? c);
+}
+
 /** One call of `loaderPresent`: its overlay once created, and whether its dismiss has come. */
 interface LoaderTicket {
   overlay?: HTMLIonLoadingElement;
@@ -22,10 +29,14 @@ export class LogicFun {
   /** True from a `loaderPresent` until the next `loaderDismiss`. */
   readonly isLoading = signal(false);
 
+  /**
+   * Shows `message` as text. Overlays read their messages as markup, which the exit alert needs;
+   * a toast often carries the backend's own words, so its text is escaped first.
+   */
   presentToast(message: string): void {
     void this.toasts
       .create({
-        message,
+        message: asText(message),
         duration: 3000,
         position: 'bottom',
         mode: 'md',

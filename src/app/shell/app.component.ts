@@ -137,7 +137,7 @@ export class AppComponent implements ShellActions {
       }
       if (this.router.url !== '/home') return;
       if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
-        void this.shell.exitApp();
+        if (this.shell.canExit) void this.shell.exitApp();
       } else {
         this.logicFun.presentToast('Press back again to exit App.');
         this.lastTimeBackPress = Date.now();

@@ -185,7 +185,7 @@ export abstract class FeedPage implements OnInit {
         {
           text: 'Mail',
           icon: 'mail',
-          handler: send(() => sharing.shareViaEmail(item.event_summary, message)),
+          handler: send(() => sharing.shareViaEmail(typeof item.event_summary === 'string' ? item.event_summary : '', message)),
         },
         { text: 'Cancel', icon: 'close', role: 'cancel' },
       ],
