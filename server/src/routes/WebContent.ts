@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type IdParams, idParamsSchema, notFound, readId } from '../paging.js';
 import { webContentRepo } from '../repos/web-content.js';
+import { draftForStaff } from './console/preview.js';
 
 const quickLinkList = {
   type: 'array',
@@ -47,10 +48,13 @@ const WebContent: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/WebContent/getQuickLinkByID/:id',
     { schema: { params: idParamsSchema, response: { 200: webContent } } },
-    async (req) => {
+    async (req, reply) => {
       const id = readId(req.params, 'content page');
-      const page = content.byId(id);
+      const published = content.byId(id);
+      // A draft only for the console's preview frame (see draftForStaff), and never kept by a cache.
+      const page = published ?? draftForStaff(req, id);
       if (!page) throw notFound(`There is no content page with the id ${id}.`);
+      if (!published) reply.header('Cache-Control', 'private, no-store');
       return page;
     },
   );

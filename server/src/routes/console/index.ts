@@ -6,12 +6,17 @@ import auditLog from './audit-log.js';
 import members from './members.js';
 import team from './team.js';
 import requests from './requests.js';
+import content from './content.js';
+import banners from './banners.js';
+import albums from './albums.js';
+import videos from './videos.js';
+import pictures from './pictures.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, team, requests];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, team, requests, content, banners, albums, videos, pictures];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -7,7 +7,7 @@ import sanitizeHtml from 'sanitize-html';
  * only to web, mail and phone addresses.
  */
 
-const LINK = {
+const LINK: sanitizeHtml.IOptions = {
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
   allowedSchemesAppliedToAttributes: ['href'],
   allowProtocolRelative: false,
@@ -15,7 +15,7 @@ const LINK = {
     // Links leave the app for the browser, and the page they open gets no handle on it.
     a: sanitizeHtml.simpleTransform('a', { target: '_blank', rel: 'noopener noreferrer' }),
   },
-} as const;
+};
 
 const TEXT: sanitizeHtml.IOptions = {
   ...LINK,

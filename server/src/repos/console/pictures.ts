@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3';
+
+/** The folders of uploaded_files/ that console content uses. */
+export type ContentFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
+
+/** Every column that names a picture of each folder: a picture is in use while one of them does. */
+const USES: Record<ContentFolder, readonly [table: string, column: string][]> = {
+  banner_img: [['banner', 'img']],
+  main_img: [['web_content', 'image']],
+  prop_img: [['web_gallery', 'img']],
+  gallery: [
+    ['gallery_image', 'img'],
+    ['image_gallery', 'gallery_photo'],
+  ],
+};
+
+export interface PictureRef {
+  folder: ContentFolder;
+  name: string;
+}
+
+export function pictureUseRepo(db: Database) {
+  // Each use is named with the same parameter, so one statement a folder asks every column.
+  const statements = Object.fromEntries(
+    Object.entries(USES).map(([folder, uses]) => [
+      folder,
+      db.prepare<{ name: string }, { n: number }>(`SELECT ${uses.map(([t, c]) => `EXISTS (SELECT 1 FROM ${t} WHERE ${c} = @name)`).join(' + ')} AS n`),
+    ]),
+  ) as Record<ContentFolder, import('better-sqlite3').Statement<{ name: string }, { n: number }>>;
+  return {
+    inUse(ref: PictureRef): boolean {
+      return (statements[ref.folder].get({ name: ref.name })?.n ?? 0) > 0;
+    },
+    /** Of these pictures, the ones that no row names any more (each once). */
+    unused(refs: readonly PictureRef[]): PictureRef[] {
+      const seen = new Set<string>();
+      return refs.filter((r) => {
+        const key = `${r.folder}/${r.name}`;
+        if (r.name === '' || seen.has(key)) return false;
+        seen.add(key);
+        return !this.inUse(r);
+      });
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { consoleBannerRepo } from '../../repos/console/banners.js';
+import { audit } from './audit.js';
+import { httpError, idParams } from './content.js';
+import { deleteUnusedPictures, requirePictures } from './pictures.js';
+import { requireRole } from './roles.js';
+
+export const orderBody = {
+  type: 'object',
+  properties: { ids: { type: 'array', maxItems: 10_000, uniqueItems: true, items: { type: 'integer', minimum: 1 } } },
+  required: ['ids'],
+  additionalProperties: false,
+} as const;
+
+/** An order must name every item once: a missing one would keep a stale place. */
+export function requireSameItems(current: readonly number[], ids: readonly number[], what: string): void {
+  const a = [...current].sort((x, y) => x - y);
+  const b = [...ids].sort((x, y) => x - y);
+  if (a.length !== b.length || a.some((v, i) => v !== b[i])) {
+    throw httpError(409, `The ${what} changed meanwhile: please reload and order them again.`);
+  }
+}
+
+/** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */
+const banners: FastifyPluginAsync = async (app) => {
+  const repo = consoleBannerRepo(app.db);
+  const editor = requireRole('editor');
+
+  app.get('/banners', { preHandler: editor }, async () => repo.all());
+
+  app.post<{ Body: { img: string } }>(
+    '/banners',
+    {
+      preHandler: editor,
+      schema: { body: { type: 'object', properties: { img: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['img'], additionalProperties: false } },
+    },
+    async (req, reply) => {
+      requirePictures(app, 'banner_img', [req.body.img]);
+      const id = app.db.transaction(() => {
+        const newId = repo.add(req.body.img);
+        audit(req, { kind: 'banner', id: newId, action: 'create', fields: ['img'] });
+        return newId;
+      })();
+      return reply.status(201).send(repo.byId(id));
+    },
+  );
+
+  app.put<{ Body: { ids: number[] } }>('/banners/order', { preHandler: editor, schema: { body: orderBody } }, async (req) => {
+    const current = repo.all().map((b) => b.id);
+    requireSameItems(current, req.body.ids, 'banners');
+    if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
+      app.db.transaction(() => {
+        repo.setOrder(req.body.ids);
+        audit(req, { kind: 'banner', id: null, action: 'update', fields: ['order'] });
+      })();
+    }
+    return repo.all();
+  });
+
+  app.delete<{ Params: { id: number } }>('/banners/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    const before = repo.byId(req.params.id);
+    if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
+    app.db.transaction(() => {
+      repo.remove(before.id);
+      audit(req, { kind: 'banner', id: before.id, action: 'delete', fields: [] });
+    })();
+    await deleteUnusedPictures(app, [{ folder: 'banner_img', name: before.img }]);
+    return { status: 'ok' };
+  });
+};
+
+export default banners;

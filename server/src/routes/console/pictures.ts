@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, storePicture } from '../../pictures/index.js';
+import { type ContentFolder, type PictureRef, pictureUseRepo } from '../../repos/console/pictures.js';
+import { requireRole } from './roles.js';
+
+export const CONTENT_FOLDERS: readonly ContentFolder[] = ['banner_img', 'main_img', 'prop_img', 'gallery'];
+
+/** A name the server made: no folder part, no dot-file. */
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+export const uploadsDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'uploaded_files');
+
+function badRequest(message: string) {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+/**
+ * Refuses a save that names a picture which was never uploaded to its folder: a page must not
+ * point at a file that is not there, nor at one of another folder (a member's card least of all).
+ */
+export function requirePictures(app: FastifyInstance, folder: ContentFolder, names: readonly string[]): void {
+  for (const name of names) {
+    if (name === '') continue;
+    if (!FILE_NAME.test(name) || !fs.existsSync(path.join(uploadsDir(app), folder, name))) {
+      throw badRequest(`The picture "${name}" is not among the uploaded pictures. Please upload it again.`);
+    }
+  }
+}
+
+/**
+ * Deletes the files of these pictures that no row names any more. Call it after the change's
+ * transaction has committed: a file goes only once nothing can point at it.
+ */
+export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly PictureRef[]): Promise<string[]> {
+  const unused = pictureUseRepo(app.db).unused(refs);
+  const removed: string[] = [];
+  for (const ref of unused) {
+    if (!FILE_NAME.test(ref.name)) continue;
+    try {
+      await fs.promises.rm(path.join(uploadsDir(app), ref.folder, ref.name), { force: true });
+      removed.push(`${ref.folder}/${ref.name}`);
+    } catch (err) {
+      app.log.warn({ err, picture: ref }, 'could not delete an unused picture');
+    }
+  }
+  return removed;
+}
+
+/**
+ * POST /pictures/<folder>: one picture as a multipart form with a "file" part. It is decoded and
+ * stored re-encoded, as every uploaded picture is; the answer names the file for the save that
+ * follows. The console sends many pictures as many requests.
+ */
+const pictures: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, pictureMultipartOptions());
+  const tempDir = path.join(app.config.dataDir, 'upload-tmp', 'console');
+  app.post<{ Params: { folder: ContentFolder } }>(
+    '/pictures/:folder',
+    {
+      preHandler: requireRole('editor'),
+      schema: { params: { type: 'object', properties: { folder: { type: 'string', enum: CONTENT_FOLDERS } }, required: ['folder'] } },
+      bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
+    },
+    async (req, reply) => {
+      let form;
+      try {
+        form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
+      } catch (err) {
+        if (err instanceof UploadRefused) return reply.status(err.statusCode).send({ status: 'error', message: err.message });
+        throw err;
+      }
+      try {
+        if (!form.file) return reply.status(400).send({ status: 'error', message: 'The form has no picture: send it as the "file" part.' });
+        const name = await storePicture(form.file.path, uploadsDir(app), req.params.folder);
+        return reply.status(201).send({ file: name });
+      } catch (err) {
+        if (err instanceof PictureRefused) return reply.status(415).send({ status: 'error', message: err.message });
+        throw err;
+      } finally {
+        await form.discard();
+      }
+    },
+  );
+};
+
+export default pictures;

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { WebContent } from '../../repos/web-content.js';
+import { consoleContentRepo } from '../../repos/console/content.js';
+
+const repos = new WeakMap<object, ReturnType<typeof consoleContentRepo>>();
+
+/**
+ * The console previews a draft in a phone-sized frame of the real app, which asks the public
+ * detail answer for it. That answer lets a draft through here and nowhere else: only for a
+ * request with a live session cookie of an editor or admin, only for the one page asked for. The
+ * feeds, the side menu and every other public answer never show a draft.
+ */
+export function draftForStaff(req: FastifyRequest, id: number): WebContent | null {
+  const staff = req.server.staffSessions.staffOf(req);
+  if (!staff || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
+  let repo = repos.get(req.server.db);
+  if (!repo) {
+    repo = consoleContentRepo(req.server.db);
+    repos.set(req.server.db, repo);
+  }
+  const page = repo.byId(id);
+  if (!page || page.published) return null;
+  return {
+    id: page.id,
+    title: page.title,
+    description: page.description,
+    image: page.image,
+    video: page.video,
+    video_id: page.video_id,
+    web_gallery: page.slides.map((img) => ({ img })),
+  };
+}

@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { parseVideoId } from '../../../../domain/video-id.js';
+import { mediaRepo } from '../../repos/media.js';
+import { consoleMediaRepo } from '../../repos/console/albums.js';
+import { audit } from './audit.js';
+import { httpError, idParams, listQuery } from './content.js';
+import { requireRole } from './roles.js';
+
+const fields = {
+  title: { type: 'string', maxLength: 300 },
+  /** A YouTube address or the 11-character id. */
+  video: { type: 'string', maxLength: 500 },
+} as const;
+
+function readVideo(input: string): string {
+  const parsed = parseVideoId(input);
+  if (!parsed.ok) throw httpError(400, parsed.message);
+  return parsed.id;
+}
+
+/** The video list: YouTube videos entered by address or id, stored as the id. */
+const videos: FastifyPluginAsync = async (app) => {
+  const writes = mediaRepo(app.db).videoWrites;
+  const repo = consoleMediaRepo(app.db);
+  const editor = requireRole('editor');
+
+  const load = (id: number) => {
+    const video = repo.video(id);
+    if (!video) throw httpError(404, `There is no video with the id ${id}.`);
+    return video;
+  };
+
+  app.get<{ Querystring: { limit: number; offset: number } }>('/videos', { preHandler: editor, schema: { querystring: listQuery } }, async (req) =>
+    repo.videos(req.query.limit, req.query.offset),
+  );
+
+  app.post<{ Body: { title?: string; video: string } }>(
+    '/videos',
+    { preHandler: editor, schema: { body: { type: 'object', properties: fields, required: ['video'], additionalProperties: false } } },
+    async (req, reply) => {
+      const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
+      const id = app.db.transaction(() => {
+        const newId = writes.create(record, false);
+        audit(req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'] });
+        return newId;
+      })();
+      return reply.status(201).send(load(id));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { title?: string; video?: string } }>(
+    '/videos/:id',
+    { preHandler: editor, schema: { params: idParams, body: { type: 'object', properties: fields, additionalProperties: false, minProperties: 1 } } },
+    async (req) => {
+      const before = load(req.params.id);
+      const change: { title?: string; video_id?: string } = {};
+      if (req.body.title !== undefined) change.title = req.body.title.trim();
+      if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
+      const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
+      if (changed.length > 0) {
+        app.db.transaction(() => {
+          writes.update(before.id, change);
+          audit(req, { kind: 'video', id: before.id, action: 'update', fields: changed });
+        })();
+      }
+      return load(before.id);
+    },
+  );
+
+  for (const action of ['publish', 'unpublish'] as const) {
+    app.post<{ Params: { id: number } }>(`/videos/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+      const before = load(req.params.id);
+      if (before.published !== (action === 'publish')) {
+        app.db.transaction(() => {
+          writes[action](before.id);
+          audit(req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
+        })();
+      }
+      return load(before.id);
+    });
+  }
+
+  app.delete<{ Params: { id: number } }>('/videos/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    const before = load(req.params.id);
+    app.db.transaction(() => {
+      writes.remove(before.id);
+      audit(req, { kind: 'video', id: before.id, action: 'delete', fields: [] });
+    })();
+    return { status: 'ok' };
+  });
+};
+
+export default videos;

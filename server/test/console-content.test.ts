@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { testApp } from './helpers.js';
+import { type ConsoleClient, loggedIn } from './console-helpers.js';
+
+let app: FastifyInstance & { dataDir: string };
+let editor: ConsoleClient;
+let membership: ConsoleClient;
+let admin: ConsoleClient;
+
+beforeAll(async () => {
+  app = await testApp();
+  editor = await loggedIn(app, 'editor');
+  membership = await loggedIn(app, 'membership');
+  admin = await loggedIn(app, 'admin');
+});
+afterAll(() => app.close());
+
+const picture = (color = '#c00') => sharp({ create: { width: 12, height: 8, channels: 3, background: color } }).png().toBuffer();
+const file = (folder: string, name: string) => path.join(app.dataDir, 'uploaded_files', folder, name);
+
+async function upload(client: ConsoleClient, folder: string, bytes?: Buffer, type = 'image/png'): Promise<string> {
+  const res = await uploadRes(client, folder, bytes ?? (await picture()), type);
+  expect(res.statusCode, res.body).toBe(201);
+  return (res.json() as { file: string }).file;
+}
+
+function uploadRes(client: ConsoleClient, folder: string, bytes: Buffer, type = 'image/png') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'picture.png');
+  return client.request({ method: 'POST', url: `/api/console/pictures/${folder}`, payload: form });
+}
+
+async function publicGet<T>(url: string, client?: ConsoleClient): Promise<{ status: number; body: T }> {
+  const res = client ? await client.request({ url }) : await app.inject({ url });
+  return { status: res.statusCode, body: res.json() as T };
+}
+
+async function create(client: ConsoleClient, body: Record<string, unknown>) {
+  const res = await client.request({ method: 'POST', url: '/api/console/content', payload: body });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json() as { id: number; published: boolean; image: string; slides: string[]; description: string; video_id: string; video: string; title: string; event_summary: string };
+}
+
+type Feed = { id: number; title: string }[];
+
+describe('news: draft, preview and publish', () => {
+  it('a new item is a draft that no public answer shows; publishing puts it first in its feed', async () => {
+    const image = await upload(editor, 'main_img');
+    const slide = await upload(editor, 'prop_img');
+    const item = await create(editor, {
+      kind: 'news',
+      title: 'Well <b>opened</b>',
+      description: '<p>Water for <em>all</em></p><script>alert(1)</script>',
+      event_summary: 'Come & see',
+      image,
+      slides: [slide],
+      video: 'https://youtu.be/aqz-KE-bpKQ',
+    });
+    expect(item).toMatchObject({
+      published: false,
+      title: 'Well <b>opened</b>',
+      description: '<p>Water for <em>all</em></p>',
+      event_summary: 'Come & see',
+      video_id: 'aqz-KE-bpKQ',
+      video: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+      slides: [slide],
+    });
+
+    const feedBefore = await publicGet<Feed>('/api/News/getAll/50/0');
+    expect(feedBefore.body.map((n) => n.id)).not.toContain(item.id);
+    expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`)).status).toBe(404);
+
+    const publish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    expect(publish.statusCode).toBe(200);
+    expect(publish.json()).toMatchObject({ published: true });
+    const feed = await publicGet<Feed>('/api/News/getAll/10/0');
+    expect(feed.body[0]).toMatchObject({ id: item.id, title: 'Well <b>opened</b>' });
+    const detail = await publicGet<{ web_gallery: { img: string }[]; video_id: string }>(`/api/WebContent/getQuickLinkByID/${item.id}`);
+    expect(detail.body).toMatchObject({ video_id: 'aqz-KE-bpKQ', web_gallery: [{ img: slide }] });
+
+    const unpublish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/unpublish` });
+    expect(unpublish.json()).toMatchObject({ published: false });
+    expect((await publicGet<Feed>('/api/News/getAll/10/0')).body.map((n) => n.id)).not.toContain(item.id);
+  });
+
+  it.each([
+    ['an editor', () => editor, 200],
+    ['an admin', () => admin, 200],
+    ['the membership role', () => membership, 404],
+  ])('the public detail answer shows a draft to %s only with their session cookie', async (_label, client, status) => {
+    const item = await create(editor, { kind: 'event', title: 'Secret plan' });
+    expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`, client())).status).toBe(status);
+    expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`)).status).toBe(404);
+    // Even staff never find a draft in a feed.
+    expect((await publicGet<Feed>('/api/Event/getAll/50/0', client())).body.map((e) => e.id)).not.toContain(item.id);
+  });
+
+  it.each([
+    ['an empty title', { kind: 'news', title: '  ' }, /title/],
+    ['a title of markup only', { kind: 'news', title: '<script>x</script>' }, /title/],
+    ['a video that is not YouTube', { kind: 'news', title: 'x', video: 'https://vimeo.com/123' }, /YouTube address/],
+    ['a picture never uploaded', { kind: 'news', title: 'x', image: 'nothere.png' }, /not among the uploaded pictures/],
+    ['a path for a picture', { kind: 'news', title: 'x', image: '../varnel.sqlite' }, /not among the uploaded pictures/],
+    ['a slide from another folder', { kind: 'news', title: 'x', slides: ['../members/x.jpg'] }, /not among the uploaded pictures/],
+    ['an unknown kind', { kind: 'blog', title: 'x' }, /kind/],
+  ])('refuses %s with a message and stores nothing', async (_label, body, message) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM web_content').get();
+    const res = await editor.request({ method: 'POST', url: '/api/console/content', payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(message);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM web_content').get()).toEqual(before);
+  });
+
+  it('an update cleans the markup, keeps the place of a published item and writes the fields it changed to the audit log', async () => {
+    const item = await create(editor, { kind: 'activity', title: 'Tuition' });
+    await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    const older = await create(editor, { kind: 'activity', title: 'Newer one' });
+    await editor.request({ method: 'POST', url: `/api/console/content/${older.id}/publish` });
+    const res = await editor.request({
+      method: 'PUT',
+      url: `/api/console/content/${item.id}`,
+      payload: { title: 'Tuition', description: '<p onclick="x()">Tuesdays</p>' },
+    });
+    expect(res.json()).toMatchObject({ description: '<p>Tuesdays</p>' });
+    const feed = (await publicGet<Feed>('/api/Activity/getAll/10/0')).body.map((a) => a.id);
+    expect(feed.slice(0, 2)).toEqual([older.id, item.id]);
+    const log = app.db.prepare('SELECT action, kind, fields FROM audit_log WHERE item_id = ? ORDER BY id').all(item.id);
+    expect(log).toEqual([
+      { action: 'create', kind: 'activity', fields: '["kind","title"]' },
+      { action: 'publish', kind: 'activity', fields: '["published","created_at"]' },
+      { action: 'update', kind: 'activity', fields: '["description"]' },
+    ]);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['a text file', Buffer.from('hello, not a picture'), 'image/png'],
+    ['a truncated PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'binary'), 'image/png'],
+  ])('an upload of %s is refused with 415 and keeps nothing', async (_label, bytes, type) => {
+    const dir = path.join(app.dataDir, 'uploaded_files', 'main_img');
+    const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+    const res = await uploadRes(editor, 'main_img', bytes, type);
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toMatch(/JPEG, PNG or WebP/);
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(before);
+  });
+
+  it('refuses an upload into a folder the console does not write', async () => {
+    const res = await uploadRes(editor, 'members', await picture());
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('deleting an item deletes its pictures, except one that another item still shows', async () => {
+    const own = await upload(editor, 'main_img', await picture('#0c0'));
+    const shared = await upload(editor, 'prop_img', await picture('#00c'));
+    const ownSlide = await upload(editor, 'prop_img', await picture('#cc0'));
+    const a = await create(editor, { kind: 'news', title: 'A', image: own, slides: [shared, ownSlide] });
+    await create(editor, { kind: 'news', title: 'B', slides: [shared] });
+    const res = await editor.request({ method: 'DELETE', url: `/api/console/content/${a.id}` });
+    expect(res.statusCode).toBe(200);
+    expect(fs.existsSync(file('main_img', own))).toBe(false);
+    expect(fs.existsSync(file('prop_img', ownSlide))).toBe(false);
+    expect(fs.existsSync(file('prop_img', shared))).toBe(true);
+    expect((await editor.request({ url: `/api/console/content/${a.id}` })).statusCode).toBe(404);
+  });
+
+  it('a replaced main picture is deleted once nothing shows it', async () => {
+    const first = await upload(editor, 'main_img', await picture('#123'));
+    const second = await upload(editor, 'main_img', await picture('#321'));
+    const item = await create(editor, { kind: 'event', title: 'Swap', image: first });
+    await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { image: second } });
+    expect(fs.existsSync(file('main_img', first))).toBe(false);
+    expect(fs.existsSync(file('main_img', second))).toBe(true);
+  });
+});
+
+describe('banners', () => {
+  it('reordering the banners reorders the home slider', async () => {
+    const current = (await editor.request({ url: '/api/console/banners' })).json() as { id: number }[];
+    expect(current.length).toBeGreaterThan(1);
+    const reversed = current.map((b) => b.id).reverse();
+    const res = await editor.request({ method: 'PUT', url: '/api/console/banners/order', payload: { ids: reversed } });
+    expect(res.statusCode).toBe(200);
+    const slider = (await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id);
+    expect(slider).toEqual(reversed);
+  });
+
+  it.each([
+    ['one banner left out', (ids: number[]) => ids.slice(1)],
+    ['an unknown banner', (ids: number[]) => [...ids.slice(1), 99999]],
+  ])('refuses an order with %s and keeps the old one', async (_label, change) => {
+    const before = (await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id);
+    const res = await editor.request({ method: 'PUT', url: '/api/console/banners/order', payload: { ids: change(before) } });
+    expect(res.statusCode).toBe(409);
+    expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).toEqual(before);
+  });
+
+  it('an added banner comes last; a removed one leaves the slider and its file goes', async () => {
+    const img = await upload(editor, 'banner_img');
+    const added = (await editor.request({ method: 'POST', url: '/api/console/banners', payload: { img } })).json() as { id: number };
+    const slider = (await publicGet<{ id: number; img: string }[]>('/api/Home/getBanner')).body;
+    expect(slider.at(-1)).toEqual({ id: added.id, img });
+    await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
+    expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).not.toContain(added.id);
+    expect(fs.existsSync(file('banner_img', img))).toBe(false);
+  });
+});
+
+describe('side menu', () => {
+  it('the side menu lists the chosen pages in the chosen order; drafts stay out of the app', async () => {
+    const a = await create(editor, { kind: 'page', title: 'Rules' });
+    const b = await create(editor, { kind: 'page', title: 'Contacts' });
+    await editor.request({ method: 'POST', url: `/api/console/content/${a.id}/publish` });
+    const res = await editor.request({ method: 'PUT', url: '/api/console/menu', payload: { ids: [b.id, a.id] } });
+    expect(res.statusCode).toBe(200);
+    expect((await publicGet<{ id: number }[]>('/api/WebContent/getAllQuickLink')).body.map((q) => q.id)).toEqual([a.id]);
+    await editor.request({ method: 'POST', url: `/api/console/content/${b.id}/publish` });
+    expect((await publicGet<{ id: number }[]>('/api/WebContent/getAllQuickLink')).body.map((q) => q.id)).toEqual([b.id, a.id]);
+  });
+
+  it('refuses a news item in the side menu', async () => {
+    const n = await create(editor, { kind: 'news', title: 'Not a page' });
+    const res = await editor.request({ method: 'PUT', url: '/api/console/menu', payload: { ids: [n.id] } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/Only pages go in the side menu/);
+  });
+});
+
+describe('albums', () => {
+  it('pictures added at once, the first the cover; reorder, remove, publish; delete takes the files', async () => {
+    const album = (await editor.request({ method: 'POST', url: '/api/console/albums', payload: { title: 'Mela' } })).json() as { id: number };
+    const names = [await upload(editor, 'gallery', await picture('#111')), await upload(editor, 'gallery', await picture('#222')), await upload(editor, 'gallery', await picture('#333'))];
+    const added = (await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { images: names } })).json() as {
+      gallery_photo: string;
+      pictures: { id: number; img: string }[];
+    };
+    expect(added.gallery_photo).toBe(names[0]);
+    expect(added.pictures.map((p) => p.img)).toEqual(names);
+
+    expect((await publicGet(`/api/Image_Gallery/getGalleryImages/${album.id}`)).status).toBe(404);
+    await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/publish` });
+    const list = (await publicGet<{ id: number }[]>('/api/Image_Gallery/getAll/10/0')).body;
+    expect(list[0]?.id).toBe(album.id);
+
+    const order = [added.pictures[2]!.id, added.pictures[0]!.id, added.pictures[1]!.id];
+    await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}/pictures/order`, payload: { ids: order } });
+    const viewer = (await publicGet<{ img: string }[]>(`/api/Image_Gallery/getGalleryImages/${album.id}`)).body.map((p) => p.img);
+    expect(viewer).toEqual([names[2], names[0], names[1]]);
+
+    // Removing the cover makes the album's first picture the cover.
+    const removed = (await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}/pictures/${added.pictures[0]!.id}` })).json() as {
+      gallery_photo: string;
+    };
+    expect(removed.gallery_photo).toBe(names[2]);
+    expect(fs.existsSync(file('gallery', names[0]!))).toBe(false);
+
+    const cover = await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}`, payload: { gallery_photo: 'elsewhere.png' } });
+    expect(cover.statusCode).toBe(400);
+
+    await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}` });
+    expect((await publicGet<{ id: number }[]>('/api/Image_Gallery/getAll/10/0')).body.map((a) => a.id)).not.toContain(album.id);
+    for (const n of names) expect(fs.existsSync(file('gallery', n))).toBe(false);
+  });
+});
+
+describe('videos', () => {
+  it('stores the id of an address; a draft until published, then first in the list', async () => {
+    const res = await editor.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'Film', video: 'https://www.youtube.com/watch?v=ScMzIvxBSi4&t=3' } });
+    expect(res.statusCode).toBe(201);
+    const video = res.json() as { id: number; video_id: string };
+    expect(video.video_id).toBe('ScMzIvxBSi4');
+    expect((await publicGet<{ id: number }[]>('/api/Video_Gallery/getAll/10/0')).body.map((v) => v.id)).not.toContain(video.id);
+    await editor.request({ method: 'POST', url: `/api/console/videos/${video.id}/publish` });
+    expect((await publicGet<{ id: number; video_id: string }[]>('/api/Video_Gallery/getAll/10/0')).body[0]).toMatchObject({ id: video.id, video_id: 'ScMzIvxBSi4' });
+  });
+
+  it.each([['not a video'], ['https://youtube.com/watch?v=short'], ['']])('refuses %j with the message', async (video) => {
+    const res = await editor.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'x', video } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/YouTube address .* or the video.s 11-character id/);
+  });
+});
+
+describe('audit log', () => {
+  it('admins read it newest first, filtered by person and kind', async () => {
+    const other = await loggedIn(app, 'editor');
+    await create(other, { kind: 'page', title: 'By the other editor' });
+    await other.request({ method: 'POST', url: '/api/console/videos', payload: { video: 'aqz-KE-bpKQ' } });
+    const otherId = (other.app.db.prepare('SELECT staff_id FROM audit_log ORDER BY id DESC LIMIT 1').get() as { staff_id: number }).staff_id;
+
+    const all = (await admin.request({ url: '/api/console/audit?limit=100' })).json() as { total: number; items: { id: number }[] };
+    const ids = all.items.map((e) => e.id);
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+
+    const mine = (await admin.request({ url: `/api/console/audit?staff=${otherId}` })).json() as { items: { kind: string; action: string; staff_id: number }[] };
+    expect(mine.items.map((e) => [e.action, e.kind])).toEqual([
+      ['create', 'video'],
+      ['create', 'page'],
+    ]);
+    const pages = (await admin.request({ url: `/api/console/audit?staff=${otherId}&kind=page` })).json() as { total: number };
+    expect(pages.total).toBe(1);
+  });
+});
