@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { testApp } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import configPlugin from '../src/plugins/config.js';
+import dbPlugin from '../src/plugins/db.js';
+import staffSessions from '../src/routes/console/session.js';
+import consoleApi from '../src/routes/console/index.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
+import type { Role } from '../src/repos/console/staff.js';
+
+/**
+ * Every console route against every role. `allowed` names the roles besides admin that may use
+ * the route (admin may use all); everyone else must be refused with 403, and a request without a
+ * session with 401. Bodies are valid, so that what answers is the role check and not the schema;
+ * ids name nothing, so that an allowed request changes nothing (404) or reads.
+ *
+ * A new console route must get a row here: the last test fails for a route without one.
+ */
+interface Row {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** As registered, with its parameters. */
+  route: string;
+  /** The address asked. */
+  url: string;
+  allowed: Role[] | 'anyone';
+  payload?: Record<string, unknown>;
+}
+
+const NONE = 999999;
+const editor: Role[] = ['editor'];
+const membership: Role[] = ['membership'];
+const admin: Role[] = [];
+
+const table: Row[] = [
+  { method: 'GET', route: '/api/console/session', url: '/api/console/session', allowed: 'anyone' },
+  { method: 'POST', route: '/api/console/logout', url: '/api/console/logout', allowed: 'anyone' },
+  { method: 'POST', route: '/api/console/login', url: '/api/console/login', allowed: 'anyone', payload: { email: 'login@varnel.test', password: STAFF_PASSWORD } },
+
+  { method: 'GET', route: '/api/console/staff', url: '/api/console/staff', allowed: admin },
+  { method: 'POST', route: '/api/console/staff', url: '/api/console/staff', allowed: admin, payload: { email: 'new@varnel.test', name: 'New', role: 'editor' } },
+  { method: 'PUT', route: '/api/console/staff/:id', url: `/api/console/staff/${NONE}`, allowed: admin, payload: { role: 'editor' } },
+  { method: 'POST', route: '/api/console/staff/:id/password', url: `/api/console/staff/${NONE}/password`, allowed: admin },
+  { method: 'GET', route: '/api/console/audit', url: '/api/console/audit', allowed: admin },
+
+  { method: 'GET', route: '/api/console/content/kind/:kind', url: '/api/console/content/kind/news', allowed: editor },
+  { method: 'GET', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor },
+  { method: 'POST', route: '/api/console/content', url: '/api/console/content', allowed: editor, payload: { kind: 'news', title: 'Role test' } },
+  { method: 'PUT', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor, payload: { title: 'x' } },
+  { method: 'POST', route: '/api/console/content/:id/publish', url: `/api/console/content/${NONE}/publish`, allowed: editor },
+  { method: 'POST', route: '/api/console/content/:id/unpublish', url: `/api/console/content/${NONE}/unpublish`, allowed: editor },
+  { method: 'DELETE', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor },
+  { method: 'GET', route: '/api/console/menu', url: '/api/console/menu', allowed: editor },
+  { method: 'PUT', route: '/api/console/menu', url: '/api/console/menu', allowed: editor, payload: { ids: [NONE] } },
+  { method: 'GET', route: '/api/console/banners', url: '/api/console/banners', allowed: editor },
+  { method: 'POST', route: '/api/console/banners', url: '/api/console/banners', allowed: editor, payload: { img: 'none.png' } },
+  { method: 'PUT', route: '/api/console/banners/order', url: '/api/console/banners/order', allowed: editor, payload: { ids: [NONE] } },
+  { method: 'DELETE', route: '/api/console/banners/:id', url: `/api/console/banners/${NONE}`, allowed: editor },
+  { method: 'GET', route: '/api/console/albums', url: '/api/console/albums', allowed: editor },
+  { method: 'GET', route: '/api/console/albums/:id', url: `/api/console/albums/${NONE}`, allowed: editor },
+  { method: 'POST', route: '/api/console/albums', url: '/api/console/albums', allowed: editor, payload: { title: 'Role test' } },
+  { method: 'PUT', route: '/api/console/albums/:id', url: `/api/console/albums/${NONE}`, allowed: editor, payload: { title: 'x' } },
+  { method: 'POST', route: '/api/console/albums/:id/pictures', url: `/api/console/albums/${NONE}/pictures`, allowed: editor, payload: { images: ['none.png'] } },
+  { method: 'PUT', route: '/api/console/albums/:id/pictures/order', url: `/api/console/albums/${NONE}/pictures/order`, allowed: editor, payload: { ids: [1] } },
+  { method: 'DELETE', route: '/api/console/albums/:id/pictures/:pictureId', url: `/api/console/albums/${NONE}/pictures/${NONE}`, allowed: editor },
+  { method: 'POST', route: '/api/console/albums/:id/publish', url: `/api/console/albums/${NONE}/publish`, allowed: editor },
+  { method: 'POST', route: '/api/console/albums/:id/unpublish', url: `/api/console/albums/${NONE}/unpublish`, allowed: editor },
+  { method: 'DELETE', route: '/api/console/albums/:id', url: `/api/console/albums/${NONE}`, allowed: editor },
+  { method: 'GET', route: '/api/console/videos', url: '/api/console/videos', allowed: editor },
+  { method: 'POST', route: '/api/console/videos', url: '/api/console/videos', allowed: editor, payload: { video: 'aqz-KE-bpKQ' } },
+  { method: 'PUT', route: '/api/console/videos/:id', url: `/api/console/videos/${NONE}`, allowed: editor, payload: { title: 'x' } },
+  { method: 'POST', route: '/api/console/videos/:id/publish', url: `/api/console/videos/${NONE}/publish`, allowed: editor },
+  { method: 'POST', route: '/api/console/videos/:id/unpublish', url: `/api/console/videos/${NONE}/unpublish`, allowed: editor },
+  { method: 'DELETE', route: '/api/console/videos/:id', url: `/api/console/videos/${NONE}`, allowed: editor },
+  // Multipart: the role is checked before the body is read, so an empty form shows it.
+  { method: 'POST', route: '/api/console/pictures/:folder', url: '/api/console/pictures/main_img', allowed: editor },
+
+  { method: 'GET', route: '/api/console/members', url: '/api/console/members', allowed: membership },
+  { method: 'GET', route: '/api/console/members/export.csv', url: '/api/console/members/export.csv', allowed: membership },
+  { method: 'GET', route: '/api/console/members/:id', url: `/api/console/members/${NONE}`, allowed: membership },
+  { method: 'GET', route: '/api/console/members/:id/pictures/:slot', url: `/api/console/members/${NONE}/pictures/front`, allowed: membership },
+  { method: 'POST', route: '/api/console/members/:id/confirm', url: `/api/console/members/${NONE}/confirm`, allowed: membership },
+  { method: 'POST', route: '/api/console/members/:id/decline', url: `/api/console/members/${NONE}/decline`, allowed: membership, payload: { reason: 'Role test' } },
+  { method: 'GET', route: '/api/console/team', url: '/api/console/team', allowed: membership },
+  { method: 'POST', route: '/api/console/team', url: '/api/console/team', allowed: membership, payload: { id: NONE } },
+  { method: 'DELETE', route: '/api/console/team/:id', url: `/api/console/team/${NONE}`, allowed: membership },
+  { method: 'PUT', route: '/api/console/team/order', url: '/api/console/team/order', allowed: membership, payload: { ids: [NONE] } },
+  { method: 'GET', route: '/api/console/requests/:kind', url: '/api/console/requests/contact', allowed: membership },
+  { method: 'GET', route: '/api/console/requests/:kind/export.csv', url: '/api/console/requests/donations/export.csv', allowed: membership },
+  { method: 'PUT', route: '/api/console/requests/:kind/:id', url: `/api/console/requests/contact/${NONE}`, allowed: membership, payload: { handled: true } },
+];
+
+const ROLES: Role[] = ['admin', 'editor', 'membership'];
+let app: FastifyInstance;
+const clients = {} as Record<Role | 'nobody', ConsoleClient>;
+
+beforeAll(async () => {
+  app = await testApp({ SEED_DEMO: '0' });
+  for (const role of ROLES) clients[role] = await loggedIn(app, role);
+  clients.nobody = new ConsoleClient(app);
+  await clients.nobody.request({ url: '/api/console/session' });
+  await addStaff(app, 'editor', 'login@varnel.test');
+});
+afterAll(() => app.close());
+
+function send(client: ConsoleClient, row: Row) {
+  if (row.route === '/api/console/pictures/:folder') {
+    return client.request({ method: 'POST', url: row.url, payload: new FormData() });
+  }
+  return client.request({ method: row.method, url: row.url, ...(row.payload ? { payload: row.payload } : {}) });
+}
+
+const cases = table.flatMap((row) =>
+  (['nobody', ...ROLES] as const).map((who) => {
+    const may = row.allowed === 'anyone' || (who !== 'nobody' && (who === 'admin' || row.allowed.includes(who)));
+    return { who, row, may, label: `${row.method} ${row.route}` };
+  }),
+);
+
+describe('role by action', () => {
+  it.each(cases)('$label as $who: $may', async ({ who, row, may }) => {
+    // The session routes get a client of their own: a log-out must not end the shared ones.
+    const client = row.allowed === 'anyone' ? who === 'nobody' ? new ConsoleClient(app) : await loggedIn(app, who) : clients[who];
+    if (row.allowed === 'anyone' && who === 'nobody') await client.request({ url: '/api/console/session' });
+    const res = await send(client, row);
+    if (may) {
+      expect([401, 403], `${res.statusCode} ${res.body}`).not.toContain(res.statusCode);
+    } else {
+      expect(res.statusCode, res.body).toBe(who === 'nobody' ? 401 : 403);
+    }
+  });
+
+  it('has a row for every console route', async () => {
+    // The console's plugins on their own, with a hook that sees each route as it is added.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-routes-'));
+    const bare = Fastify();
+    const registered: string[] = [];
+        bare.addHook('onRoute', (route) => {
+      for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') registered.push(`${method} ${route.url}`);
+    });
+    await bare.register(configPlugin, { config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }) });
+    await bare.register(dbPlugin);
+    await bare.register(staffSessions);
+    await bare.register(consoleApi, { prefix: '/api/console' });
+    await bare.ready();
+    await bare.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    expect(registered.length).toBeGreaterThan(10);
+    const inTable = new Set(table.map((r) => `${r.method} ${r.route}`));
+    expect(registered.filter((r) => !inTable.has(r))).toEqual([]);
+    expect([...inTable].filter((r) => !registered.includes(r))).toEqual([]);
+  });
+});
