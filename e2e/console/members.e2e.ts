@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test, topPage } from '../fixtures';
+import { PHONE, addStaff, consoleLogIn, freshNumber, registerMember } from './members-staff';
+
+const appInput = (page: Page, name: string) => topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+
+async function appLogIn(page: Page, number: string, password: string) {
+  await page.setViewportSize(PHONE);
+  await openApp(page, '/login');
+  await appInput(page, 'number').fill(number);
+  await appInput(page, 'password').fill(password);
+  await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+  await expect(page).toHaveURL(/\/user-profile$/);
+}
+
+test('confirming a registration in the console locks the member\u2019s profile in the app', async ({ page, backend, baseURL }) => {
+  const number = freshNumber();
+  const password = 'road password 1';
+  const name = `Sunita Road ${number.slice(-4)}`;
+  await registerMember(baseURL!, name, number, password);
+
+  // Before: the app lets the new member correct the profile.
+  await appLogIn(page, number, password);
+  await expect(appInput(page, 'members_name')).toHaveValue(name);
+  await expect(appInput(page, 'members_name')).not.toHaveAttribute('readonly', '');
+  await expect(topPage(page).locator('ion-button', { hasText: 'Update Profile' })).toBeVisible();
+
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'membership'), 'members');
+  await expect(page).toHaveURL(/\/console\/members$/);
+  await page.getByLabel('Name or mobile number').fill(number);
+  await page.getByRole('button', { name: 'Search' }).click();
+  const rows = page.locator('tr[data-member]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('New');
+  await rows.first().getByRole('link', { name }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.getByTestId('member-status')).toHaveText('New');
+  await page.getByRole('button', { name: 'Confirm membership' }).click();
+  await expect(page.getByTestId('member-status')).toHaveText('Confirmed');
+  await expect(page.getByText('This membership is confirmed.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Confirm membership' })).toHaveCount(0);
+
+  // After: the same member, still logged in, sees the locked form.
+  await page.setViewportSize(PHONE);
+  await openApp(page, '/user-profile');
+  await expect(appInput(page, 'members_name')).toHaveValue(name);
+  for (const field of ['members_name', 'contact_no', 'email_id']) await expect(appInput(page, field)).toHaveAttribute('readonly', '');
+  await expect(topPage(page).locator('ion-select[name="gender"]')).toHaveClass(/select-disabled/);
+  await expect(topPage(page).locator('ion-button', { hasText: 'Update Profile' })).toHaveCount(0);
+});
+
+test('declining a registration keeps the reason, and the list finds it by status', async ({ page, backend, baseURL }) => {
+  const number = freshNumber();
+  const name = `Declined Road ${number.slice(-4)}`;
+  await registerMember(baseURL!, name, number, 'road password 2');
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'admin'), 'members');
+  await page.getByLabel('Name or mobile number').fill(name);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name }).click();
+  const decline = page.getByRole('button', { name: 'Decline' });
+  await expect(decline).toBeDisabled();
+  await page.getByLabel('Reason for declining').fill('The card pictures are missing');
+  await decline.click();
+  await expect(page.getByTestId('member-status')).toHaveText('Declined');
+  await expect(page.getByTestId('decline-reason')).toContainText('The card pictures are missing');
+
+  await page.getByRole('link', { name: 'All registrations' }).click();
+  await page.getByLabel('Status').click();
+  await page.getByRole('option', { name: /^Declined/ }).click();
+  await expect(page.locator('tr[data-member]').filter({ hasText: name })).toContainText('Declined');
+});
+
+test('the team order set in the console is the order of the app\u2019s team directory', async ({ page, backend }) => {
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'membership'), 'team');
+  const lines = page.locator('li[data-member]');
+  await expect(lines.first()).toBeVisible();
+  const first = (await lines.nth(0).locator('.name').textContent())!.trim();
+  const second = (await lines.nth(1).locator('.name').textContent())!.trim();
+  await page.getByRole('button', { name: `Move ${second} up` }).click();
+  await page.getByRole('button', { name: 'Save order' }).click();
+  await expect(page.getByRole('button', { name: 'Save order' })).toBeDisabled();
+  await expect(lines.nth(0).locator('.name')).toHaveText(second);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, '/our-team');
+  const cards = topPage(page).locator('ion-card ion-card-title');
+  await expect(cards.nth(1)).toBeVisible();
+  await expect(cards.nth(0)).toHaveText(second);
+  await expect(cards.nth(1)).toHaveText(first);
+
+  // The worker's other tests share this backend: put the order back.
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/console/team');
+  await page.getByRole('button', { name: `Move ${first} up` }).click();
+  await page.getByRole('button', { name: 'Save order' }).click();
+  await expect(page.getByRole('button', { name: 'Save order' })).toBeDisabled();
+});
+
+test.describe('an editor', () => {
+  test.use({ allowedConsoleErrors: [/status of 403/] });
+
+  test('is refused the members screen, and its API', async ({ page, backend }) => {
+    await consoleLogIn(page, await addStaff(backend.dataDir, 'editor'), 'members');
+    await expect(page).toHaveURL(/\/console\/refused\?from=members$/);
+    await expect(page.getByRole('heading', { name: 'Not for your role' })).toBeVisible();
+    const nav = page.getByLabel('Console screens');
+    await expect(nav.getByRole('link', { name: 'News' })).toBeVisible();
+    for (const entry of ['Members', 'Team directory', 'Requests']) await expect(nav.getByRole('link', { name: entry })).toHaveCount(0);
+    await expect(page.locator('tr[data-member]')).toHaveCount(0);
+    const status = await page.evaluate(async () => (await fetch('/api/console/members')).status);
+    expect(status).toBe(403);
+  });
+});
