@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { hashPassword, verifyPassword } from '../../repos/member-passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from '../../repos/member-passwords.js';
 import { staffRepo, staffSessionRepo } from '../../repos/console/staff.js';
 
 /** Failed logins for one e-mail address within the window, after which logins wait. */
@@ -84,6 +84,8 @@ const auth: FastifyPluginAsync = async (app) => {
         });
       }
       failures.clearFailures(email);
+      // A hash made with older settings is replaced while the password is at hand.
+      if (needsRehash(found.password_hash)) staff.setPassword(found.id, await hashPassword(req.body.password));
       req.server.staffSessions.open(found.id, reply);
       return { staff: publicStaff(found), csrfToken: reply.generateCsrf() };
     },

@@ -1,0 +1,145 @@
+/**
+ * Staff accounts of the console, from the command line (the first admin comes from here):
+ *
+ *   npm run staff -- add <email> --role admin|editor|membership [--name "Full name"]
+ *   npm run staff -- list
+ *
+ * On a terminal it asks for the new password twice, without showing it; with no terminal (a
+ * script, a container's first start) it makes a one-time password and prints it once. Uses the
+ * database in DATA_DIR, the same setting as the backend, and may run while the backend runs.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { loadConfig } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { hashPassword } from '../src/repos/member-passwords.js';
+import { ROLES, type Role, staffRepo } from '../src/repos/console/staff.js';
+import { STAFF_PASSWORD_MIN, oneTimePassword } from '../src/routes/console/staff.js';
+
+export const USAGE = [
+  'Usage:',
+  '  npm run staff -- add <email> --role admin|editor|membership [--name "Full name"]',
+  '  npm run staff -- list',
+].join('\n');
+
+export interface Io {
+  out(text: string): void;
+  err(text: string): void;
+  /** Asks for a password without echoing it; null when there is no terminal to ask on. */
+  askPassword: ((prompt: string) => Promise<string>) | null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+async function choosePassword(io: Io): Promise<{ password: string; oneTime: boolean } | null> {
+  if (!io.askPassword) return { password: oneTimePassword(), oneTime: true };
+  const first = await io.askPassword('Password for the new account: ');
+  if (first.length < STAFF_PASSWORD_MIN) {
+    io.err(`The password must have at least ${STAFF_PASSWORD_MIN} characters.`);
+    return null;
+  }
+  const again = await io.askPassword('The same password again: ');
+  if (again !== first) {
+    io.err('The two passwords differ. Nothing was changed.');
+    return null;
+  }
+  return { password: first, oneTime: false };
+}
+
+export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== 'add' && command !== 'list') {
+    io.err(USAGE);
+    return 2;
+  }
+  const { dataDir } = loadConfig(env);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    const repo = staffRepo(db);
+    if (command === 'list') {
+      for (const s of repo.all()) io.out(`${s.email}\t${s.role}\t${s.name}${s.disabled ? '\t(disabled)' : ''}`);
+      return 0;
+    }
+    const email = rest[0];
+    const role = option(rest, '--role');
+    if (!email || email.startsWith('--') || !EMAIL.test(email)) {
+      io.err(`Please give the new account's e-mail address.\n${USAGE}`);
+      return 2;
+    }
+    if (!role || !(ROLES as readonly string[]).includes(role)) {
+      io.err(`Please give the role: --role ${ROLES.join('|')}.`);
+      return 2;
+    }
+    if (repo.forLogin(email)) {
+      io.err(`There is already a staff account for ${email}. An admin can give it a new password in the console.`);
+      return 1;
+    }
+    const chosen = await choosePassword(io);
+    if (!chosen) return 1;
+    const name = option(rest, '--name')?.trim() || email.split('@')[0]!;
+    repo.add(email, name, role as Role, await hashPassword(chosen.password));
+    io.out(`Added ${email} (${role}).`);
+    if (chosen.oneTime) io.out(`One-time password: ${chosen.password}\nIt is shown only now: log in with it at /console/ and keep it safe.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads a line from the terminal with the typed characters hidden. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stdout.write(prompt);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          done();
+          process.stdout.write('\n');
+          return resolve(typed);
+        }
+        if (ch === '\u0003') {
+          done();
+          return reject(new Error('cancelled'));
+        }
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    const done = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+    };
+    stdin.on('data', onData);
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main(process.argv.slice(2), process.env, {
+    out: (t) => process.stdout.write(`${t}\n`),
+    err: (t) => process.stderr.write(`${t}\n`),
+    askPassword: process.stdin.isTTY && process.stdout.isTTY ? askHidden : null,
+  }).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

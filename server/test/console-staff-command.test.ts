@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { main } from '../scripts/staff.js';
+import { testApp } from './helpers.js';
+import { ConsoleClient } from './console-helpers.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function run(args: string[], answers: string[] | null = null) {
+  const dataDir = dirs[0] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-staff-'));
+  if (!dirs.length) dirs.push(dataDir);
+  const out: string[] = [];
+  const err: string[] = [];
+  const queue = answers ? [...answers] : null;
+  const code = main(args, { DATA_DIR: dataDir }, {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    askPassword: queue ? async () => queue.shift() ?? '' : null,
+  });
+  return code.then((c) => ({ code: c, out: out.join('\n'), err: err.join('\n'), dataDir }));
+}
+
+async function canLogIn(dataDir: string, email: string, password: string): Promise<boolean> {
+  const app = await testApp({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+  try {
+    const res = await new ConsoleClient(app).login(email, password);
+    return res.statusCode === 200 && (res.json() as { staff: { role: string } }).staff.role === 'admin';
+  } finally {
+    await app.close();
+  }
+}
+
+describe('npm run staff', () => {
+  it('without a terminal, prints a one-time password that logs in as the new admin', async () => {
+    const r = await run(['add', 'first@varnel.test', '--role', 'admin', '--name', 'First Admin']);
+    expect(r.code).toBe(0);
+    const password = /One-time password: (\S+)/.exec(r.out)?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    // testApp removes its data folder when it closes; the folder is this test's own.
+    expect(await canLogIn(r.dataDir, 'first@varnel.test', password!)).toBe(true);
+  });
+
+  it('on a terminal, takes the password typed twice and prints none', async () => {
+    const r = await run(['add', 'typed@varnel.test', '--role', 'admin'], ['a long password', 'a long password']);
+    expect(r.code).toBe(0);
+    expect(r.out).not.toMatch(/password/i);
+    expect(await canLogIn(r.dataDir, 'typed@varnel.test', 'a long password')).toBe(true);
+  });
+
+  it.each([
+    ['two different passwords', ['a long password', 'another password'], /differ/],
+    ['a short password', ['short', 'short'], /at least 10 characters/],
+  ])('refuses %s and adds nobody', async (_label, answers, message) => {
+    const r = await run(['add', 'x@varnel.test', '--role', 'editor'], answers);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+    expect((await run(['list'])).out).not.toMatch(/x@varnel\.test/);
+  });
+
+  it.each([
+    ['no command', [], 2, /Usage/],
+    ['no e-mail', ['add', '--role', 'admin'], 2, /e-mail address/],
+    ['a bad e-mail', ['add', 'not-an-address', '--role', 'admin'], 2, /e-mail address/],
+    ['no role', ['add', 'a@varnel.test'], 2, /--role admin\|editor\|membership/],
+    ['an unknown role', ['add', 'a@varnel.test', '--role', 'owner'], 2, /--role/],
+  ])('refuses %s with the usage', async (_label, args, code, message) => {
+    const r = await run(args);
+    expect(r.code).toBe(code);
+    expect(r.err).toMatch(message);
+  });
+
+  it('refuses an address that has an account already, in any letter case', async () => {
+    expect((await run(['add', 'dup@varnel.test', '--role', 'editor'])).code).toBe(0);
+    const again = await run(['add', 'DUP@varnel.test', '--role', 'admin']);
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/already a staff account/);
+    expect((await run(['list'])).out).toMatch(/dup@varnel\.test\teditor/);
+  });
+});
