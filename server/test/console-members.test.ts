@@ -377,6 +377,7 @@ describe('requests inbox', () => {
     const [header, first] = csvLines(res.body.slice(1));
     expect(header).toBe('id,received_at,name,email,number,amount,city,state,zip_code,address,handled,note,handled_at,handled_by_name');
     expect(first).toMatch(/^\d+,[^,]+,'@SUM\(1\),d@example\.org,9876543210,250,Jaipur,RJ,302001,Road,0,,,$/);
+    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'donation', item_id: null, fields: '[]' });
   });
 
   it.each([

@@ -60,6 +60,8 @@ const requests: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const kind = req.params.kind;
       const rows = repo.exportRows(kind, filterOf(req.query.handled));
+      // Names, addresses and numbers leaving the system: the log says who took them.
+      audit(req, { kind: AUDIT_KIND[kind], id: null, action: 'export', fields: req.query.handled === undefined ? [] : ['handled'] });
       return sendCsv(reply, FILE_NAME[kind], INBOX_CSV_COLUMNS[kind], rows);
     },
   );
