@@ -1,8 +1,16 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER, LOCKED_MEMBER_NUMBER } from '../demo/members.js';
-import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS, MAX_PICTURE_BYTES, UPLOAD_WINDOW_MS } from '../src/routes/Member.js';
+import sharp from 'sharp';
+import {
+  FAILED_LOGIN_WINDOW_MS,
+  MAX_FAILED_LOGINS,
+  MAX_FAILED_LOGINS_PER_ADDRESS,
+  MAX_PICTURE_BYTES,
+  SHORT_PASSWORD,
+} from '../src/routes/Member.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -12,8 +20,9 @@ beforeEach(async () => {
 afterEach(async () => app?.close());
 
 const JPEG = fs.readFileSync(path.join(import.meta.dirname, '../demo/pictures/members/member-01.jpg'));
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+const solid = { width: 24, height: 16, channels: 3, background: { r: 200, g: 60, b: 20 } } as const;
+const PNG = await sharp({ create: solid }).png().toBuffer();
+const WEBP = await sharp({ create: solid }).webp().toBuffer();
 
 /** A registration that passes every check: numeric entries as JSON numbers, the state as text. */
 function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -103,13 +112,13 @@ describe('Member/getState', () => {
 });
 
 describe('registration', () => {
-  it('stores the member with a salted scrypt hash and answers the new id as a JSON number', async () => {
+  it('stores the member with a salted Argon2id hash and answers the new id as a JSON number', async () => {
     const res = await post('/api/Member/save', registration());
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^\d+$/);
     const row = app.db.prepare('SELECT * FROM member WHERE id = ?').get(Number(res.body)) as Record<string, unknown>;
     expect(row).toMatchObject({ members_name: 'Neha Rao', adhar_number: 998877665544, contact_no: 9123456780, district: 'Kanpur', state_id: 26, members_status: 'New' });
-    expect(row['password_hash']).toMatch(/^scrypt\$/);
+    expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain('correct horse');
     // Same password, another member: another salt.
     const other = await register({ contact_no: 9123456781 });
@@ -137,6 +146,10 @@ describe('registration', () => {
     ['no address', { address: '' }, 'Please Fill Address'],
     ['a fractional age', { age: 29.5 }, 'Age must be a whole number.'],
     ['a text in a numeric entry', { word_no: 'four' }, 'Please Fill Ward No'],
+    ['a one-character password', { password: 'x' }, SHORT_PASSWORD],
+    ['a blank for a password', { password: ' ' }, SHORT_PASSWORD],
+    ['a password of 7 characters', { password: 'abcdefg' }, SHORT_PASSWORD],
+    ['a password of 7 characters, one of them outside the BMP', { password: 'abcdef\u{1F600}' }, SHORT_PASSWORD],
   ])('refuses %s with 400 and the form\'s words, storing nothing', async (_name, overrides, message) => {
     const before = snapshot();
     expectRefusal(await post('/api/Member/save', registration(overrides)), 400, message);
@@ -188,14 +201,92 @@ describe('login', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it(`refuses even the right password after ${MAX_FAILED_LOGINS} wrong ones, until the window has passed`, async () => {
+  const from = (address: string) => (number: unknown, password: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Member/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ number, password }),
+    });
+
+  it(`locks one number for the address that sent ${MAX_FAILED_LOGINS} wrong passwords, not for the owner elsewhere`, async () => {
     await register();
-    for (let i = 0; i < MAX_FAILED_LOGINS; i++) expectRefusal(await login(9123456780, `guess ${i}`), 401);
-    expectRefusal(await login(9123456780, 'correct horse'), 429, /Too many/);
-    // Another number is not affected.
-    expect((await login(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200);
+    const guesser = from('203.0.113.7');
+    const owner = from('198.51.100.20');
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) expectRefusal(await guesser(9123456780, `guess ${i}`), 401);
+    // The guessing address may not try this number any more, not even with the right password ...
+    expectRefusal(await guesser(9123456780, 'correct horse'), 429, /Too many wrong passwords for this mobile number/);
+    // ... but may still log in to another number,
+    expect((await guesser(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200);
+    // and the owner, from another address, gets in (after a slow-down).
+    const res = await owner(9123456780, 'correct horse');
+    expect(res.statusCode, res.body).toBe(200);
+    // The owner's good login does not lift the guesser's lock.
+    expectRefusal(await guesser(9123456780, 'correct horse'), 429);
     app.db.prepare('UPDATE login_failure SET failed_at = failed_at - ?').run(FAILED_LOGIN_WINDOW_MS + 1);
-    expect((await login(9123456780, 'correct horse')).statusCode).toBe(200);
+    expect((await guesser(9123456780, 'correct horse')).statusCode).toBe(200);
+  });
+
+  it(`refuses an address after ${MAX_FAILED_LOGINS_PER_ADDRESS} wrong passwords for many numbers, and only that address`, async () => {
+    const guesser = from('203.0.113.8');
+    for (let i = 0; i < MAX_FAILED_LOGINS_PER_ADDRESS; i++) expectRefusal(await guesser(9000000000 + i, 'guess'), 401);
+    expectRefusal(await guesser(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD), 429, /from this address/);
+    expect((await from('198.51.100.21')(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts wrong passwords sent all at once, so that none gets past the limit', async () => {
+    await register();
+    const guesser = from('203.0.113.9');
+    const answers = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS + 4 }, (_, i) => guesser(9123456780, `guess ${i}`)));
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(MAX_FAILED_LOGINS);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(4);
+  });
+
+  it('takes a stored scrypt hash of the older form and replaces it with Argon2id at the next good login', async () => {
+    const id = await register();
+    const salt = randomBytes(16);
+    const key = scryptSync('old password', salt, 64, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    app.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(old, id);
+    expectRefusal(await login(9123456780, 'correct horse'), 401);
+    expect((app.db.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h).toBe(old);
+    expect((await login(9123456780, 'old password')).statusCode).toBe(200);
+    const now = (app.db.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h;
+    expect(now).toMatch(/^\$argon2id\$/);
+    expect((await login(9123456780, 'old password')).statusCode).toBe(200);
+  });
+});
+
+describe('log-out', () => {
+  it('ends that session only: its token no longer reads the profile, another session still does', async () => {
+    const id = await register();
+    const [phone, tablet] = [await tokenOf(9123456780), await tokenOf(9123456780)];
+    const read = (token: string) =>
+      app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${token}` } });
+    expect((await read(phone)).statusCode).toBe(200);
+    const res = await post('/api/Member/logout', '', phone);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'success' });
+    expectRefusal(await read(phone), 401);
+    expectRefusal(await upload('uploadUserImage', id, JPEG, phone), 401);
+    expect((await read(tablet)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an ended session', 'ended'],
+    ['a made-up token', 'made-up'],
+    ['no token at all', undefined],
+  ])('answers success for %s, ending no other session', async (_name, token) => {
+    const id = await register();
+    const ended = await tokenOf(9123456780);
+    await post('/api/Member/logout', '', ended);
+    const kept = await tokenOf(9123456780);
+    const res = await post('/api/Member/logout', '', token === 'ended' ? ended : token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'success' });
+    expect(app.db.prepare('SELECT count(*) AS n FROM member_session').get()).toEqual({ n: 1 });
+    expect((await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${kept}` } })).statusCode).toBe(200);
   });
 });
 
@@ -285,79 +376,125 @@ describe('picture uploads', () => {
     ['idProofImageBack', 'members_idprof_back'],
   ] as const;
 
-  it.each(ROUTES)('%s stores a new member\'s picture under a random name without a token', async (route, column) => {
+  const slot = (id: number, column: string) => (app.db.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
+
+  it.each(ROUTES)('%s stores a re-encoded copy under a random name for the member\'s own token', async (route, column) => {
     const id = await register();
-    const res = await upload(route, id, JPEG, undefined, '../../evil.jpg');
+    const token = await tokenOf(9123456780);
+    const res = await upload(route, id, JPEG, token, '../../evil.jpg');
     expect(res.statusCode, res.body).toBe(200);
-    const stored = (app.db.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
+    const stored = slot(id, column);
+    expect(res.json()).toEqual({ status: 'success', message: expect.any(String), file: stored });
     expect(stored).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(path.join(membersDir(), stored)).equals(JPEG)).toBe(true);
+    const meta = await sharp(path.join(membersDir(), stored)).metadata();
+    const original = await sharp(JPEG).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', original.width, original.height]);
   });
 
   it.each([
     ['PNG', PNG, 'png'],
     ['WebP', WEBP, 'webp'],
-  ])('takes a %s picture by its content, whatever its name says', async (_kind, bytes, ext) => {
+  ])('keeps a %s picture as such, whatever its name says', async (_kind, bytes, ext) => {
     const id = await register();
-    const res = await upload('uploadUserImage', id, bytes, undefined, 'picture.jpg');
-    expect(res.statusCode).toBe(200);
+    const res = await upload('uploadUserImage', id, bytes, await tokenOf(9123456780), 'picture.jpg');
+    expect(res.statusCode, res.body).toBe(200);
     expect((res.json() as { file: string }).file.endsWith(`.${ext}`)).toBe(true);
   });
 
   it('takes the id as the JSON text of a number or of a text of digits', async () => {
     const id = await register();
-    expect((await upload('uploadUserImage', String(id), JPEG)).statusCode).toBe(200);
+    expect((await upload('uploadUserImage', String(id), JPEG, await tokenOf(9123456780))).statusCode).toBe(200);
   });
 
-  it('lets the logged-in member replace a picture and removes the replaced file', async () => {
+  // Who sends, for whom, into which slot: only a member's own token for that member's own id is taken.
+  const senders = ["A's token", "B's token", 'a made-up token', 'no token'] as const;
+  const targets = ['A', 'B'] as const;
+  const slots = ['empty slot', 'filled slot'] as const;
+  const authority = senders.flatMap((sender) =>
+    targets.flatMap((target) => slots.map((fill) => [sender, target, fill, sender === `${target}'s token` ? 200 : 401] as const)),
+  );
+
+  it.each(authority)('with %s for member %s into an %s answers %i', async (sender, target, fill, status) => {
+    const own = await register();
+    const other = await register({ contact_no: 9123456781 });
+    const tokens = { own: await tokenOf(9123456780), other: await tokenOf(9123456781) };
+    const id = target === 'A' ? own : other;
+    let earlier = '';
+    if (fill === 'filled slot') {
+      const owner = id === own ? tokens.own : tokens.other;
+      earlier = ((await upload('idProofImage', id, JPEG, owner)).json() as { file: string }).file;
+    }
+    const token = { "A's token": tokens.own, "B's token": tokens.other, 'a made-up token': 'made-up', 'no token': undefined }[sender];
+    const before = snapshot();
+    const res = await upload('idProofImage', id, PNG, token);
+    if (status === 401) {
+      expectRefusal(res, 401);
+      expect(snapshot()).toEqual(before);
+      return;
+    }
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = slot(id, 'members_idprop');
+    expect(stored).toMatch(/\.png$/);
+    // Exactly one file for the slot: the replaced one is gone.
+    expect(fs.readdirSync(membersDir()).filter((f) => f === stored || f === earlier)).toEqual([stored]);
+  });
+
+  it('refuses an upload without a token before reading its file', async () => {
     const id = await register();
-    const first = (await upload('uploadUserImage', id, JPEG)).json() as { file: string };
-    const token = await tokenOf(9123456780);
-    const second = await upload('uploadUserImage', id, PNG, token);
-    expect(second.statusCode).toBe(200);
-    expect(fs.existsSync(path.join(membersDir(), first.file))).toBe(false);
-    expect(fs.existsSync(path.join(membersDir(), (second.json() as { file: string }).file))).toBe(true);
+    // A body that would fail to parse if anything read it: the refusal comes first.
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Member/uploadUserImage',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: `--x\r\nContent-Disposition: form-data; name="member_id"\r\n\r\n${id}\r\n--x--\r\n`,
+    });
+    expectRefusal(res, 401, /log in/);
   });
 
-  type Case = [name: string, setUp: (ctx: { id: number; token: string; other: string; locked: string; lockedId: number }) => { token?: string; id?: unknown; bytes?: Buffer | null }, status: number];
+  type Case = [name: string, setUp: (ctx: { id: number; token: string; locked: string; lockedId: number }) => { token?: string; id?: unknown; bytes?: Buffer | null }, status: number];
   const cases: Case[] = [
     ['a picture that is a GIF', () => ({ bytes: Buffer.from('GIF89a' + 'x'.repeat(40)) }), 415],
     ['a text file named .jpg', () => ({ bytes: Buffer.from('<script>alert(1)</script>') }), 415],
     ['a picture over 15 MB', () => ({ bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]) }), 413],
     ['no file', () => ({ bytes: null }), 400],
     ['no member id', () => ({ id: 'abc' }), 400],
-    ['a made-up token', () => ({ token: 'made-up' }), 401],
-    ['another member\'s token', (c) => ({ token: c.other }), 403],
     ['a locked member\'s own token', (c) => ({ token: c.locked, id: c.lockedId }), 403],
-    ['no token for a slot already filled', () => ({}), 401],
-    ['no token for a member registered over an hour ago', () => ({}), 401],
-    ['no token for a member that does not exist', () => ({ id: 99999 }), 401],
   ];
 
-  it.each(cases)('refuses %s and stores nothing', async (name, setUp, status) => {
+  it.each(cases)('refuses %s and stores nothing', async (_name, setUp, status) => {
     const id = await register();
-    await register({ contact_no: 9123456781 });
     const ctx = {
       id,
       token: await tokenOf(9123456780),
-      other: await tokenOf(9123456781),
       locked: await tokenOf(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD),
       lockedId: (app.db.prepare('SELECT id FROM member WHERE contact_no = ?').get(LOCKED_MEMBER_NUMBER) as { id: number }).id,
     };
-    if (name.includes('already filled')) expect((await upload('idProofImage', id, JPEG)).statusCode).toBe(200);
-    if (name.includes('over an hour')) app.db.prepare('UPDATE member SET registered_at = ?').run(Date.now() - UPLOAD_WINDOW_MS - 1);
     const c = setUp(ctx);
     const before = snapshot();
-    const res = await upload('idProofImage', c.id ?? id, c.bytes === undefined ? JPEG : c.bytes, c.token);
+    const res = await upload('idProofImage', c.id ?? id, c.bytes === undefined ? JPEG : c.bytes, c.token ?? ctx.token);
     expectRefusal(res, status);
     expect(snapshot()).toEqual(before);
+    const temp = path.join(app.dataDir, 'upload-tmp');
+    expect(fs.existsSync(temp) ? fs.readdirSync(temp) : []).toEqual([]);
+  });
+
+  it('keeps exactly one file for a slot that many uploads replace at the same time', async () => {
+    const id = await register();
+    const token = await tokenOf(9123456780);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload('idProofImageBack', id, i % 2 ? PNG : JPEG, token)));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    const stored = slot(id, 'members_idprof_back');
+    const named = new Set((app.db.prepare('SELECT members_image AS a, members_idprop AS b, members_idprof_back AS c FROM member').all() as Record<string, string>[]).flatMap(Object.values));
+    const files = fs.readdirSync(membersDir());
+    expect(files.filter((f) => !named.has(f))).toEqual([]);
+    expect(files).toContain(stored);
   });
 });
 
 describe('team directory and member card', () => {
   it('pages the team with public fields only', async () => {
     const first = (await app.inject('/api/Member/getAll/10/0')).json() as Record<string, unknown>[];
-    const rest = (await app.inject('/api/Member/getAll/100/10')).json() as Record<string, unknown>[];
+    const rest = (await app.inject('/api/Member/getAll/50/10')).json() as Record<string, unknown>[];
     expect(first).toHaveLength(10);
     expect(first.length + rest.length).toBeGreaterThanOrEqual(25);
     for (const m of [...first, ...rest]) {
@@ -370,7 +507,7 @@ describe('team directory and member card', () => {
 
   it('does not list members who are not on the team', async () => {
     await register();
-    const all = (await app.inject('/api/Member/getAll/100/0')).json() as { name: string }[];
+    const all = (await app.inject('/api/Member/getAll/50/0')).json() as { name: string }[];
     expect(all.map((m) => m.name)).not.toContain('Neha Rao');
     expect(all.map((m) => m.name)).not.toContain('Demo Member');
   });
@@ -399,7 +536,18 @@ describe('team directory and member card', () => {
     expect(res.body).not.toContain('Neha');
   });
 
-  it.each(['/api/Member/getAll/0/0', '/api/Member/getAll/10/-1', '/api/Member/getAll/x/0', '/api/Member/getAll/1000/0'])(
+  it.each([
+    '/api/Member/getAll/0/0',
+    '/api/Member/getAll/10/-1',
+    '/api/Member/getAll/x/0',
+    '/api/Member/getAll/1000/0',
+    '/api/Member/getAll/10/99999999999999999999',
+    '/api/Member/getAll/10/Infinity',
+    '/api/Member/getAll/Infinity/0',
+    '/api/Member/getAll/10/1e3',
+    '/api/Member/getAll/10/1.5',
+    '/api/Member/getAll/10/%20',
+  ])(
     'refuses the page address %s with 400',
     async (url) => expectRefusal(await app.inject(url), 400),
   );

@@ -14,7 +14,12 @@ export default fp(
       if (err.validation) {
         const first = err.validation[0];
         const field = first?.instancePath ? first.instancePath.replace(/^\//, '') : (first?.params as { missingProperty?: string })?.missingProperty;
-        message = field ? `Invalid ${field}: ${first?.message ?? 'not accepted'}.` : `Invalid request: ${first?.message ?? 'not accepted'}.`;
+        const limit = (first?.params as { limit?: number } | undefined)?.limit;
+        if (field && first?.keyword === 'maxLength' && limit !== undefined) {
+          message = `The ${field} may have at most ${limit} characters. Please shorten it.`;
+        } else {
+          message = field ? `Invalid ${field}: ${first?.message ?? 'not accepted'}.` : `Invalid request: ${first?.message ?? 'not accepted'}.`;
+        }
       }
       return reply.status(status).send({ status: 'error', message });
     });

@@ -1,7 +1,34 @@
 import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+
+/** Methods a page of another site can send without the browser asking first (a "simple" request). */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether a request that changes something may go on, by its Origin header. CORS only keeps a
+ * foreign page from reading the answer: a simple POST (a form, or text/plain) is still sent and
+ * processed, so one from a foreign page is refused before any handler runs. No Origin at all is a
+ * client that is no web page (the phone app's native HTTP, curl, a test) and passes; "null" is a
+ * sandboxed frame or a file page and does not. The server's own origin is recognised by its host
+ * alone, so that it holds behind a TLS proxy too.
+ */
+export function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  let host: string;
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    host = url.host;
+  } catch {
+    return false;
+  }
+  return req.headers.host !== undefined && host === req.headers.host.toLowerCase();
+}
 
 /** Security headers, the origins that may call the API from elsewhere, and the rate limiter the routes opt into. */
 export default fp(
@@ -30,6 +57,12 @@ export default fp(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
     const allowed = new Set(app.config.corsOrigins);
+    app.addHook('onRequest', async (req, reply) => {
+      if (SAFE_METHODS.has(req.method) || originAllowed(req, allowed)) return;
+      return reply
+        .status(403)
+        .send({ status: 'error', message: 'This request comes from a page that may not send it here. Please use the Varnel app.' });
+    });
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
       methods: ['GET', 'POST'],

@@ -24,12 +24,18 @@ export function refuse(reply: FastifyReply, message: string) {
   return reply.status(400).send({ status: 'error', message });
 }
 
-const text = { type: 'string' } as const;
+/**
+ * The longest entries kept: a name or a city fits on a line, an e-mail address in the 254
+ * characters that mail servers allow, a message in a few pages.
+ */
+export const TEXT_LIMITS = { name: 100, mail: 254, message: 5000, city: 100, state: 100, address: 500 } as const;
+
+const limited = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const contactBody = {
   type: 'object',
   required: ['name', 'mail', 'message'],
-  properties: { name: text, mail: text, message: text },
+  properties: { name: limited(TEXT_LIMITS.name), mail: limited(TEXT_LIMITS.mail), message: limited(TEXT_LIMITS.message) },
 } as const;
 
 const sent = {
@@ -52,4 +58,5 @@ const ContactUs: FastifyPluginAsync = async (app) => {
   );
 };
 
+export { limited };
 export default ContactUs;

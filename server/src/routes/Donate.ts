@@ -2,23 +2,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { donationProblem, type DonationRequest } from '../../../domain/request-checks.js';
 import { requestsRepo } from '../repos/requests.js';
-import { refuse, requestRateLimit } from './ContactUs.js';
+import { TEXT_LIMITS, limited, refuse, requestRateLimit } from './ContactUs.js';
 
-const text = { type: 'string' } as const;
 const numeric = { type: 'number' } as const;
 
 const donationBody = {
   type: 'object',
   required: ['name', 'email', 'number', 'city', 'amount', 'state', 'zip_code', 'address'],
   properties: {
-    name: text,
-    email: text,
+    name: limited(TEXT_LIMITS.name),
+    email: limited(TEXT_LIMITS.mail),
     number: numeric,
-    city: text,
+    city: limited(TEXT_LIMITS.city),
     amount: numeric,
-    state: text,
+    state: limited(TEXT_LIMITS.state),
     zip_code: numeric,
-    address: text,
+    address: limited(TEXT_LIMITS.address),
   },
 } as const;
 

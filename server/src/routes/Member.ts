@@ -8,7 +8,7 @@ import { memberProblem, type MemberForm } from '../../../domain/member-checks.js
 import { hashPassword, needsRehash, verifyPassword } from '../repos/member-passwords.js';
 import { type MemberEntries, type PictureColumn, forEdit, memberRepo } from '../repos/member.js';
 import { type PageParams, pageParamsSchema, readPage } from '../paging.js';
-import { MAX_PICTURE_BYTES, pictureMultipartOptions, receiveForm, storePicture } from '../pictures/index.js';
+import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, storePicture } from '../pictures/index.js';
 
 export { MAX_PICTURE_BYTES };
 /** The shortest password a registration may choose. */
@@ -319,27 +319,35 @@ const Member: FastifyPluginAsync = async (app) => {
       return refuse(reply, 403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
     }
     const form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
+    // The temporary file is gone before the answer leaves, whatever the answer is.
+    let outcome: { status: number; message: string } | { file: string };
     try {
-      let memberId: number | null;
-      try {
-        memberId = whole(JSON.parse(form.fields.get('member_id') ?? ''));
-      } catch {
-        memberId = null;
-      }
-      if (memberId === null) return refuse(reply, 400, 'Please name the member in "member_id".');
-      if (memberId !== own) return refuse(reply, 401, UPLOAD_NOT_LOGGED_IN);
-      if (!form.file) return refuse(reply, 400, 'Please attach the picture as "file".');
-      const name = await storePicture(form.file.path, uploadsDir, 'members');
-      const replaced = members.replacePicture(member.id, column, name);
-      if (replaced === null) {
-        await fs.rm(path.join(membersDir, name), { force: true });
-        return refuse(reply, 403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
-      }
-      if (replaced) await fs.rm(path.join(membersDir, path.basename(replaced)), { force: true });
-      return { status: 'success', message: 'Picture saved.', file: name };
+      outcome = await keepPicture(form, member.id, column);
     } finally {
       await form.discard();
     }
+    if ('file' in outcome) return { status: 'success', message: 'Picture saved.', file: outcome.file };
+    return refuse(reply, outcome.status, outcome.message);
+  }
+
+  async function keepPicture(form: ReceivedForm, own: number, column: PictureColumn) {
+    let memberId: number | null;
+    try {
+      memberId = whole(JSON.parse(form.fields.get('member_id') ?? ''));
+    } catch {
+      memberId = null;
+    }
+    if (memberId === null) return { status: 400, message: 'Please name the member in "member_id".' };
+    if (memberId !== own) return { status: 401, message: UPLOAD_NOT_LOGGED_IN };
+    if (!form.file) return { status: 400, message: 'Please attach the picture as "file".' };
+    const name = await storePicture(form.file.path, uploadsDir, 'members');
+    const replaced = members.replacePicture(own, column, name);
+    if (replaced === null) {
+      await fs.rm(path.join(membersDir, name), { force: true });
+      return { status: 403, message: 'Your membership has been confirmed, so your pictures can no longer be changed here.' };
+    }
+    if (replaced) await fs.rm(path.join(membersDir, path.basename(replaced)), { force: true });
+    return { file: name };
   }
 
   uploadRoute('/Member/uploadUserImage', 'members_image');
