@@ -138,4 +138,23 @@ describe('PagedList', () => {
     list.loadNext(trigger());
     expect(calls[1]!.path).toBe('Video_Gallery/getAll/10/2');
   });
+
+  it.each([
+    ['a null', [{ id: 1 }, null, { id: 3 }], [1, 3]],
+    ['a number and a text', [7, { id: 2 }, 'x'], [2]],
+    ['a list inside the list', [[{ id: 1 }], { id: 2 }], [2]],
+    ['nothing but nulls', [null, null], []],
+  ])('with %s in a page, holds the records in order, and the next offset counts every element sent', (_case, page, ids) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { calls, fetch } = fakeFetch();
+    const toEntry = vi.fn((r: { id: number }) => ({ id: r.id }));
+    const list = new PagedList<{ id: number }>({ endpoint: 'News/getAll/', fetch, toEntry });
+    list.loadNext();
+    calls[0]!.ok(page);
+    expect(list.entries().map((e) => e.id)).toEqual(ids);
+    expect(toEntry).toHaveBeenCalledTimes(ids.length);
+    expect(list.record_is()).toBe(ids.length === 0);
+    list.loadNext(trigger());
+    expect(calls[1]!.path).toBe(`News/getAll/10/${page.length}`);
+  });
 });

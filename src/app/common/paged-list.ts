@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@angular/core';
+import { isRecord } from './records';
 
 /** The page size of every paged list of the app. */
 export const PAGE_SIZE = 10;
@@ -21,6 +22,8 @@ export interface PagedListOptions<R, E> {
   fetch: PageFetch;
   /** Turns each received record into the entry held; the record itself when left out. */
   toEntry?: (record: R) => E;
+  /** Told when the first page failed, with the call that asks for it again. */
+  firstPageFailed?: (retry: () => void) => void;
 }
 
 /**
@@ -40,9 +43,12 @@ export class PagedList<R = unknown, E = R> {
   private readonly endpoint: string;
   private readonly fetch: PageFetch;
   private readonly toEntry: (record: R) => E;
+  private readonly firstPageFailed?: (retry: () => void) => void;
   /** Controls waiting for the request under way; more than one only if a trigger came meanwhile. */
   private waiting: InfiniteScrollTrigger['target'][] = [];
   private inFlight = false;
+  /** Every element the backend sent, records or not: the next offset. */
+  private received = 0;
 
   /** The entries held, in the order received. */
   readonly entries: Signal<readonly E[]> = this.list.asReadonly();
@@ -53,11 +59,15 @@ export class PagedList<R = unknown, E = R> {
     this.endpoint = options.endpoint.endsWith('/') ? options.endpoint : `${options.endpoint}/`;
     this.fetch = options.fetch;
     this.toEntry = options.toEntry ?? ((record) => record as unknown as E);
+    this.firstPageFailed = options.firstPageFailed;
   }
 
-  /** The offset of the next page: the number of entries held. */
+  /**
+   * The offset of the next page: the number of elements received. An element that is not a
+   * record (null, a number) is held as a gap that draws nothing, so it still counts here.
+   */
   get offset(): number {
-    return this.list().length;
+    return this.received;
   }
 
   /** Whether a page request is under way. */
@@ -87,13 +97,20 @@ export class PagedList<R = unknown, E = R> {
           this.settle();
           return;
         }
-        if (answer.length > 0) this.list.update((held) => [...held, ...(answer as R[]).map(this.toEntry)]);
+        this.received += answer.length;
+        const records = answer.filter((element): element is R => {
+          if (isRecord(element)) return true;
+          console.warn(`${path}: an element that is not a record is left out`, element);
+          return false;
+        });
+        if (records.length > 0) this.list.update((held) => [...held, ...records.map(this.toEntry)]);
         this.settle();
         this.notFound.set(this.list().length === 0);
       },
       (error) => {
         console.error(`${path} failed`, error);
         this.settle();
+        if (offset === 0 && this.received === 0) this.firstPageFailed?.(() => this.getPage(size, 0));
       },
     );
   }
