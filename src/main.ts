@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { enableProdMode, inject, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
@@ -36,7 +36,8 @@ bootstrapApplication(AppComponent, {
       }),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(withFetch()),
+    // XMLHttpRequest rather than fetch: only it tells how far an upload has got.
+    provideHttpClient(),
     ...provideDevicePorts(),
     // The web build keeps its own files for a quick second start. The phone app has them on the
     // device already, where a cached copy would only outlive an app update.

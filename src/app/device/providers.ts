@@ -16,6 +16,8 @@ import { LocalFiles } from './local-files';
 import { PicturePicker } from './picture-picker';
 import { WebLocalFiles } from './web-local-files';
 import { WebPicturePicker } from './web-picture-picker';
+import { CapacitorNetworkStatus } from './capacitor-network-status';
+import { NetworkStatus } from './network-status';
 
 /** The phone's implementations inside Capacitor, the browser's otherwise. */
 export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
@@ -26,6 +28,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: SocialSharing, useFactory: () => new NativeSocialSharing() },
         { provide: PicturePicker, useFactory: () => new CapacitorPicturePicker() },
         { provide: LocalFiles, useFactory: () => new CapacitorLocalFiles() },
+        { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
       ]
     : [
         { provide: KeyValueStorage, useClass: WebKeyValueStorage },
@@ -33,5 +36,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: SocialSharing, useFactory: () => new WebSocialSharing() },
         { provide: PicturePicker, useFactory: () => new WebPicturePicker() },
         { provide: LocalFiles, useFactory: () => new WebLocalFiles() },
+        // The plugin's own web implementation reads the browser's online and offline events.
+        { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
       ];
 }

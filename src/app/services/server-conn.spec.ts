@@ -1,5 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from './app-config';
 import { ServerConn, ServerError, serverMessage } from './server-conn';
@@ -87,6 +87,43 @@ describe('ServerConn', () => {
       expect(fail).toHaveBeenCalledOnce();
       expect(ok).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['answered', (r: TestRequest) => r.flush('{"status":"ok"}'), 'ok'],
+    ['refused', (r: TestRequest) => r.flush('{"message":"no"}', { status: 401, statusText: 'Unauthorized' }), 'fail'],
+    ['not JSON', (r: TestRequest) => r.flush('<html>'), 'fail'],
+    ['unreachable', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), 'fail'],
+  ])('an upload with progress reports the body sent, then runs exactly one handler once when %s', (_case, end, outcome) => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    const progress = vi.fn<(sent: number) => void>();
+    conn.postWithAttachment('Member/idProofImage', new FormData(), ok, fail, { token: 't', progress });
+    const req = http.expectOne(`${BASE}api/Member/idProofImage`);
+    expect(req.request.reportProgress).toBe(true);
+    req.event({ type: HttpEventType.UploadProgress, loaded: 45, total: 100 });
+    req.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 100 });
+    req.event({ type: HttpEventType.UploadProgress, loaded: 7 });
+    expect(progress.mock.calls).toEqual([[0.45], [1]]);
+    end(req);
+    expect(ok.mock.calls.length + fail.mock.calls.length).toBe(1);
+    expect(outcome === 'ok' ? ok : fail).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['with the token', 't1', 'Bearer t1'],
+    ['without one', null, null],
+  ])('getPicture asks the full address %s and hands over the picture', (_case, token, header) => {
+    const { conn, http } = setUp();
+    const { ok, fail } = handlers();
+    conn.getPicture(`${BASE}uploaded_files/members/c.jpg`, ok, fail, { token });
+    const req = http.expectOne(`${BASE}uploaded_files/members/c.jpg`);
+    expect(req.request.headers.get('Authorization')).toBe(header);
+    expect(req.request.responseType).toBe('blob');
+    const picture = new Blob(['x'], { type: 'image/jpeg' });
+    req.flush(picture);
+    expect(ok).toHaveBeenCalledExactlyOnceWith(picture);
+    expect(fail).not.toHaveBeenCalled();
   });
 
   it('an error status goes to the failure handler with the backend\'s message', () => {

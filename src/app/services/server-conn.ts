@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG, resolveBaseUrl } from './app-config';
 
@@ -16,6 +16,8 @@ export type OnFailure = (error: ServerError) => void;
 export interface RequestOptions {
   /** The member's session token; sent as a bearer token when present. */
   token?: string | null;
+  /** Told how much of the body has been sent, from 0 to 1, while an upload runs. */
+  progress?: (sent: number) => void;
 }
 
 /**
@@ -36,6 +38,19 @@ export class ServerConn {
   /** The address of an uploaded picture: base + "uploaded_files/" + folder + "/" + file name. */
   mediaUrl(folder: string, fileName: string | null | undefined): string {
     return `${this.base}uploaded_files/${folder}/${fileName ?? ''}`;
+  }
+
+  /**
+   * Fetches a picture by its full address, with the token when given, for the pictures that the
+   * backend shows only to their member; the caller makes an object address of it.
+   */
+  getPicture(address: string, success: OnSuccess<Blob>, failure: OnFailure, options?: RequestOptions): void {
+    let headers = new HttpHeaders();
+    if (options?.token) headers = headers.set('Authorization', `Bearer ${options.token}`);
+    this.http.get(address, { headers, responseType: 'blob' }).subscribe({
+      next: (picture) => success(picture),
+      error: (err: unknown) => failure(toServerError(err)),
+    });
   }
 
   get<T = unknown>(path: string, success: OnSuccess<T>, failure: OnFailure, options?: RequestOptions): void {
@@ -64,21 +79,36 @@ export class ServerConn {
     let headers = new HttpHeaders();
     if (contentType) headers = headers.set('Content-Type', contentType);
     if (options?.token) headers = headers.set('Authorization', `Bearer ${options.token}`);
-    this.http
-      .request(method, `${this.base}api/${path}`, { body, headers, responseType: 'text', observe: 'body' })
-      .subscribe({
-        next: (text) => {
-          let parsed: unknown;
-          try {
-            parsed = parseAnswer(text);
-          } catch {
-            failure({ status: 200, message: `The server's answer to ${path} is not JSON.` });
-            return;
-          }
-          success(parsed as T);
-        },
+    const answered = (text: string | null) => {
+      let parsed: unknown;
+      try {
+        parsed = parseAnswer(text);
+      } catch {
+        failure({ status: 200, message: `The server's answer to ${path} is not JSON.` });
+        return;
+      }
+      success(parsed as T);
+    };
+    const url = `${this.base}api/${path}`;
+    const progress = options?.progress;
+    if (!progress) {
+      this.http.request(method, url, { body, headers, responseType: 'text', observe: 'body' }).subscribe({
+        next: answered,
         error: (err: unknown) => failure(toServerError(err)),
       });
+      return;
+    }
+    // The upload's events: progress of the body sent, then the one answer.
+    this.http.request(method, url, { body, headers, responseType: 'text', observe: 'events', reportProgress: true }).subscribe({
+      next: (event) => {
+        if (event.type === HttpEventType.UploadProgress) {
+          if (event.total) progress(Math.min(1, event.loaded / event.total));
+        } else if (event.type === HttpEventType.Response) {
+          answered(event.body);
+        }
+      },
+      error: (err: unknown) => failure(toServerError(err)),
+    });
   }
 }
 

@@ -122,14 +122,59 @@ describe('AppComponent', () => {
     expect(app.is_login()).toBe(true);
   });
 
-  it('log_out removes the Profile row, clears every key and opens /login', async () => {
-    const { app, storage, nav, quickLinks } = await start('42');
+  it.each([
+    ['answers success', (r: TestRequest) => r.flush('{"status":"success"}')],
+    ['answers 500', (r: TestRequest) => r.flush('{"message":"down"}', { status: 500, statusText: 'Error' })],
+    ['cannot be reached', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+  ])('log_out ends the session on the backend with the token first; when that call %s the log-out completes', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { app, http, storage, nav, quickLinks } = await start('42');
     quickLinks.flush('[{"id":1,"title":"A"}]');
     storage.data.set('session_token', 't');
-    await app.log_out();
+    const done = app.log_out();
+    const logout = await vi.waitFor(() => http.expectOne(`${BASE}api/Member/logout`));
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer t');
+    // Nothing is cleared before the backend had its say.
+    expect(storage.data.get('session_token')).toBe('t');
     expect(titles(app)).toEqual(['Home', 'A']);
+    answer(logout);
+    await done;
     expect(storage.data.size).toBe(0);
     expect(app.is_login()).toBe(false);
     expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+  });
+
+  it('log_out without a token asks the backend nothing', async () => {
+    const { app, http, storage, nav, quickLinks } = await start('42');
+    quickLinks.flush('[]');
+    await app.log_out();
+    http.expectNone(`${BASE}api/Member/logout`);
+    expect(storage.data.size).toBe(0);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+  });
+
+  it('sessionEnded shows the logged-out rows, clears every key and opens /login as the only screen', async () => {
+    const { app, storage, nav, quickLinks } = await start('42');
+    quickLinks.flush('[{"id":1,"title":"A"}]');
+    await app.sessionEnded();
+    expect(titles(app)).toEqual(['Home', 'A']);
+    expect(app.is_login()).toBe(false);
+    expect(storage.data.size).toBe(0);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    // A second 401 removes no further row.
+    await app.sessionEnded();
+    expect(titles(app)).toEqual(['Home', 'A']);
+  });
+
+  it.each([
+    ['a null', '[null,{"id":1,"title":"A"}]', ['A']],
+    ['a record without a title', '[{"id":2},{"id":1,"title":"A"}]', ['A']],
+    ['a number and a list', '[5,[1],{"id":"3","title":"B"}]', ['B']],
+  ])('quick links: %s draws no row and leaves the others', async (_case, answer, rows) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { app, quickLinks } = await start();
+    quickLinks.flush(answer);
+    expect(titles(app)).toEqual(['Home', ...rows]);
   });
 });

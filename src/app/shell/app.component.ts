@@ -18,14 +18,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NativeShell } from '../device/native-shell';
 import { registerShellIcons } from '../services/icons';
+import { Connection } from '../services/connection';
 import { LogicFun } from '../services/logic-fun';
 import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
-import { HOME_ROW, MenuEntry, PROFILE_ROW, QuickLink, quickLinkRow } from './menu-entry';
+import { HOME_ROW, MenuEntry, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
+/** How long the log-out waits for the backend before it goes on without its answer. */
+const LOGOUT_WAIT_MS = 4000;
 
 @Component({
   selector: 'app-root',
@@ -56,6 +59,7 @@ export class AppComponent implements ShellActions {
   private readonly session = inject(Session);
   readonly serverConn = inject(ServerConn);
   readonly logicFun = inject(LogicFun);
+  readonly connection = inject(Connection);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
@@ -97,7 +101,9 @@ export class AppComponent implements ShellActions {
           console.error('WebContent/getAllQuickLink: the answer is not a list', links);
           return;
         }
-        this.appPages.update((pages) => [...pages, ...(links as QuickLink[]).map(quickLinkRow)]);
+        const rows = links.filter(isQuickLink);
+        if (rows.length < links.length) console.warn('WebContent/getAllQuickLink: elements without an id and a title are left out', links);
+        this.appPages.update((pages) => [...pages, ...rows.map(quickLinkRow)]);
       },
       (err) => console.error('WebContent/getAllQuickLink failed', err),
     );
@@ -163,11 +169,53 @@ export class AppComponent implements ShellActions {
   }
 
   async log_out(): Promise<void> {
-    this.is_login.set(false);
-    this.appPages.update((pages) => pages.filter((_, i) => i !== 1));
+    const token = await this.session.token();
+    this.showLoggedOut();
+    // The backend ends the session first, so that a copy of the token is worth nothing; the
+    // member is logged out here whatever that call answers, or when it does not answer at all.
+    await this.endSession(token);
     await this.session.clearAll();
     void this.navCtrl.navigateForward('/login');
     this.getCurrentUrl();
+  }
+
+  async sessionEnded(): Promise<void> {
+    this.showLoggedOut();
+    await this.session.clearAll();
+    void this.navCtrl.navigateRoot('/login');
+    this.getCurrentUrl();
+  }
+
+  /** The logged-out rows: Login in place of Logout, and no Profile row. */
+  private showLoggedOut(): void {
+    if (!this.is_login()) return;
+    this.is_login.set(false);
+    this.appPages.update((pages) => pages.filter((_, i) => i !== 1));
+  }
+
+  /** Asks the backend to end the session; settles on its answer, its failure or after a while. */
+  private endSession(token: string | null): Promise<void> {
+    if (!token) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        console.warn('Member/logout: no answer in time; logged out here all the same');
+        resolve();
+      }, LOGOUT_WAIT_MS);
+      const settle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.serverConn.posPut(
+        'Member/logout',
+        {},
+        () => settle(),
+        (err) => {
+          console.warn('Member/logout failed; logged out here all the same', err);
+          settle();
+        },
+        { token },
+      );
+    });
   }
 
   afterLogin(): void {

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { LogicFun } from '../../../services/logic-fun';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
 
@@ -59,6 +60,7 @@ export abstract class ContentDetailPage implements OnInit {
   readonly logicFun = inject(LogicFun);
   protected readonly route = inject(ActivatedRoute);
   private readonly videoEmbed = inject(VideoEmbed);
+  private readonly retryOnline = inject(Connection).retrier();
 
   readonly page_detail = signal<ShownContent>(EMPTY_CONTENT);
   readonly slideOpts: SwiperOptions = {
@@ -102,6 +104,7 @@ export abstract class ContentDetailPage implements OnInit {
       (err) => {
         console.error(`WebContent/getQuickLinkByID/${id} failed`, err);
         this.logicFun.loaderDismiss();
+        this.retryOnline(() => this.loadPage(id));
       },
     );
   }

@@ -29,6 +29,7 @@ import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/pag
 import { SocialSharing } from '../../../device/social-sharing';
 import { APP_CONFIG } from '../../../services/app-config';
 import { legacyIconAliases } from '../../../services/icons';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 
 /** One card of a feed: an element of a "<Group>/getAll/<size>/<offset>" answer. */
@@ -84,6 +85,7 @@ export abstract class FeedPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly shareUrl = inject(APP_CONFIG).shareUrl;
+  private readonly retryOnline = inject(Connection).retrier();
 
   readonly infiniteScroll = viewChild(IonInfiniteScroll);
   protected readonly paged: PagedList<FeedItem>;
@@ -104,6 +106,7 @@ export abstract class FeedPage implements OnInit {
     });
     this.paged = new PagedList<FeedItem>({
       endpoint: this.member.endpoint,
+      firstPageFailed: (retry) => void this.retryOnline(retry),
       fetch: (path, ok, fail) => this.serverConn.get(path, ok, fail),
     });
     this.items = this.paged.entries;

@@ -12,13 +12,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
+import { isRecord } from '../../../common/records';
 import { registerHomeIcons } from '../../../services/icons';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 
 /** One element of the "Home/getBanner" answer; the screen reads only `img`. */
 export interface Banner {
   img: string;
+}
+
+export function isBanner(element: unknown): element is Banner {
+  return isRecord(element) && typeof element['img'] === 'string';
 }
 
 export interface HomeTile {
@@ -63,9 +69,12 @@ export class HomePage {
   readonly serverConn = inject(ServerConn);
   private readonly session = inject(Session);
   private readonly navCtrl = inject(NavController);
+  private readonly retryOnline = inject(Connection).retrier();
 
   readonly banner = signal<Banner[]>([]);
   readonly is_login = signal(false);
+  /** False until the Session flag has been read once: the first tile waits for it rather than show "Join Now" to a member. */
+  readonly sessionRead = signal(false);
   readonly slideOpts: SwiperOptions = {
     loop: true,
     autoplay: { delay: 3000, disableOnInteraction: false },
@@ -93,14 +102,21 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
-    void this.session.isLoggedIn().then((loggedIn) => this.is_login.set(loggedIn));
+    void this.session.isLoggedIn().then((loggedIn) => {
+      this.is_login.set(loggedIn);
+      this.sessionRead.set(true);
+    });
   }
 
   getBanner(): void {
     this.serverConn.get<Banner[]>(
       'Home/getBanner',
-      (banners) => this.banner.set(Array.isArray(banners) ? banners : []),
-      (err) => console.error('Home/getBanner failed', err),
+      // An element that is not a banner record draws no slide; the others show in order.
+      (banners) => this.banner.set(Array.isArray(banners) ? banners.filter(isBanner) : []),
+      (err) => {
+        console.error('Home/getBanner failed', err);
+        this.retryOnline(() => this.getBanner());
+      },
     );
   }
 

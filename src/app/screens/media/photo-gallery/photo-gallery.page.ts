@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 
 /** One element of an "Image_Gallery/getAll/<size>/<offset>" answer. */
@@ -37,8 +38,10 @@ export class PhotoGalleryPage {
   private readonly navCtrl = inject(NavController);
 
   readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly retryOnline = inject(Connection).retrier();
   private readonly paged = new PagedList<PhotoAlbum>({
     endpoint: 'Image_Gallery/getAll/',
+    firstPageFailed: (retry) => void this.retryOnline(retry),
     fetch: (path, ok, fail) => {
       this.logicFun.loaderPresent();
       this.serverConn.get(

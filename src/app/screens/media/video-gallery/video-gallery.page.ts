@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
 
@@ -50,8 +51,10 @@ export class VideoGalleryPage {
   private readonly videoEmbed = inject(VideoEmbed);
 
   readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly retryOnline = inject(Connection).retrier();
   private readonly paged = new PagedList<VideoRecord, VideoEntry>({
     endpoint: 'Video_Gallery/getAll/',
+    firstPageFailed: (retry) => void this.retryOnline(retry),
     fetch: (path, ok, fail) => {
       this.logicFun.loaderPresent();
       this.serverConn.get(

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { type InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
+import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 
 /** One element of the "Member/getAll/" answer; the screen reads these fields. */
@@ -51,9 +52,11 @@ export class OurTeamPage {
   readonly logicFun = inject(LogicFun);
   private readonly navCtrl = inject(NavController);
 
+  private readonly retryOnline = inject(Connection).retrier();
   private readonly paged = new PagedList<TeamMember>({
     endpoint: 'Member/getAll/',
     // Every page request is covered by the loading overlay.
+    firstPageFailed: (retry) => void this.retryOnline(retry),
     fetch: (path, ok, fail) => {
       this.logicFun.loaderPresent();
       this.serverConn.get(

@@ -7,7 +7,8 @@ import { PicturePicker } from '../../../device/picture-picker';
 import { LogicFun } from '../../../services/logic-fun';
 import { MemberPictures } from '../../../services/member-pictures';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
-import { UserProfilePage, wholeNumberOf } from './user-profile.page';
+import { ShellLink } from '../../../services/shell-link';
+import { PROFILE_NOT_LOADED, UserProfilePage, wholeNumberOf } from './user-profile.page';
 
 class MemoryStorage extends KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -57,6 +58,7 @@ function setUp(flag: string | null = '45') {
     fail: OnFailure;
     token?: string | null;
   }[] = [];
+  const pictures: { address: string; token?: string | null }[] = [];
   const storage = new MemoryStorage();
   if (flag !== null) storage.data.set('is_login', flag);
   storage.data.set('session_token', 'tok');
@@ -78,6 +80,10 @@ function setUp(flag: string | null = '45') {
             if (path === 'Member/getState') return;
             calls.push(`get ${path}`);
             requests.push({ method: 'get', path, ok, fail, token: o?.token });
+          },
+          getPicture: (address: string, ok: OnSuccess<Blob>, _fail: OnFailure, o?: { token?: string | null }) => {
+            pictures.push({ address, token: o?.token });
+            ok(new Blob([address], { type: 'image/jpeg' }));
           },
           posPut: (
             path: string,
@@ -113,6 +119,7 @@ function setUp(flag: string | null = '45') {
           pop: async () => void calls.push('back'),
         },
       },
+      { provide: ShellLink, useValue: { sessionEnded: async () => void calls.push('session ended') } },
       { provide: PicturePicker, useValue: {} },
       { provide: LocalFiles, useValue: {} },
       { provide: ActionSheetController, useValue: {} },
@@ -141,7 +148,7 @@ function setUp(flag: string | null = '45') {
     },
   });
   const page = TestBed.createComponent(UserProfilePage).componentInstance;
-  return { page, calls, requests, storage, picked, chain };
+  return { page, calls, requests, storage, picked, chain, pictures };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -156,7 +163,13 @@ async function loaded(record: Record<string, unknown> = LOADED) {
 }
 
 describe('UserProfilePage', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  let made = 0;
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    made = 0;
+    URL.createObjectURL = vi.fn(() => `blob:picture-${++made}`);
+    URL.revokeObjectURL = vi.fn();
+  });
 
   it('without the Session flag it opens the login screen and asks nothing', async () => {
     const { page, calls } = setUp(null);
@@ -166,7 +179,7 @@ describe('UserProfilePage', () => {
   });
 
   it("loads the record with the flag's id and the token, runs both checks and builds the current pictures", async () => {
-    const { page, calls, requests } = setUp('45');
+    const { page, calls, requests, pictures } = setUp('45');
     expect(page.locked()).toBe(true);
     page.ionViewWillEnter();
     await settle();
@@ -180,11 +193,13 @@ describe('UserProfilePage', () => {
       page.valid_number(),
       page.message_number(),
     ]).toEqual([true, 'success', true, 'success']);
+    // The profile picture is public; the card's pictures come with the token, as object addresses.
     expect([page.logoImg(), page.logoImg_(), page.logoImg__()]).toEqual([
       'https://b.example/uploaded_files/members/a.jpg',
       '',
-      'https://b.example/uploaded_files/members/c.jpg',
+      'blob:picture-1',
     ]);
+    expect(pictures).toEqual([{ address: 'https://b.example/uploaded_files/members/c.jpg', token: 'tok' }]);
     expect(page.locked()).toBe(false);
   });
 
@@ -193,7 +208,33 @@ describe('UserProfilePage', () => {
     expect(page.locked()).toBe(true);
   });
 
-  it('a failed load goes back; a refused login also forgets the session, so the login screen stays', async () => {
+  it.each([
+    ['a server error', { status: 500, message: 'x' }],
+    ['no connection', { status: 0, message: 'x' }],
+    ['a non-JSON answer', { status: 200, message: 'not JSON' }],
+  ])('a load that fails with %s: the overlay closes, one toast, and the screen stays', async (_case, err) => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await settle();
+    t.requests[0]!.fail(err);
+    await settle();
+    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${PROFILE_NOT_LOADED}`]);
+    expect(t.page.load_failed()).toBe(true);
+    expect(t.storage.data.get('is_login')).toBe('45');
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it.each([null, [], 'text'])('an answer of %j that is not a record counts as a failed load', async (answer) => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await settle();
+    t.requests[0]!.ok(answer);
+    await settle();
+    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${PROFILE_NOT_LOADED}`]);
+    expect(t.page.load_failed()).toBe(true);
+  });
+
+  it('a refused login (401) says so and ends the stored login through the shell', async () => {
     const t = setUp();
     t.page.ionViewWillEnter();
     await settle();
@@ -203,12 +244,7 @@ describe('UserProfilePage', () => {
       body: { status: 'error', message: 'Please log in again to see or change your profile.' },
     });
     await settle();
-    expect(t.calls.slice(2)).toEqual([
-      'toast Please log in again to see or change your profile.',
-      'back',
-      'dismiss',
-    ]);
-    expect(t.storage.data.size).toBe(0);
+    expect(t.calls.slice(2)).toEqual(['dismiss', 'toast Please log in again to see or change your profile.', 'session ended']);
   });
 
   it('a save without new pictures sends the loaded record with the edits and stays', async () => {

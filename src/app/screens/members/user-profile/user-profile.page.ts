@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type WritableSignal, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,10 +13,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures, type SlotKey } from '../../../services/member-pictures';
 import { type ServerError, serverMessage } from '../../../services/server-conn';
+import { Connection } from '../../../services/connection';
 import { Session } from '../../../services/session';
+import { ShellLink } from '../../../services/shell-link';
 import { MEMBER_UPDATED, type MemberRecord, memberProblem, newProfileRecord } from '../../../../../domain/member-checks';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
 import { MemberFormScreen, SAVE_FAILED } from '../member-form';
+
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded. Please check your connection and try again.';
 
 /** The whole number at the start of the answer's text, as the backend's id; null when there is none. */
 export function wholeNumberOf(answer: unknown): number | null {
@@ -61,6 +65,18 @@ export class UserProfilePage extends MemberFormScreen {
   /** Only the status "New" unlocks the form; before the first load there is none. */
   readonly locked = computed(() => this.member_data()['members_status'] !== 'New');
 
+  /** True after a failed load: the screen says so in place of the form, which holds nothing. */
+  readonly load_failed = signal(false);
+  private readonly shellLink = inject(ShellLink);
+  private readonly retryOnline = inject(Connection).retrier();
+  /** Object addresses of the card pictures fetched with the token, released with the screen. */
+  private objectUrls: string[] = [];
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => this.releasePictures());
+  }
+
   ionViewWillEnter(): void {
     void this.loadMember();
   }
@@ -76,34 +92,76 @@ export class UserProfilePage extends MemberFormScreen {
     this.serverConn.get<unknown>(
       `Member/getMemberForEdit/${memberId}`,
       (answer) => {
-        const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as MemberRecord) : newProfileRecord();
+        if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+          void this.loadFailed({ status: 200, message: 'Member/getMemberForEdit: the answer is not a record' });
+          return;
+        }
+        const record = answer as MemberRecord;
+        this.load_failed.set(false);
         this.member_data.set(record);
         this.logicFun.loaderDismiss();
         this.email();
         this.p_number();
         this.logoImg.set(this.currentPicture(record['members_image']));
-        this.logoImg_.set(this.currentPicture(record['members_idprop']));
-        this.logoImg__.set(this.currentPicture(record['members_idprof_back']));
+        this.releasePictures();
+        this.showCardPicture(this.logoImg_, record['members_idprop'], token);
+        this.showCardPicture(this.logoImg__, record['members_idprof_back'], token);
       },
       (err) => void this.loadFailed(err),
       { token },
     );
   }
 
+  /**
+   * A failed load leaves the member on this screen with one toast: going back would uncover the
+   * login screen, which sends a logged-in member straight here again. A refused login (401) ends
+   * the stored login instead and opens the login screen.
+   */
   private async loadFailed(err: ServerError): Promise<void> {
     console.error('Member/getMemberForEdit failed', err);
-    if (err.status === 401) {
-      // The backend no longer knows this login. Without the flag the login screen stays put
-      // instead of sending the member straight back here.
-      await this.session.clearAll();
-      this.logicFun.presentToast(serverMessage(err) ?? 'Please log in again.');
-    }
-    void this.navCtrl.pop();
     this.logicFun.loaderDismiss();
+    if (err.status === 401) {
+      this.logicFun.presentToast(serverMessage(err) ?? 'Please log in again.');
+      await this.shellLink.sessionEnded();
+      return;
+    }
+    this.load_failed.set(true);
+    this.logicFun.presentToast(PROFILE_NOT_LOADED);
+    this.retryOnline(() => void this.loadMember());
   }
 
   private currentPicture(fileName: unknown): string {
     return typeof fileName === 'string' && fileName !== '' ? `${this.serverConn.baseUrl()}uploaded_files/members/${fileName}` : '';
+  }
+
+  /**
+   * The identity-card pictures are the member's alone: the backend gives them only with the
+   * member's token, so they are fetched with it and shown from an object address. Without a
+   * token (a backend that gives none) the picture's own address serves, as before.
+   */
+  private showCardPicture(target: WritableSignal<string>, fileName: unknown, token: string | null): void {
+    const address = this.currentPicture(fileName);
+    target.set('');
+    if (address === '') return;
+    if (!token) {
+      target.set(address);
+      return;
+    }
+    this.serverConn.getPicture(
+      address,
+      (picture) => {
+        const url = URL.createObjectURL(picture);
+        this.objectUrls.push(url);
+        target.set(url);
+      },
+      (err) => console.error(`The picture ${address} could not be loaded`, err),
+      { token },
+    );
+  }
+
+  private releasePictures(): void {
+    for (const url of this.objectUrls) URL.revokeObjectURL(url);
+    this.objectUrls = [];
   }
 
   /** The current picture of a slot, shown until a new one is picked. */
