@@ -278,6 +278,29 @@ describe('member pictures for staff', () => {
   });
 });
 
+describe('member pictures with the members folder swapped for a link', () => {
+  it('serves nothing through the link', async () => {
+    const own = await testApp({ SEED_DEMO: '0' });
+    try {
+      const outside = fs.mkdtempSync(path.join(own.dataDir, 'outside-'));
+      fs.writeFileSync(path.join(outside, 'front.jpg'), JPEG);
+      const dir = path.join(own.dataDir, 'uploaded_files', 'members');
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.symlinkSync(outside, dir);
+      const id = memberRepo(own.db).register({
+        members_name: 'Linked', father_name: 'F', adhar_number: 1, education: 'E', email_id: '', word_no: 1, contact_no: 9000000001,
+        age: 30, work: 'W', block_name: 'B', assembly_area: 'A', district: 'D', workplace: 'W', gender: 'm', address: 'A',
+        blood_group: 'O+', state_id: null, password_hash: '!', registered_at: Date.now(), members_idprop: 'front.jpg',
+      });
+      const res = await (await loggedIn(own, 'membership')).request({ url: `/api/console/members/${id}/pictures/front` });
+      expect(res.statusCode).toBe(404);
+      expect(res.rawPayload.includes(JPEG.subarray(0, 64))).toBe(false);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 /** Splits CSV text into records, keeping line breaks inside quoted cells. */
 function csvLines(text: string): string[] {
   return text.split('\r\n').reduce<string[]>((rows, line) => {

@@ -57,6 +57,27 @@ const SLOT_WORDS: Record<PictureSlot, string> = {
   back: 'picture of the identity card\u2019s back',
 };
 
+/** The opened file, or null when the name is no regular file of the folder (or the folder is a link). */
+async function openPicture(dir: string, name: string): Promise<{ handle: fs.promises.FileHandle; size: number } | null> {
+  try {
+    if (!(await fs.promises.lstat(dir)).isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(path.join(dir, name), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { handle, size: stat.size };
+}
+
 function httpError(statusCode: number, message: string) {
   return Object.assign(new Error(message), { statusCode });
 }
@@ -108,20 +129,20 @@ const members: FastifyPluginAsync = async (app) => {
       const name = repo.pictureName(id, slot);
       if (name === null) throw noSuchMember(id);
       if (name === '') throw httpError(404, `This member has not sent the ${SLOT_WORDS[slot]} yet.`);
-      // The name comes from the database, never from the request; it must still name a plain
-      // file directly inside the members' folder.
+      // The name comes from the database, never from the request; it must still name a regular
+      // file directly inside the members' folder, reached through no symbolic link. The file is
+      // opened once and that handle is checked and sent, so it cannot be swapped in between.
       const type = PICTURE_TYPES[path.extname(name).toLowerCase()];
-      const file = path.join(membersDir, name);
-      const stat = STORED_NAME.test(name) && type ? await fs.promises.lstat(file).catch(() => null) : null;
-      if (!stat?.isFile() || path.dirname(file) !== membersDir) {
+      const file = STORED_NAME.test(name) && type ? await openPicture(membersDir, name) : null;
+      if (!file) {
         req.log.warn({ member: id, slot }, 'member picture named in the database is not a stored file');
         throw httpError(404, `The ${SLOT_WORDS[slot]} of this member is missing from the server.`);
       }
       return reply
         .type(type!)
         .header('Cache-Control', 'private, no-store')
-        .header('Content-Length', stat.size)
-        .send(fs.createReadStream(file));
+        .header('Content-Length', file.size)
+        .send(file.handle.createReadStream());
     },
   );
 
