@@ -220,10 +220,11 @@ describe('confirming and declining', () => {
     expect(memberRepo(app.db).byId(id)!.members_status).toBe('New');
   });
 
-  it.each([
+  const refusals: [string, () => number, 'confirm' | 'decline', number][] = [
     ['decline a confirmed member', () => addMember({ members_status: 'Approved' }), 'decline', 409],
     ['confirm an unknown member', () => 999999, 'confirm', 404],
-  ] as const)('refuses to %s', async (_what, make, action, status) => {
+  ];
+  it.each(refusals)('refuses to %s', async (_what, make, action, status) => {
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${make()}/${action}`, payload: action === 'decline' ? { reason: 'r' } : undefined });
     expect(res.statusCode).toBe(status);
   });
