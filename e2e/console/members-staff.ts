@@ -63,3 +63,19 @@ export async function registerMember(baseURL: string, name: string, number: stri
   expect(res.status, await res.clone().text()).toBe(200);
   return (await res.json()) as number;
 }
+
+/** Logs the member in through the app's API and uploads one picture as the profile screen does. */
+export async function uploadPicture(baseURL: string, memberId: number, number: string, password: string, route: string, file: Buffer) {
+  const login = await fetch(new URL('/api/Member/login', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ number: Number(number), password }),
+  });
+  expect(login.status).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'card.jpg');
+  form.append('member_id', JSON.stringify(memberId));
+  const res = await fetch(new URL(`/api/Member/${route}`, baseURL), { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(res.status, await res.clone().text()).toBe(200);
+}

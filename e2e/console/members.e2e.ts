@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, topPage } from '../fixtures';
-import { PHONE, addStaff, consoleLogIn, freshNumber, registerMember } from './members-staff';
+import { PHONE, addStaff, consoleLogIn, freshNumber, registerMember, uploadPicture } from './members-staff';
+
+const CARD = fs.readFileSync(path.resolve(import.meta.dirname, '../../server/demo/pictures/members/member-03.jpg'));
 
 const appInput = (page: Page, name: string) => topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 
@@ -47,6 +51,23 @@ test('confirming a registration in the console locks the member\u2019s profile i
   for (const field of ['members_name', 'contact_no', 'email_id']) await expect(appInput(page, field)).toHaveAttribute('readonly', '');
   await expect(topPage(page).locator('ion-select[name="gender"]')).toHaveClass(/select-disabled/);
   await expect(topPage(page).locator('ion-button', { hasText: 'Update Profile' })).toHaveCount(0);
+});
+
+test('staff see the identity card a member sent, and a missing one says so', async ({ page, backend, baseURL }) => {
+  const number = freshNumber();
+  const password = 'road password 4';
+  const name = `Card Road ${number.slice(-4)}`;
+  const id = await registerMember(baseURL!, name, number, password);
+  await uploadPicture(baseURL!, id, number, password, 'idProofImage', CARD);
+
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'membership'), `members/${id}`);
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  const front = page.getByRole('img', { name: `Aadhaar card, front of ${name}` });
+  await expect(front).toBeVisible();
+  await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const back = page.locator('figure').filter({ hasText: 'Aadhaar card, back' });
+  await expect(back).toContainText('Not sent');
+  await expect(back.getByRole('img')).toHaveCount(0);
 });
 
 test('declining a registration keeps the reason, and the list finds it by status', async ({ page, backend, baseURL }) => {
