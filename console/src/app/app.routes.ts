@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { firstScreen, hasRole, signedIn } from './guards';
+import { KINDS } from './services/content';
 import { ShellComponent } from './shell/shell.component';
 
 /**
@@ -18,6 +19,44 @@ export const routes: Routes = [
         path: 'refused',
         title: 'Not for your role · Varnel console',
         loadComponent: () => import('./shell/refused.page').then((m) => m.RefusedPage),
+      },
+      ...(['news', 'event', 'activity', 'page'] as const).flatMap((kind) => {
+        const path = KINDS[kind].path;
+        const title = `${KINDS[kind].plural} · Varnel console`;
+        const data = { roles: ['editor'], kind };
+        return [
+          { path, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-list.page').then((m) => m.ContentListPage) },
+          { path: `${path}/new`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+          { path: `${path}/:id`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+        ];
+      }),
+      {
+        path: 'banners',
+        title: 'Home banners · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/banners/banners.page').then((m) => m.BannersPage),
+      },
+      {
+        path: 'albums',
+        title: 'Photo albums · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/albums/albums.page').then((m) => m.AlbumsPage),
+      },
+      {
+        path: 'albums/:id',
+        title: 'Photo album · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/albums/album-edit.page').then((m) => m.AlbumEditPage),
+      },
+      {
+        path: 'videos',
+        title: 'Videos · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/videos/videos.page').then((m) => m.VideosPage),
       },
       {
         path: 'staff',

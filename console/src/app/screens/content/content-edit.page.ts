@@ -1,0 +1,386 @@
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { Router, RouterLink } from '@angular/router';
+import { QuillEditorComponent } from 'ngx-quill';
+import { parseVideoId } from '../../../../../domain/video-id';
+import { ConsoleApi } from '../../services/console-api';
+import { type ContentKind, type ContentRecord, KINDS, moved, pictureUrl } from '../../services/content';
+import { Pictures } from '../../services/pictures';
+import { Confirm } from '../../shared/confirm';
+
+/** The toolbar offers what the server keeps: anything else would be lost on save. */
+const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
+
+/**
+ * One content page: title, formatted text, summary, main picture, slides and video; saved as a
+ * draft, previewed in a phone-sized frame of the real app, then published.
+ */
+@Component({
+  selector: 'app-content-edit',
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule],
+  template: `
+    <section class="page edit">
+      <div class="form">
+        <div class="page-head">
+          <h1>{{ record() ? 'Edit ' + info().one : 'New ' + info().one }}</h1>
+          @if (record(); as r) {
+            <span class="state" [class.draft]="!r.published" data-testid="state">{{ r.published ? 'Published' : 'Draft' }}</span>
+          }
+        </div>
+        @if (busy()) {
+          <mat-progress-bar mode="indeterminate" />
+        }
+        <mat-form-field class="full-width">
+          <mat-label>Title</mat-label>
+          <input matInput name="title" [(ngModel)]="title" (ngModelChange)="touch()" required maxlength="500" />
+        </mat-form-field>
+
+        <label class="label" for="text-editor">Text</label>
+        <quill-editor
+          id="text-editor"
+          class="editor"
+          format="html"
+          [modules]="{ toolbar: toolbar }"
+          [(ngModel)]="description"
+          (ngModelChange)="touch()"
+          placeholder="The text of the page"
+        />
+
+        @if (info().summary) {
+          <mat-form-field class="full-width summary">
+            <mat-label>Summary (the text of the Mail share)</mat-label>
+            <textarea matInput name="summary" rows="3" maxlength="2000" [(ngModel)]="summary" (ngModelChange)="touch()"></textarea>
+          </mat-form-field>
+        }
+
+        <h2>Main picture</h2>
+        <div class="row">
+          @if (image) {
+            <img class="main" [src]="url('main_img', image)" alt="Main picture" />
+            <button mat-button type="button" (click)="image = ''; touch()">Remove the main picture</button>
+          }
+          <label class="file">
+            <span>{{ image ? 'Replace' : 'Choose' }} the main picture</span>
+            <input type="file" accept="image/jpeg,image/png,image/webp" (change)="chooseMain($event)" data-testid="main-picture" />
+          </label>
+        </div>
+
+        <h2>Slides</h2>
+        <ol class="slides" aria-label="Slides">
+          @for (s of slides(); track s; let i = $index, last = $last) {
+            <li>
+              <img [src]="url('prop_img', s)" [alt]="'Slide ' + (i + 1)" />
+              <div>
+                <button mat-button type="button" [disabled]="i === 0" (click)="moveSlide(i, -1)">Earlier</button>
+                <button mat-button type="button" [disabled]="last" (click)="moveSlide(i, 1)">Later</button>
+                <button mat-button type="button" (click)="removeSlide(i)">Remove</button>
+              </div>
+            </li>
+          }
+        </ol>
+        <label class="file">
+          <span>Add slides</span>
+          <input type="file" multiple accept="image/jpeg,image/png,image/webp" (change)="addSlides($event)" data-testid="slides" />
+        </label>
+
+        <h2>Video</h2>
+        <mat-form-field class="full-width">
+          <mat-label>YouTube address or video id</mat-label>
+          <input matInput name="video" [(ngModel)]="video" (ngModelChange)="touch()" />
+          @if (videoError()) {
+            <mat-error>{{ videoError() }}</mat-error>
+          }
+          <mat-hint>Leave empty for no video.</mat-hint>
+        </mat-form-field>
+        @if (videoError()) {
+          <p class="error-text" role="alert">{{ videoError() }}</p>
+        }
+
+        <div class="row actions">
+          <button mat-flat-button type="button" (click)="save()" [disabled]="busy() || !!videoError()">Save{{ record()?.published ? '' : ' draft' }}</button>
+          @if (record(); as r) {
+            @if (r.published) {
+              <button mat-stroked-button type="button" (click)="setPublished(false)" [disabled]="busy()">Take back to draft</button>
+            } @else {
+              <button mat-flat-button type="button" class="publish" (click)="setPublished(true)" [disabled]="busy() || !!videoError()">Publish</button>
+            }
+            <button mat-stroked-button type="button" (click)="preview.set(!preview())">{{ preview() ? 'Hide preview' : 'Preview' }}</button>
+            <button mat-button type="button" class="danger" (click)="remove()" [disabled]="busy()">Delete</button>
+          }
+          <a mat-button [routerLink]="['/', info().path]">Back to the list</a>
+        </div>
+        @if (dirty()) {
+          <p class="muted">Unsaved changes.</p>
+        }
+      </div>
+
+      @if (preview() && previewUrl(); as src) {
+        <aside class="phone" aria-label="Preview on a phone">
+          <p class="muted">As the app shows the saved {{ info().one }}:</p>
+          <iframe [src]="src" title="Preview on a phone" width="390" height="844"></iframe>
+        </aside>
+      }
+    </section>
+  `,
+  styles: `
+    .edit {
+      display: flex;
+      gap: 32px;
+      max-width: none;
+    }
+    .form {
+      flex: 1;
+      max-width: 820px;
+    }
+    .label {
+      display: block;
+      margin: 4px 0;
+      font-size: 14px;
+    }
+    .editor {
+      display: block;
+      margin-bottom: 16px;
+    }
+    .summary {
+      margin-top: 8px;
+    }
+    img.main {
+      max-height: 140px;
+      max-width: 240px;
+    }
+    .slides {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+      list-style: none;
+      padding: 0;
+      li {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+      }
+      img {
+        height: 90px;
+      }
+    }
+    .file {
+      display: inline-flex;
+      flex-direction: column;
+      gap: 4px;
+      margin: 8px 0;
+    }
+    .actions {
+      margin-top: 24px;
+    }
+    .danger {
+      color: #b3261e;
+    }
+    .state {
+      padding: 2px 8px;
+      border-radius: 10px;
+      background: #dcefdc;
+    }
+    .state.draft {
+      background: #fde9c8;
+    }
+    .phone iframe {
+      border: 12px solid #222;
+      border-radius: 28px;
+      background: white;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContentEditPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly pictures = inject(Pictures);
+  private readonly router = inject(Router);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly confirm = inject(Confirm);
+
+  /** From the route's data. */
+  readonly kind = input.required<ContentKind>();
+  /** From the address; none for a new item. */
+  readonly id = input<string>();
+
+  protected readonly info = computed(() => KINDS[this.kind()]);
+  protected readonly toolbar = TOOLBAR;
+  protected readonly record = signal<ContentRecord | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly dirty = signal(false);
+  protected readonly preview = signal(false);
+  /** Changes with each save, so the frame loads the saved item again. */
+  private readonly previewVersion = signal(0);
+  protected readonly slides = signal<string[]>([]);
+  private readonly videoText = signal('');
+
+  protected title = '';
+  protected description = '';
+  protected summary = '';
+  protected image = '';
+
+  protected get video(): string {
+    return this.videoText();
+  }
+  protected set video(v: string) {
+    this.videoText.set(v);
+  }
+
+  protected readonly videoError = computed(() => {
+    const v = this.videoText().trim();
+    if (v === '') return '';
+    const parsed = parseVideoId(v);
+    return parsed.ok ? '' : parsed.message;
+  });
+
+  protected readonly previewUrl = computed<SafeResourceUrl | null>(() => {
+    const r = this.record();
+    if (!r) return null;
+    // The app at its own address, on the same origin: the frame's request carries the staff
+    // cookie, which lets the app's detail answer show a draft.
+    return this.sanitizer.bypassSecurityTrustResourceUrl(`/${this.info().appRoute}/${r.id}?preview=${this.previewVersion()}`);
+  });
+
+  protected readonly url = pictureUrl;
+
+  constructor() {
+    effect(() => {
+      const id = this.id();
+      if (id && /^\d+$/.test(id)) void this.load(Number(id));
+    });
+  }
+
+  touch(): void {
+    this.dirty.set(true);
+  }
+
+  private async load(id: number): Promise<void> {
+    this.busy.set(true);
+    try {
+      this.take(await this.api.get<ContentRecord>(`content/${id}`));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private take(r: ContentRecord): void {
+    this.record.set(r);
+    this.title = r.title;
+    this.description = r.description;
+    this.summary = r.event_summary;
+    this.image = r.image;
+    this.slides.set(r.slides);
+    this.videoText.set(r.video_id);
+    this.dirty.set(false);
+    this.previewVersion.update((v) => v + 1);
+  }
+
+  async chooseMain(e: Event): Promise<void> {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.busy.set(true);
+    try {
+      const [name] = await this.pictures.uploadAll('main_img', [file]);
+      if (name) {
+        this.image = name;
+        this.touch();
+      }
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async addSlides(e: Event): Promise<void> {
+    const input = e.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    if (files.length === 0) return;
+    this.busy.set(true);
+    try {
+      const names = await this.pictures.uploadAll('prop_img', files);
+      if (names.length) {
+        this.slides.set([...this.slides(), ...names]);
+        this.touch();
+      }
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  moveSlide(i: number, by: number): void {
+    this.slides.set(moved(this.slides(), i, by));
+    this.touch();
+  }
+
+  removeSlide(i: number): void {
+    this.slides.set(this.slides().filter((_, j) => j !== i));
+    this.touch();
+  }
+
+  private body() {
+    return {
+      title: this.title,
+      description: this.description ?? '',
+      ...(this.info().summary ? { event_summary: this.summary } : {}),
+      image: this.image,
+      video: this.videoText().trim(),
+      slides: this.slides(),
+    };
+  }
+
+  /** Saves; a new item is created as a draft and its address becomes the edit address. */
+  async save(): Promise<boolean> {
+    if (this.title.trim() === '') {
+      this.api.notify('Please give the page a title.');
+      return false;
+    }
+    this.busy.set(true);
+    try {
+      const current = this.record();
+      if (current) {
+        this.take(await this.api.put<ContentRecord>(`content/${current.id}`, this.body()));
+      } else {
+        const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
+        this.take(created);
+        await this.router.navigate(['/', this.info().path, created.id], { replaceUrl: true });
+      }
+      this.api.notify('Saved.');
+      return true;
+    } catch {
+      // The message is shown; what was typed stays.
+      return false;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async setPublished(published: boolean): Promise<void> {
+    if (this.dirty() && !(await this.save())) return;
+    const r = this.record();
+    if (!r) return;
+    this.busy.set(true);
+    try {
+      this.take(await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`));
+      this.api.notify(published ? 'Published: it is now first in its list in the app.' : 'Taken back to draft: the app no longer shows it.');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async remove(): Promise<void> {
+    const r = this.record();
+    if (!r) return;
+    const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, 'It leaves the app at once. Its pictures go too, unless something else shows them.');
+    if (!sure) return;
+    await this.api.delete(`content/${r.id}`);
+    this.api.notify('Deleted.');
+    await this.router.navigate(['/', this.info().path]);
+  }
+}

@@ -1,0 +1,118 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { ConsoleApi } from '../../services/console-api';
+import { type ContentKind, type ContentRow, KINDS, type Paged, titleText } from '../../services/content';
+import { MenuOrderComponent } from './menu-order.component';
+
+type StateFilter = 'all' | 'draft' | 'published';
+
+/** News, events, activities or pages, newest first, drafts included. */
+@Component({
+  selector: 'app-content-list',
+  imports: [DatePipe, FormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatButtonModule, MatButtonToggleModule, MenuOrderComponent],
+  template: `
+    <section class="page">
+      <div class="page-head">
+        <h1>{{ info().plural }}</h1>
+        <a mat-flat-button [routerLink]="['/', info().path, 'new']">New {{ info().one }}</a>
+      </div>
+      @if (kind() === 'page') {
+        <app-menu-order />
+      }
+      <mat-button-toggle-group [(ngModel)]="state" (change)="filter()" aria-label="Show">
+        <mat-button-toggle value="all">All</mat-button-toggle>
+        <mat-button-toggle value="draft">Drafts</mat-button-toggle>
+        <mat-button-toggle value="published">Published</mat-button-toggle>
+      </mat-button-toggle-group>
+      <table mat-table [dataSource]="items()" aria-label="Items">
+        <ng-container matColumnDef="title">
+          <th mat-header-cell *matHeaderCellDef>Title</th>
+          <td mat-cell *matCellDef="let row">
+            <a [routerLink]="['/', info().path, row.id]">{{ text(row.title) || '(no title)' }}</a>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="state">
+          <th mat-header-cell *matHeaderCellDef>State</th>
+          <td mat-cell *matCellDef="let row">
+            <span class="state" [class.draft]="!row.published">{{ row.published ? 'Published' : 'Draft' }}</span>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="date">
+          <th mat-header-cell *matHeaderCellDef>Dated</th>
+          <td mat-cell *matCellDef="let row">{{ row.created_at | date: 'yyyy-MM-dd HH:mm' }}</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+      </table>
+      @if (loaded() && items().length === 0) {
+        <p class="muted">Nothing here yet.</p>
+      }
+      <mat-paginator [length]="total()" [pageIndex]="pageIndex()" [pageSize]="pageSize" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
+    </section>
+  `,
+  styles: `
+    .state {
+      padding: 2px 8px;
+      border-radius: 10px;
+      background: #dcefdc;
+    }
+    .state.draft {
+      background: #fde9c8;
+    }
+    mat-button-toggle-group {
+      margin: 8px 0 16px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContentListPage {
+  private readonly api = inject(ConsoleApi);
+  /** From the route's data. */
+  readonly kind = input.required<ContentKind>();
+  protected readonly info = computed(() => KINDS[this.kind()]);
+  protected readonly columns = ['title', 'state', 'date'];
+  protected readonly items = signal<ContentRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly loaded = signal(false);
+  protected readonly pageIndex = signal(0);
+  protected pageSize = 25;
+  protected state: StateFilter = 'all';
+  protected readonly text = titleText;
+
+  constructor() {
+    // The same screen serves four routes: a new kind starts from its first page.
+    effect(() => {
+      this.kind();
+      this.pageIndex.set(0);
+      void this.load();
+    });
+  }
+
+  filter(): void {
+    this.pageIndex.set(0);
+    void this.load();
+  }
+
+  page(e: PageEvent): void {
+    this.pageSize = e.pageSize;
+    this.pageIndex.set(e.pageIndex);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.api.get<Paged<ContentRow>>(`content/kind/${this.kind()}`, {
+      limit: this.pageSize,
+      offset: this.pageIndex() * this.pageSize,
+      state: this.state === 'all' ? undefined : this.state,
+    });
+    this.items.set(answer.items);
+    this.total.set(answer.total);
+    this.loaded.set(true);
+  }
+}

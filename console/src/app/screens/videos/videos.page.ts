@@ -1,0 +1,131 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatTableModule } from '@angular/material/table';
+import { parseVideoId } from '../../../../../domain/video-id';
+import { ConsoleApi } from '../../services/console-api';
+import type { Paged } from '../../services/content';
+import { Confirm } from '../../shared/confirm';
+
+interface Video {
+  id: number;
+  title: string;
+  video_id: string;
+  published: boolean;
+  created_at: string;
+}
+
+/** The app's video list: YouTube videos by address or id. */
+@Component({
+  selector: 'app-videos',
+  imports: [DatePipe, FormsModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  template: `
+    <section class="page">
+      <div class="page-head"><h1>Videos</h1></div>
+      <form class="row" (ngSubmit)="add()" aria-label="New video">
+        <mat-form-field>
+          <mat-label>Title</mat-label>
+          <input matInput name="title" [(ngModel)]="title" />
+        </mat-form-field>
+        <mat-form-field class="address">
+          <mat-label>YouTube address or video id</mat-label>
+          <input matInput name="video" [ngModel]="video()" (ngModelChange)="video.set($event)" required />
+        </mat-form-field>
+        <button mat-flat-button type="submit" [disabled]="!video().trim() || !!videoError()">Add as draft</button>
+      </form>
+      @if (videoError()) {
+        <p class="error-text" role="alert">{{ videoError() }}</p>
+      }
+      <table mat-table [dataSource]="items()">
+        <ng-container matColumnDef="title">
+          <th mat-header-cell *matHeaderCellDef>Title</th>
+          <td mat-cell *matCellDef="let v">{{ v.title || '(no title)' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="video">
+          <th mat-header-cell *matHeaderCellDef>Video</th>
+          <td mat-cell *matCellDef="let v"><code>{{ v.video_id }}</code></td>
+        </ng-container>
+        <ng-container matColumnDef="state">
+          <th mat-header-cell *matHeaderCellDef>State</th>
+          <td mat-cell *matCellDef="let v">{{ v.published ? 'Published' : 'Draft' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="date">
+          <th mat-header-cell *matHeaderCellDef>Dated</th>
+          <td mat-cell *matCellDef="let v">{{ v.created_at | date: 'yyyy-MM-dd' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="actions">
+          <th mat-header-cell *matHeaderCellDef></th>
+          <td mat-cell *matCellDef="let v">
+            <button mat-button type="button" (click)="setPublished(v, !v.published)">{{ v.published ? 'Take back to draft' : 'Publish' }}</button>
+            <button mat-button type="button" (click)="remove(v)">Delete</button>
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let v; columns: columns"></tr>
+      </table>
+      <mat-paginator [length]="total()" [pageIndex]="pageIndex()" [pageSize]="pageSize" (page)="page($event)" />
+    </section>
+  `,
+  styles: `
+    .address {
+      width: 420px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VideosPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly confirm = inject(Confirm);
+  protected readonly columns = ['title', 'video', 'state', 'date', 'actions'];
+  protected readonly items = signal<Video[]>([]);
+  protected readonly total = signal(0);
+  protected readonly pageIndex = signal(0);
+  protected pageSize = 25;
+  protected title = '';
+  protected readonly video = signal('');
+  protected readonly videoError = computed(() => {
+    const v = this.video().trim();
+    if (!v) return '';
+    const parsed = parseVideoId(v);
+    return parsed.ok ? '' : parsed.message;
+  });
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  page(e: PageEvent): void {
+    this.pageSize = e.pageSize;
+    this.pageIndex.set(e.pageIndex);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.api.get<Paged<Video>>('videos', { limit: this.pageSize, offset: this.pageIndex() * this.pageSize });
+    this.items.set(answer.items);
+    this.total.set(answer.total);
+  }
+
+  async add(): Promise<void> {
+    await this.api.post('videos', { title: this.title, video: this.video() });
+    this.title = '';
+    this.video.set('');
+    this.pageIndex.set(0);
+    await this.load();
+  }
+
+  async setPublished(v: Video, published: boolean): Promise<void> {
+    await this.api.post(`videos/${v.id}/${published ? 'publish' : 'unpublish'}`);
+    await this.load();
+  }
+
+  async remove(v: Video): Promise<void> {
+    if (!(await this.confirm.ask('Delete this video?', 'The app\u2019s video list no longer shows it.'))) return;
+    await this.api.delete(`videos/${v.id}`);
+    await this.load();
+  }
+}

@@ -1,0 +1,66 @@
+export type ContentKind = 'page' | 'news' | 'event' | 'activity';
+
+export interface KindInfo {
+  /** The console's route of the list. */
+  path: string;
+  /** The list's heading. */
+  plural: string;
+  /** One item, in a sentence. */
+  one: string;
+  /** The app's route that shows one item, for the preview. */
+  appRoute: string;
+  /** Whether the item has the summary the app's Mail share sends. */
+  summary: boolean;
+}
+
+export const KINDS: Record<ContentKind, KindInfo> = {
+  news: { path: 'news', plural: 'News', one: 'news item', appRoute: 'view-news', summary: true },
+  event: { path: 'events', plural: 'Events', one: 'event', appRoute: 'view-event', summary: true },
+  activity: { path: 'activities', plural: 'Activities', one: 'activity', appRoute: 'view-activity', summary: true },
+  page: { path: 'pages', plural: 'Pages', one: 'page', appRoute: 'web-content', summary: false },
+};
+
+export interface ContentRow {
+  id: number;
+  kind: ContentKind;
+  title: string;
+  image: string;
+  published: boolean;
+  created_at: string;
+}
+
+export interface ContentRecord extends ContentRow {
+  description: string;
+  video: string;
+  video_id: string;
+  event_summary: string;
+  slides: string[];
+  menu_position: number | null;
+}
+
+export interface Paged<T> {
+  total: number;
+  items: T[];
+}
+
+export type PictureFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
+
+/** Where the server shows an uploaded picture. */
+export function pictureUrl(folder: PictureFolder, name: string): string {
+  return `/uploaded_files/${folder}/${encodeURIComponent(name)}`;
+}
+
+/** A title is markup (the app shows it so): the list shows its text. */
+export function titleText(title: string): string {
+  return new DOMParser().parseFromString(title, 'text/html').body.textContent ?? '';
+}
+
+/** Moves the entry at `from` by `by` places (-1 up, +1 down); the same list when it cannot move. */
+export function moved<T>(list: readonly T[], from: number, by: number): T[] {
+  const to = from + by;
+  if (from < 0 || from >= list.length || to < 0 || to >= list.length) return [...list];
+  const copy = [...list];
+  const [item] = copy.splice(from, 1);
+  copy.splice(to, 0, item!);
+  return copy;
+}

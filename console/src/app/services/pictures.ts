@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { ConsoleApi } from './console-api';
+import type { PictureFolder } from './content';
+
+/** The largest picture the server takes (its own limit says the same). */
+export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
+
+/**
+ * Uploads pictures one request each: the server checks and re-encodes every one, and a refused
+ * one (not a picture, too large) does not stop the others.
+ */
+@Injectable({ providedIn: 'root' })
+export class Pictures {
+  private readonly api = inject(ConsoleApi);
+
+  async upload(folder: PictureFolder, file: File): Promise<string> {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    const answer = await this.api.upload<{ file: string }>(`pictures/${folder}`, form);
+    return answer.file;
+  }
+
+  /** The names of the pictures that were taken, in the order of `files`. */
+  async uploadAll(folder: PictureFolder, files: readonly File[]): Promise<string[]> {
+    const names: string[] = [];
+    for (const file of files) {
+      if (file.size > MAX_PICTURE_BYTES) {
+        this.api.notify(`${file.name} is larger than 15 MB: it was left out.`);
+        continue;
+      }
+      try {
+        names.push(await this.upload(folder, file));
+      } catch (err) {
+        // The request's own message has been shown; the other pictures go on.
+        console.warn(`upload of ${file.name} refused`, err);
+      }
+    }
+    return names;
+  }
+}
