@@ -13,6 +13,8 @@ export function asText(text: string): string {
 interface LoaderTicket {
   overlay?: HTMLIonLoadingElement;
   dismissed: boolean;
+  /** A message given before the overlay was created. */
+  message?: string;
 }
 
 /**
@@ -53,11 +55,20 @@ export class LogicFun {
       .create({ message, duration })
       .then(async (overlay) => {
         ticket.overlay = overlay;
+        if (ticket.message !== undefined) overlay.message = ticket.message;
         // Closing by its duration ends the ticket too.
         void overlay.onDidDismiss().then(() => this.forget(ticket));
         await overlay.present();
         if (ticket.dismissed) await overlay.dismiss();
       });
+  }
+
+  /** Changes the message of the newest overlay still open, such as an upload's progress. */
+  loaderMessage(message: string): void {
+    const ticket = [...this.open].reverse().find((t) => !t.dismissed);
+    if (!ticket) return;
+    ticket.message = message;
+    if (ticket.overlay) ticket.overlay.message = message;
   }
 
   loaderDismiss(): void {

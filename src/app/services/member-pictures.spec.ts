@@ -3,8 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { type LocalFile, LocalFiles } from '../device/local-files';
 import { type PickedPicture, PicturePicker } from '../device/picture-picker';
 import { LogicFun } from './logic-fun';
-import { MemberPictures, type SlotKey } from './member-pictures';
-import { type OnFailure, type OnSuccess, ServerConn } from './server-conn';
+import { SLOT_ORDER, MemberPictures, type SlotKey } from './member-pictures';
+import { type OnFailure, type OnSuccess, type RequestOptions, ServerConn } from './server-conn';
 
 /** A data directory in memory that records what is done to it. */
 class MemoryFiles extends LocalFiles {
@@ -41,6 +41,7 @@ interface Upload {
   ok: OnSuccess<unknown>;
   fail: OnFailure;
   token?: string | null;
+  progress?: (sent: number) => void;
 }
 
 function setUp() {
@@ -48,6 +49,7 @@ function setUp() {
   const calls: string[] = [];
   const uploads: Upload[] = [];
   let next: PickedPicture | null | Error = { directory: 'file:///cache/', name: 'IMG_1.jpg' };
+  const messages: string[] = [];
   const sheets: { header: string; buttons: { text: string; role?: string; handler?: () => void }[] }[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -69,9 +71,9 @@ function setUp() {
       {
         provide: ServerConn,
         useValue: {
-          postWithAttachment: (path: string, form: FormData, ok: OnSuccess<unknown>, fail: OnFailure, o?: { token?: string | null }) => {
+          postWithAttachment: (path: string, form: FormData, ok: OnSuccess<unknown>, fail: OnFailure, o?: RequestOptions) => {
             calls.push(`upload ${path}`);
-            uploads.push({ path, form, ok, fail, token: o?.token });
+            uploads.push({ path, form, ok, fail, token: o?.token, progress: o?.progress });
           },
         },
       },
@@ -80,6 +82,7 @@ function setUp() {
         useValue: {
           presentToast: (m: string) => calls.push(`toast ${m}`),
           loaderDismiss: () => calls.push('dismiss'),
+          loaderMessage: (m: string) => messages.push(m),
         },
       },
     ],
@@ -90,7 +93,7 @@ function setUp() {
     pictures.image_for.set(key);
     await pictures.takePicture('library');
   };
-  return { pictures, files, calls, uploads, sheets, pickInto };
+  return { pictures, files, calls, uploads, sheets, pickInto, messages };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -200,6 +203,55 @@ describe('MemberPictures', () => {
     expect(done).not.toHaveBeenCalled();
     // Nothing picked is lost: another save can send them again.
     expect(pictures.has('third')).toBe(true);
+    // Only the stored one counts as sent: a retry starts at the front.
+    expect(pictures.firstUnsent()).toBe('second');
+    expect(SLOT_ORDER.map((k) => pictures.isSent(k))).toEqual([true, false, false]);
+  });
+
+  it('the overlay says which picture of how many is on its way and how far it has got', async () => {
+    const { pictures, uploads, pickInto, messages } = setUp();
+    const now = vi.spyOn(Date, 'now');
+    for (const [i, key] of (['first', 'second', 'third'] as const).entries()) {
+      now.mockReturnValue(40 + i);
+      await pickInto(key);
+    }
+    pictures.startChain('first', { id: 7, doneToast: 'x', done: () => undefined });
+    await settle();
+    uploads[0]!.progress!(0.5);
+    uploads[0]!.ok(null);
+    await settle();
+    uploads[1]!.progress!(0.451);
+    expect(messages).toEqual([
+      'Uploading picture 1 of 3: 0%',
+      'Uploading picture 1 of 3: 50%',
+      'Uploading picture 2 of 3: 0%',
+      'Uploading picture 2 of 3: 45%',
+    ]);
+  });
+
+  it('after a failure, a new chain from the first unsent slot sends only what is missing', async () => {
+    const { pictures, calls, uploads, pickInto } = setUp();
+    const now = vi.spyOn(Date, 'now');
+    for (const [i, key] of (['first', 'second', 'third'] as const).entries()) {
+      now.mockReturnValue(50 + i);
+      await pickInto(key);
+    }
+    const done = vi.fn();
+    pictures.startChain('first', { id: 7, doneToast: 'Saved.', done });
+    await settle();
+    uploads[0]!.ok(null);
+    await settle();
+    uploads[1]!.fail({ status: 500, message: 'x' });
+    await settle();
+    calls.length = 0;
+    pictures.startChain(pictures.firstUnsent()!, { id: 7, doneToast: 'Saved.', done });
+    await settle();
+    uploads[2]!.ok(null);
+    await settle();
+    uploads[3]!.ok(null);
+    expect(calls).toEqual(['upload Member/idProofImage', 'upload Member/idProofImageBack', 'dismiss', 'toast Saved.']);
+    expect(done).toHaveBeenCalledOnce();
+    expect(pictures.firstUnsent()).toBeNull();
   });
 
   it('a picture that can no longer be found ends the chain with "Error while reading file."', async () => {

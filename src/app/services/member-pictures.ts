@@ -35,6 +35,11 @@ export interface UploadChain {
   done: () => void;
 }
 
+/** The overlay's words while one picture of the chain is sent. */
+export function uploadProgressText(n: number, of: number, sent: number): string {
+  return `Uploading picture ${n} of ${of}: ${Math.round(sent * 100)}%`;
+}
+
 export const UPLOAD_FAILED = 'The picture could not be uploaded. Please try again.';
 
 /**
@@ -60,6 +65,8 @@ export class MemberPictures {
 
   private chain: UploadChain | null = null;
   private readonly copies = new Set<string>();
+  /** Slots whose picture the backend has stored since the screen was opened. */
+  private readonly sent = new Set<SlotKey>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => void this.removeCopies());
@@ -120,6 +127,8 @@ export class MemberPictures {
 
   async updateStoredImages(newName: string): Promise<void> {
     const key = this.image_for();
+    // A new picture in the slot is one the backend does not have yet.
+    this.sent.delete(key);
     try {
       const filePath = (await this.files.dataDirectory()) + newName;
       this.copies.add(filePath);
@@ -133,6 +142,16 @@ export class MemberPictures {
   /** The first slot, in order, that holds a picture, or null. */
   firstFilled(): SlotKey | null {
     return SLOT_ORDER.find((k) => this.has(k)) ?? null;
+  }
+
+  /** The first slot, in order, whose picture has not been stored yet, or null. */
+  firstUnsent(): SlotKey | null {
+    return SLOT_ORDER.find((k) => this.has(k) && !this.sent.has(k)) ?? null;
+  }
+
+  /** Whether the picture now in the slot has been stored by the backend. */
+  isSent(key: SlotKey): boolean {
+    return this.sent.has(key);
   }
 
   /**
@@ -177,21 +196,28 @@ export class MemberPictures {
 
   uploadImageData(form: FormData): void {
     const key = this.image_for();
+    // "Picture n of m" counts the pictures of this form, those stored before a retry included.
+    const filled = SLOT_ORDER.filter((k) => this.has(k));
+    const n = filled.indexOf(key) + 1;
+    const progress = (sent: number) => this.logicFun.loaderMessage(uploadProgressText(n, filled.length, sent));
+    progress(0);
     this.serverConn.postWithAttachment(
       SLOT_ENDPOINTS[key],
       form,
       () => this.uploaded(key),
       (err) => {
+        this.chain = null;
         this.logicFun.loaderDismiss();
         console.error(`${SLOT_ENDPOINTS[key]} failed`, err);
         this.logicFun.presentToast(serverMessage(err) ?? UPLOAD_FAILED);
       },
-      { token: this.chain?.token },
+      { token: this.chain?.token, progress },
     );
   }
 
   private uploaded(after: SlotKey): void {
-    const next = SLOT_ORDER.slice(SLOT_ORDER.indexOf(after) + 1).find((k) => this.has(k));
+    this.sent.add(after);
+    const next = SLOT_ORDER.slice(SLOT_ORDER.indexOf(after) + 1).find((k) => this.has(k) && !this.sent.has(k));
     if (next) {
       this.image_for.set(next);
       void this.startUpload(this.slot(next)() as StoredPicture);
@@ -207,6 +233,7 @@ export class MemberPictures {
   }
 
   private readFailed(): void {
+    this.chain = null;
     this.logicFun.presentToast('Error while reading file.');
     this.logicFun.loaderDismiss();
   }

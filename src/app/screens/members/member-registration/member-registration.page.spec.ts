@@ -19,8 +19,10 @@ interface Sent {
 function setUp() {
   const calls: string[] = [];
   const posts: Sent[] = [];
-  const chain: { first: string; id: unknown; doneToast: string }[] = [];
+  const chain: { first: string; id: unknown; doneToast: string; token?: string | null }[] = [];
   const slots = { first: false, second: false, third: false };
+  const sent = new Set<string>();
+  let loading = false;
   TestBed.configureTestingModule({
     providers: [
       {
@@ -37,8 +39,9 @@ function setUp() {
         provide: LogicFun,
         useValue: {
           presentToast: (m: string) => calls.push(`toast ${m}`),
-          loaderPresent: (...args: unknown[]) => calls.push(`loader ${args.join(' ')}`),
-          loaderDismiss: () => calls.push('dismiss'),
+          loaderPresent: (...args: unknown[]) => ((loading = true), calls.push(`loader ${args.join(' ')}`)),
+          loaderDismiss: () => ((loading = false), calls.push('dismiss')),
+          isLoading: () => loading,
         },
       },
       { provide: NavController, useValue: { pop: async () => void calls.push('back') } },
@@ -60,14 +63,16 @@ function setUp() {
             images_third: () => '',
             image_for: () => 'first',
             has: (k: keyof typeof slots) => slots[k],
-            startChain: (first: string, c: { id: unknown; doneToast: string }) => chain.push({ first, id: c.id, doneToast: c.doneToast }),
+            firstUnsent: () => (['first', 'second', 'third'] as const).find((k) => slots[k] && !sent.has(k)) ?? null,
+            startChain: (first: string, c: { id: unknown; doneToast: string; token?: string | null }) =>
+              chain.push({ first, id: c.id, doneToast: c.doneToast, ...(c.token !== undefined ? { token: c.token } : {}) }),
           },
         },
       ],
     },
   });
   const page = TestBed.createComponent(MemberRegistrationPage).componentInstance;
-  return { page, calls, posts, chain, slots };
+  return { page, calls, posts, chain, slots, sent };
 }
 
 type Page = MemberRegistrationPage;
@@ -156,10 +161,57 @@ describe('MemberRegistrationPage', () => {
     expect(posts[0]!.body).toContain('"state_id":"26"}');
     expect(posts[0]!.body).toContain('"email_id":"",');
     posts[0]!.ok(45);
-    expect(chain).toEqual([{ first: 'first', id: 45, doneToast: 'Member Save Successfully.' }]);
+    // The new member logs in with what was just typed, for the uploads' token.
+    expect(posts[1]!.path).toBe('Member/login');
+    expect(posts[1]!.body).toBe('{"number":9876543210,"password":" "}');
+    posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' });
+    expect(chain).toEqual([{ first: 'first', id: 45, doneToast: 'Member Save Successfully.', token: 'fresh' }]);
     expect(page.id()).toBe(45);
     // The overlay stays up for the chain.
     expect(calls).not.toContain('dismiss');
+  });
+
+  it.each([
+    ['gives no token', (p: Sent) => p.ok({ status: true, id: 45, message: 'ok' })],
+    ['refuses the login', (p: Sent) => p.ok({ status: false, message: 'Wrong' })],
+    ['fails', (p: Sent) => p.fail({ status: 0, message: 'offline' })],
+  ])('when the login after the save %s, the pictures go up without a token', (_case, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, posts, chain, slots } = setUp();
+    fillAll(page, slots);
+    page.sendContactMail();
+    posts[0]!.ok(45);
+    answer(posts[1]!);
+    expect(chain).toEqual([{ first: 'first', id: 45, doneToast: 'Member Save Successfully.', token: null }]);
+  });
+
+  it('sending again after a failed upload registers nothing new: it uploads the pictures still missing with the same id and token', () => {
+    const { page, calls, posts, chain, slots, sent } = setUp();
+    fillAll(page, slots);
+    page.sendContactMail();
+    posts[0]!.ok(45);
+    posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' });
+    // The chain stored the profile picture, then the front failed and closed the overlay.
+    sent.add('first');
+    page.logicFun.loaderDismiss();
+    calls.length = 0;
+    page.set('members_name', 'Changed afterwards');
+    page.sendContactMail();
+    expect(posts).toHaveLength(2);
+    expect(calls).toEqual(['loader Loading... 500000000']);
+    expect(chain[1]).toEqual({ first: 'second', id: 45, doneToast: 'Member Save Successfully.', token: 'fresh' });
+  });
+
+  it('sending again once every picture is stored ends as a registration does', () => {
+    const { page, calls, posts, slots, sent } = setUp();
+    fillAll(page, slots);
+    page.sendContactMail();
+    posts[0]!.ok(45);
+    posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' });
+    for (const k of ['first', 'second', 'third']) sent.add(k);
+    calls.length = 0;
+    page.sendContactMail();
+    expect(calls).toEqual(['dismiss', 'toast Member Save Successfully.', 'back']);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures } from '../../../services/member-pictures';
 import { serverMessage } from '../../../services/server-conn';
 import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from '../../../../../domain/member-checks';
+import { type LoginAnswer, type LoginRecord, loginSucceeded } from '../login/login.page';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
 import { MemberFormScreen, SAVE_FAILED } from '../member-form';
 
@@ -39,8 +40,19 @@ export class MemberRegistrationPage extends MemberFormScreen {
   readonly member_data = signal<MemberRecord>(newMemberRecord());
   /** The new member's id, as the save answered it. */
   readonly id = signal<unknown>(0);
+  /**
+   * The new member's session token, for the uploads only: kept in memory, never stored, so the
+   * Session flag stays untouched until the member logs in.
+   */
+  private token: string | null = null;
+  /** True once "Member/save" has registered the member: sending again only finishes the uploads. */
+  private saved = false;
 
   sendContactMail(): void {
+    if (this.saved) {
+      this.finishUploads(false);
+      return;
+    }
     const problem = memberProblem(
       'registration',
       this.member_data(),
@@ -51,17 +63,15 @@ export class MemberRegistrationPage extends MemberFormScreen {
       this.logicFun.presentToast(problem);
       return;
     }
+    const record = this.member_data();
     this.logicFun.loaderPresent('Loading...', 500_000_000);
     this.serverConn.posPut<unknown>(
       'Member/save',
-      this.member_data(),
+      record,
       (answer) => {
         this.id.set(answer);
-        this.pictures.startChain('first', {
-          id: answer,
-          doneToast: MEMBER_SAVED,
-          done: () => void this.navCtrl.pop(),
-        });
+        this.saved = true;
+        this.logIn(record, () => this.finishUploads(true));
       },
       (err) => {
         // Nothing was saved: the member is told so, and the form stays as it is for another try.
@@ -70,5 +80,54 @@ export class MemberRegistrationPage extends MemberFormScreen {
         this.logicFun.presentToast(serverMessage(err) ?? SAVE_FAILED);
       },
     );
+  }
+
+  /**
+   * Logs the new member in with the number and password just typed, for a token that the uploads
+   * carry. A backend whose login gives no token (or a login that fails) leaves the uploads
+   * without one, as before; a later retry tries the login again.
+   */
+  private logIn(record: MemberRecord, then: () => void): void {
+    const login: LoginRecord = { number: record.contact_no, password: record.password ?? '' };
+    this.serverConn.posPut<LoginAnswer | null>(
+      'Member/login',
+      login,
+      (answer) => {
+        this.token = answer && loginSucceeded(answer.status) && typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
+        then();
+      },
+      (err) => {
+        console.error('Member/login after the registration failed', err);
+        then();
+      },
+    );
+  }
+
+  /**
+   * Uploads the pictures the backend does not have yet, then ends as a registration does. A retry
+   * without a token first tries the login again (`loggedIn` false).
+   */
+  private finishUploads(loggedIn: boolean): void {
+    const first = this.pictures.firstUnsent();
+    if (!first) {
+      this.logicFun.loaderDismiss();
+      this.registered();
+      return;
+    }
+    if (!this.logicFun.isLoading()) this.logicFun.loaderPresent('Loading...', 500_000_000);
+    const start = () =>
+      this.pictures.startChain(first, {
+        id: this.id(),
+        token: this.token,
+        doneToast: MEMBER_SAVED,
+        done: () => void this.navCtrl.pop(),
+      });
+    if (this.token || loggedIn) start();
+    else this.logIn(this.member_data(), start);
+  }
+
+  private registered(): void {
+    this.logicFun.presentToast(MEMBER_SAVED);
+    void this.navCtrl.pop();
   }
 }
