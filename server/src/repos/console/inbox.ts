@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 /** The two kinds of request the public sends, by the names the console's addresses use. */
 export const INBOX_KINDS = ['contact', 'donations'] as const;
@@ -66,6 +66,11 @@ type Row = Record<string, unknown> & { handled: number };
 
 /** The console's inbox of contact messages and pledges: newest first, with a "handled" mark and a note. */
 export function inboxRepo(db: Database) {
+  // One statement per kind and filter, so that each filter reads its own index.
+  const FILTERS = { all: '', open: 'WHERE r.handled = 0', handled: 'WHERE r.handled = 1' } as const;
+  type FilterName = keyof typeof FILTERS;
+  const byFilter = <T>(make: (where: string) => T) =>
+    ({ all: make(FILTERS.all), open: make(FILTERS.open), handled: make(FILTERS.handled) }) satisfies Record<FilterName, T>;
   const kinds = Object.fromEntries(
     INBOX_KINDS.map((kind) => {
       const { table, columns } = TABLES[kind];
@@ -75,15 +80,10 @@ export function inboxRepo(db: Database) {
       return [
         kind,
         {
-          page: db.prepare<[number, number, number, number], Row>(
-            `${select} WHERE (? = -1 OR r.handled = ?) ${order} LIMIT ? OFFSET ?`,
-          ),
-          all: db.prepare<[number, number], Row>(`${select} WHERE (? = -1 OR r.handled = ?) ${order}`),
+          page: byFilter((where) => db.prepare<[number, number], Row>(`${select} ${where} ${order} LIMIT ? OFFSET ?`)),
+          all: byFilter((where) => db.prepare<[], Row>(`${select} ${where} ${order}`)),
+          count: byFilter((where) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} r ${where}`)),
           line: db.prepare<[number], Row>(`${select} WHERE r.id = ?`),
-          count: db.prepare<[number, number], { n: number }>(
-            `SELECT COUNT(*) AS n FROM ${table} r WHERE (? = -1 OR r.handled = ?)`,
-          ),
-          open: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE handled = 0`),
           byId: db.prepare<[number], { handled: number; note: string }>(`SELECT handled, note FROM ${table} WHERE id = ?`),
           // Marking sets who and when; taking the mark off clears them; a note alone leaves them.
           setHandled: db.prepare<[number, string | null, number | null, number]>(
@@ -94,28 +94,27 @@ export function inboxRepo(db: Database) {
       ];
     }),
   ) as Record<InboxKind, {
-    page: import('better-sqlite3').Statement<[number, number, number, number], Row>;
-    all: import('better-sqlite3').Statement<[number, number], Row>;
-    line: import('better-sqlite3').Statement<[number], Row>;
-    count: import('better-sqlite3').Statement<[number, number], { n: number }>;
-    open: import('better-sqlite3').Statement<[], { n: number }>;
-    byId: import('better-sqlite3').Statement<[number], { handled: number; note: string }>;
-    setHandled: import('better-sqlite3').Statement<[number, string | null, number | null, number]>;
-    setNote: import('better-sqlite3').Statement<[string, number]>;
+    page: Record<FilterName, Statement<[number, number], Row>>;
+    all: Record<FilterName, Statement<[], Row>>;
+    count: Record<FilterName, Statement<[], { n: number }>>;
+    line: Statement<[number], Row>;
+    byId: Statement<[number], { handled: number; note: string }>;
+    setHandled: Statement<[number, string | null, number | null, number]>;
+    setNote: Statement<[string, number]>;
   }>;
 
-  const flag = (filter: InboxFilter) => (filter.handled === undefined ? -1 : filter.handled ? 1 : 0);
+  const filterName = (filter: InboxFilter): FilterName => (filter.handled === undefined ? 'all' : filter.handled ? 'handled' : 'open');
   const toLine = (row: Row) => ({ ...row, handled: row.handled === 1 }) as unknown as InboxLine;
 
   return {
     /** Newest first, with the number the filter matches and the number not yet handled. */
     list(kind: InboxKind, filter: InboxFilter & { limit: number; offset: number }): { total: number; open: number; items: InboxLine[] } {
       const q = kinds[kind];
-      const f = flag(filter);
+      const f = filterName(filter);
       return {
-        total: q.count.get(f, f)?.n ?? 0,
-        open: q.open.get()?.n ?? 0,
-        items: q.page.all(f, f, filter.limit, filter.offset).map(toLine),
+        total: q.count[f].get()?.n ?? 0,
+        open: q.count.open.get()?.n ?? 0,
+        items: q.page[f].all(filter.limit, filter.offset).map(toLine),
       };
     },
     line(kind: InboxKind, id: number): InboxLine | null {
@@ -124,7 +123,7 @@ export function inboxRepo(db: Database) {
     },
     /** Every request of the kind, newest first, for the CSV export (the mark as 1 or 0). */
     exportRows: (kind: InboxKind, filter: InboxFilter = {}): Record<string, string | number | null>[] =>
-      kinds[kind].all.all(flag(filter), flag(filter)) as Record<string, string | number | null>[],
+      kinds[kind].all[filterName(filter)].all() as Record<string, string | number | null>[],
     /**
      * Sets the mark and/or the note. Returns the names of the fields whose value changed, or null
      * when there is no such request.
