@@ -491,6 +491,38 @@ describe('picture uploads', () => {
   });
 });
 
+describe('malformed upload forms', () => {
+  const part = (boundary: string, tail = `--${boundary}--\r\n`) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+    `${JPEG.subarray(0, 200).toString('latin1')}\r\n--${boundary}\r\nContent-Disposition: form-data; name="member_id"\r\n\r\n1\r\n${tail}`;
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', part('b1'), 400],
+    ['a boundary that the body never uses', 'multipart/form-data; boundary=other', part('b1'), 400],
+    // Fastify refuses the content type itself before any route runs.
+    ['an empty boundary', 'multipart/form-data; boundary=', part('b1'), 415],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=b1', part('b1').slice(0, 150), 400],
+    ['a body without its closing boundary', 'multipart/form-data; boundary=b1', part('b1', ''), 400],
+    ['a part without headers', 'multipart/form-data; boundary=b1', '--b1\r\n\r\nxyz\r\n--b1--\r\n', 400],
+    ['an empty body', 'multipart/form-data; boundary=b1', '', 400],
+    ['a text body', 'text/plain', '{"member_id": 1}', 400],
+    ['a JSON body', 'application/json', '{"member_id": 1}', 400],
+  ])('answers %s with a 4xx and a message, storing nothing', async (_name, type, payload, status) => {
+    const id = await register();
+    const token = await tokenOf(9123456780);
+    const before = snapshot();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Member/uploadUserImage',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload: payload.replace('name="member_id"\r\n\r\n1', `name="member_id"\r\n\r\n${id}`),
+    });
+    expectRefusal(res, status);
+    expect(snapshot()).toEqual(before);
+    const temp = path.join(app.dataDir, 'upload-tmp');
+    expect(fs.existsSync(temp) ? fs.readdirSync(temp) : []).toEqual([]);
+  });
+});
+
 describe('team directory and member card', () => {
   it('pages the team with public fields only', async () => {
     const first = (await app.inject('/api/Member/getAll/10/0')).json() as Record<string, unknown>[];

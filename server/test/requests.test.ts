@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { TEXT_LIMITS } from '../src/routes/ContactUs.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -102,7 +103,7 @@ describe('Donate/saveDonation', () => {
 
   it.each([
     ['an empty name', { name: '' }, 'Please Fill Name.'],
-    ['an address with a hyphen before the at sign', { email: 'ravi-k@example.org' }, 'Please Enter Valid Mail ID.'],
+    ['an address with a comma before the at sign', { email: 'ravi,k@example.org' }, 'Please Enter Valid Mail ID.'],
     ['a nine-digit number', { number: 987654321 }, 'Enter Valid Mobile Number.'],
     ['an eleven-digit number', { number: 98765432101 }, 'Enter Valid Mobile Number.'],
     ['a fractional number', { number: 987654321.5 }, 'Enter Valid Mobile Number.'],
@@ -129,6 +130,39 @@ describe('Donate/saveDonation', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect(rows('donation')).toEqual([]);
+  });
+});
+
+describe('length limits', () => {
+  const fields = [
+    ['/api/ContactUs/send', contact, 'contact_request', 'name', TEXT_LIMITS.name],
+    ['/api/ContactUs/send', contact, 'contact_request', 'mail', TEXT_LIMITS.mail],
+    ['/api/ContactUs/send', contact, 'contact_request', 'message', TEXT_LIMITS.message],
+    ['/api/Donate/saveDonation', donation, 'donation', 'name', TEXT_LIMITS.name],
+    ['/api/Donate/saveDonation', donation, 'donation', 'email', TEXT_LIMITS.mail],
+    ['/api/Donate/saveDonation', donation, 'donation', 'city', TEXT_LIMITS.city],
+    ['/api/Donate/saveDonation', donation, 'donation', 'state', TEXT_LIMITS.state],
+    ['/api/Donate/saveDonation', donation, 'donation', 'address', TEXT_LIMITS.address],
+  ] as const;
+  /** A value of exactly `length` characters that passes the form's checks (an e-mail stays one). */
+  const filled = (field: string, length: number) => (field === 'mail' || field === 'email' ? `${'a'.repeat(length - 12)}@example.org` : 'अ'.repeat(length));
+
+  it.each(fields)('%s takes a %s.%s of %i characters and refuses one more with 400 and a message', async (url, record, table, field, limit) => {
+    app = await testApp({ SEED_DEMO: '0' });
+    const longest = filled(field, limit);
+    const ok = await send(url, { ...record, [field]: longest });
+    expect(ok.statusCode, ok.body).toBe(200);
+    const refused = await send(url, { ...record, [field]: filled(field, limit + 1) });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ status: 'error', message: `The ${field} may have at most ${limit} characters. Please shorten it.` });
+    expect(rows(table).map((r) => r[field])).toEqual([longest]);
+  });
+
+  it('refuses a message of 1 MB', async () => {
+    app = await testApp({ SEED_DEMO: '0' });
+    const res = await send('/api/ContactUs/send', { ...contact, message: 'x'.repeat(1024 * 1024 - 100) });
+    expect(res.statusCode).toBe(400);
+    expect(rows('contact_request')).toEqual([]);
   });
 });
 

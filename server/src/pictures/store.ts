@@ -43,7 +43,8 @@ export async function storePicture(sourcePath: string, uploadsDir: string, folde
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning', sequentialRead: true } as const;
   let meta: Metadata;
   try {
-    meta = await sharp(sourcePath, options).metadata();
+    // The header alone: the pixel limit is checked below, with a message that says so.
+    meta = await sharp(sourcePath, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new PictureRefused(NOT_A_PICTURE);
   }

@@ -233,9 +233,9 @@ export function memberPictureAccess(db: Database, fileName: string): MemberPictu
   if (!lookup) {
     // Card columns first: a name found there stays private even if a profile column named it too.
     const find = db.prepare<[string, string, string], { id: number; card: number }>(
-      `SELECT id, 1 AS card FROM member WHERE members_idprop = ?1
-       UNION ALL SELECT id, 1 AS card FROM member WHERE members_idprof_back = ?2
-       UNION ALL SELECT id, 0 AS card FROM member WHERE members_image = ?3
+      `SELECT id, 1 AS card FROM member WHERE members_idprop = ?
+       UNION ALL SELECT id, 1 AS card FROM member WHERE members_idprof_back = ?
+       UNION ALL SELECT id, 0 AS card FROM member WHERE members_image = ?
        LIMIT 1`,
     );
     lookup = (name) => {
