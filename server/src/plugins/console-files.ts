@@ -5,6 +5,15 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 const HASHED_NAME = /-[0-9A-Z]{8}\.(js|css)$/;
 
+/** The page's policy with 'self' added to the frames it may show (the rest as the server set it). */
+export function allowSelfFrames(policy: string): string {
+  const directives = policy.split(';').map((d) => d.trim()).filter(Boolean);
+  const i = directives.findIndex((d) => /^frame-src\s/i.test(d) || d.toLowerCase() === 'frame-src');
+  if (i < 0) return [...directives, "frame-src 'self'"].join(';');
+  if (!directives[i]!.includes("'self'")) directives[i] = `${directives[i]} 'self'`;
+  return directives.join(';');
+}
+
 function notFound(url: string, reply: FastifyReply) {
   return reply.status(404).send({ status: 'error', message: `Nothing is found at ${url.split('?')[0]}.` });
 }
@@ -23,7 +32,12 @@ const consoleFiles: FastifyPluginAsync = async (app) => {
     return;
   }
   const indexHtml = fs.readFileSync(indexFile);
-  const sendIndex = (reply: FastifyReply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml);
+  const sendIndex = (reply: FastifyReply) => {
+    // The preview frame shows the app, from this same origin: the console's page may frame it.
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', allowSelfFrames(policy));
+    return reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml);
+  };
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',

@@ -54,7 +54,7 @@ export class LoginPage {
   private readonly auth = inject(Auth);
   private readonly router = inject(Router);
   /** Where the login was asked from. */
-  readonly next = input<string>('');
+  readonly next = input<string | undefined>();
   protected email = '';
   protected password = '';
   protected readonly busy = signal(false);
@@ -66,7 +66,7 @@ export class LoginPage {
     try {
       await this.auth.login(this.email, this.password);
       this.password = '';
-      const next = this.next();
+      const next = this.next() ?? '';
       // Only an address inside the console: the parameter comes from the address bar.
       await this.router.navigateByUrl(next.startsWith('/') && !next.startsWith('//') ? next : '/');
     } catch (err) {

@@ -12,5 +12,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RefusedPage {
-  readonly from = input<string>('');
+  readonly from = input<string | undefined>();
 }
