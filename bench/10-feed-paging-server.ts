@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { migrate } from '../server/src/db/migrate';
 
-const rows = Number(process.env['FEED_ROWS'] ?? 100_010);
+const rows = Number(process.env['FEED_ROWS'] ?? 1_000_000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-feed-'));
 
 const db = new Database(path.join(dataDir, 'varnel.sqlite'));

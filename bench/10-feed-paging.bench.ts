@@ -1,7 +1,8 @@
-// Backend: a feed page at offset 0 and deep in a 100,000-item table, beside a constant JSON
-// answer, each under the same load (autocannon, 50 connections, 10 s). The server runs in its own
-// process so that the load generator does not share its event loop.
-import { spawn } from 'node:child_process';
+// Backend: a feed page at offset 0, 100,000 and at the end of a million-item feed, beside a
+// constant JSON answer, each under the same load (autocannon, 50 connections, 10 s). The server
+// runs in its own process so that the load generator does not share its event loop. Then the
+// cost of changing such a feed (10-feed-paging-writes.ts), on the database directly.
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -38,8 +39,8 @@ const ready = await new Promise<string>((resolve, reject) => {
 const runs: [string, string][] = [
   ['constant JSON route', 'bench/constant'],
   ['News/getAll/10/0', 'api/News/getAll/10/0'],
-  ['News/getAll/10/50000', 'api/News/getAll/10/50000'],
   ['News/getAll/10/100000', 'api/News/getAll/10/100000'],
+  ['News/getAll/10/999990', 'api/News/getAll/10/999990'],
   ['LIMIT/OFFSET at 0 (for comparison)', 'bench/limit-offset/0'],
   ['LIMIT/OFFSET at 100000 (for comparison)', 'bench/limit-offset/100000'],
 ];
@@ -66,3 +67,7 @@ try {
 } finally {
   server.kill('SIGTERM');
 }
+
+console.log('\nchanges and reads of a feed of a million, on the database directly:');
+const writes = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '10-feed-paging-writes.ts')], { stdio: 'inherit' });
+if (writes.status !== 0) throw new Error(`the write bench stopped with ${writes.status}`);

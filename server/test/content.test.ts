@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.js';
-import { pageStatement } from '../src/repos/list-position.js';
-import { webContentRepo } from '../src/repos/web-content.js';
+import { type ContentKind, webContentRepo } from '../src/repos/web-content.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -134,95 +131,108 @@ describe('paging parameters', () => {
   });
 });
 
-describe('list positions', () => {
-  function freshDb() {
-    const db = new Database(':memory:');
-    migrate(db);
-    return db;
-  }
-
-  /** The positions as stored, beside the ones the display order gives. */
-  function positions(db: Database.Database, kind: string) {
-    const stored = db
-      .prepare<[string], { item_id: number; pos: number }>('SELECT item_id, pos FROM list_position WHERE list = ? ORDER BY pos')
-      .all(kind);
-    const expected = db
-      .prepare<[string], { item_id: number; pos: number }>(
-        'SELECT id AS item_id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS pos FROM web_content WHERE kind = ? ORDER BY pos',
-      )
-      .all(kind);
-    return { stored, expected };
-  }
-
-  it('stay dense and in display order through inserts, deletes, date and kind changes', () => {
-    const db = freshDb();
-    const insert = db.prepare("INSERT INTO web_content (kind, title, created_at) VALUES (?, 'x', ?)");
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor(seed / 65536) % n;
-    };
-    const kinds = ['news', 'event', 'activity', 'page'];
-    const date = () => `2025-01-${String(random(28) + 1).padStart(2, '0')}T00:00:00Z`;
-    for (let step = 0; step < 600; step++) {
-      const ids = db.prepare<[], { id: number }>('SELECT id FROM web_content').all().map((r) => r.id);
-      const op = ids.length < 5 ? 0 : random(10);
-      if (op < 5) insert.run(kinds[random(4)], date());
-      else if (op < 7) db.prepare('DELETE FROM web_content WHERE id = ?').run(ids[random(ids.length)]);
-      else if (op < 9) db.prepare('UPDATE web_content SET created_at = ? WHERE id = ?').run(date(), ids[random(ids.length)]);
-      else db.prepare('UPDATE web_content SET kind = ? WHERE id = ?').run(kinds[random(4)], ids[random(ids.length)]);
-    }
-    for (const kind of ['news', 'event', 'activity']) {
-      const { stored, expected } = positions(db, kind);
-      expect(stored.length).toBeGreaterThan(10);
-      expect(stored).toEqual(expected);
-    }
-    expect(db.prepare("SELECT COUNT(*) AS n FROM list_position WHERE list = 'page'").get()).toEqual({ n: 0 });
+describe('drafts', () => {
+  const draftFields = (kind: ContentKind) => ({
+    kind,
+    title: `A ${kind} still being written`,
+    description: '<p>Not yet.</p>',
+    image: '',
+    video: '',
+    video_id: '',
+    event_summary: 'Soon.',
   });
 
-  it('move nothing when the newest item comes, and only the newer ones when an older item comes', () => {
-    const db = freshDb();
-    const insert = db.prepare("INSERT INTO web_content (kind, title, created_at) VALUES ('event', 'x', ?)");
-    const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    db.transaction(() => {
-      for (let i = 0; i < 2000; i++) insert.run(new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString());
-    })();
-    let before = changes();
-    insert.run('2026-01-01T00:00:00Z');
-    // The content row and its one position row.
-    expect(changes() - before).toBe(2);
-    before = changes();
-    insert.run('2025-12-31T00:00:00Z');
-    // Plus the one newer item, parked and put back one place up.
-    expect(changes() - before).toBe(4);
-    const { stored, expected } = positions(db, 'event');
-    expect(stored).toEqual(expected);
+  it.each([
+    ['News', 'news'],
+    ['Event', 'event'],
+    ['Activity', 'activity'],
+  ] as const)('a %s draft is in no public answer until published, and then it is first', async (group, kind) => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const published = await all(group);
+    const id = content.create(draftFields(kind));
+    expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
+    const detail = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
+    expect(detail.statusCode).toBe(404);
+    expect(detail.json()).toMatchObject({ message: `There is no content page with the id ${id}.` });
+
+    expect(content.publish(id)).toBe(true);
+    const after = await all(group);
+    expect(after[0]).toMatchObject({ id, title: `A ${kind} still being written` });
+    expect(after.slice(1).map((i) => i.id)).toEqual(published.map((i) => i.id));
+    expect((await app.inject(`/api/WebContent/getQuickLinkByID/${id}`)).statusCode).toBe(200);
+
+    // Back to draft: it leaves the feed and the detail answer, and the rest keep their order.
+    expect(content.unpublish(id)).toBe(true);
+    expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
+    expect((await app.inject(`/api/WebContent/getQuickLinkByID/${id}`)).statusCode).toBe(404);
   });
 
-  it('are given to feed items already in the database when the table is created', () => {
-    const db = new Database(':memory:');
-    const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
-    const migrations = path.join(import.meta.dirname, '../src/db/migrations');
-    const files = fs.readdirSync(migrations).sort();
-    for (const f of files.filter((f) => f < '003')) fs.copyFileSync(path.join(migrations, f), path.join(dir, f));
-    migrate(db, dir);
-    const insert = db.prepare("INSERT INTO web_content (kind, title, created_at) VALUES ('news', ?, ?)");
-    insert.run('b', '2025-02-01T00:00:00Z');
-    insert.run('a', '2025-01-01T00:00:00Z');
-    insert.run('c', '2025-03-01T00:00:00Z');
-    for (const f of files) fs.copyFileSync(path.join(migrations, f), path.join(dir, f));
-    migrate(db, dir);
-    expect(webContentRepo(db).feed('news', 10, 0).map((i) => i.title)).toEqual(['c', 'b', 'a']);
-    expect(webContentRepo(db).feed('news', 1, 2).map((i) => i.title)).toEqual(['a']);
-    fs.rmSync(dir, { recursive: true });
+  it.each([
+    ['the about page', 316],
+    ['a quick-link page', 302],
+  ])('%s taken back to draft answers as a missing page and leaves the side menu', async (_name, id) => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
+    expect(content.unpublish(id)).toBe(true);
+    const res = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: 'error', message: `There is no content page with the id ${id}.` });
+    const after = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
+    expect(after).toEqual(links.filter((l) => l.id !== id));
+    expect(content.publish(id)).toBe(true);
+    expect((await app.inject('/api/WebContent/getAllQuickLink')).json()).toEqual(links);
   });
 
-  it('make a page an index seek, not a walk over the skipped rows', () => {
-    const db = freshDb();
-    const statement = pageStatement('web_content', 't.id');
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all({ list: 'news', size: 10, offset: 100_000 }) as { detail: string }[];
-    const details = plan.map((p) => p.detail).join('\n');
-    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(list=\? AND pos>\? AND pos<\?\)/);
-    expect(details).not.toMatch(/SCAN|TEMP B-TREE/);
+  it('publishing an item already published keeps its date and place; editing keeps them too', async () => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const news = await all('News');
+    const third = news[2]!.id;
+    const dateOf = (id: number) => app.db.prepare<[number], string>('SELECT created_at FROM web_content WHERE id = ?').pluck().get(id);
+    const date = dateOf(third);
+    expect(content.publish(third)).toBe(true);
+    expect(content.update(third, { title: 'Edited title' })).toBe(true);
+    expect(dateOf(third)).toBe(date);
+    const after = await all('News');
+    expect(after.map((i) => i.id)).toEqual(news.map((i) => i.id));
+    expect(after[2]!.title).toBe('Edited title');
+  });
+
+  it('moves an item between feeds when its kind changes', async () => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const id = content.create(draftFields('news'), true);
+    expect((await all('News'))[0]!.id).toBe(id);
+    expect(content.update(id, { kind: 'event' })).toBe(true);
+    expect((await all('News')).map((i) => i.id)).not.toContain(id);
+    expect((await all('Event'))[0]!.id).toBe(id);
+  });
+
+  it.each([
+    ['publish', (c: ReturnType<typeof webContentRepo>, id: number) => c.publish(id)],
+    ['unpublish', (c: ReturnType<typeof webContentRepo>, id: number) => c.unpublish(id)],
+    ['update', (c: ReturnType<typeof webContentRepo>, id: number) => c.update(id, { title: 'x' })],
+    ['remove', (c: ReturnType<typeof webContentRepo>, id: number) => c.remove(id)],
+  ])('%s of a page that does not exist answers false and changes nothing', async (_name, write) => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const count = () => app.db.prepare<[], number>('SELECT COUNT(*) FROM web_content').pluck().get();
+    const before = count();
+    expect(write(content, 987_654)).toBe(false);
+    expect(count()).toBe(before);
+  });
+
+  it('deleting a published item takes it out of its feed with its slides and quick link', async () => {
+    app = await testApp();
+    const content = webContentRepo(app.db);
+    const news = await all('News');
+    expect(content.remove(news[5]!.id)).toBe(true);
+    expect((await all('News')).map((i) => i.id)).toEqual(news.filter((_, i) => i !== 5).map((i) => i.id));
+    expect(content.remove(302)).toBe(true);
+    const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
+    expect(links.map((l) => l.id)).not.toContain(302);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM web_gallery WHERE content_id = 302').get()).toEqual({ n: 0 });
   });
 });

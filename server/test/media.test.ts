@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mediaRepo } from '../src/repos/media.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -82,5 +83,38 @@ describe('videos', () => {
     expect(after[0]!.title).toBe('new');
     expect(after.slice(1).map((v) => v.id)).toEqual(before.filter((_, i) => i !== 3).map((v) => v.id));
     expect((await app.inject('/api/Video_Gallery/getAll/2/4')).json()).toEqual(after.slice(4, 6));
+  });
+});
+
+describe('draft albums and videos', () => {
+  const all = async (group: string) => (await app.inject(`/api/${group}/getAll/50/0`)).json() as { id: number; title: string }[];
+
+  it.each([
+    ['an album', 'Image_Gallery', (m: ReturnType<typeof mediaRepo>) => ({ writes: m.albumWrites, id: m.albumWrites.create({ title: 'Draft album', gallery_photo: '' }) })],
+    ['a video', 'Video_Gallery', (m: ReturnType<typeof mediaRepo>) => ({ writes: m.videoWrites, id: m.videoWrites.create({ title: 'Draft video', video_id: 'aqz-KE-bpKQ' }) })],
+  ])('%s stays out of its list as a draft and comes first when published', async (_name, group, make) => {
+    app = await testApp();
+    const before = await all(group);
+    const { writes, id } = make(mediaRepo(app.db));
+    expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
+    expect(writes.publish(id)).toBe(true);
+    const after = await all(group);
+    expect(after[0]!.id).toBe(id);
+    expect(after.slice(1).map((i) => i.id)).toEqual(before.slice(0, 49).map((i) => i.id));
+    expect(writes.unpublish(id)).toBe(true);
+    expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
+    expect(writes.remove(id)).toBe(true);
+    expect(writes.publish(id)).toBe(false);
+  });
+
+  it('answers the pictures of a draft album as those of a missing one', async () => {
+    app = await testApp();
+    const albums = await all('Image_Gallery');
+    const withPictures = albums.find((a) => (app.db.prepare('SELECT COUNT(*) AS n FROM gallery_image WHERE gallery_id = ?').get(a.id) as { n: number }).n > 0)!;
+    expect(mediaRepo(app.db).albumWrites.unpublish(withPictures.id)).toBe(true);
+    const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${withPictures.id}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ message: `There is no album with the id ${withPictures.id}.` });
+    expect((await all('Image_Gallery')).map((a) => a.id)).not.toContain(withPictures.id);
   });
 });

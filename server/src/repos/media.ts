@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { type PageArgs, pageStatement } from './list-position.js';
+import { listPager } from './list-position.js';
 
 export interface PhotoAlbum {
   id: number;
@@ -67,23 +67,22 @@ function listedItemWrites<F extends object>(db: Database, table: 'image_gallery'
 }
 
 export function mediaRepo(db: Database) {
-  const albumPage = db.prepare<[PageArgs], PhotoAlbum>(
-    pageStatement(
-      'image_gallery',
-      't.id, t.title, t.gallery_photo, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
-    ),
-  );
+  const albumPage = listPager<PhotoAlbum>(db, {
+    table: 'image_gallery',
+    listed: (t) => `${t}.published = 1`,
+    columns: 't.id, t.title, t.gallery_photo, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
+  });
   // A draft album is as absent as one never made, pictures included.
   const albumExists = db.prepare<[number], { id: number }>('SELECT id FROM image_gallery WHERE id = ? AND published = 1');
   const pictures = db.prepare<[number], AlbumPicture>('SELECT id, img FROM gallery_image WHERE gallery_id = ? ORDER BY position, id');
-  const videoPage = db.prepare<[PageArgs], Video>(pageStatement('video_gallery', 't.id, t.title, t.video_id'));
+  const videoPage = listPager<Video>(db, { table: 'video_gallery', listed: (t) => `${t}.published = 1`, columns: 't.id, t.title, t.video_id' });
   return {
     /** Published albums newest first. */
-    albums: (size: number, offset: number): PhotoAlbum[] => albumPage.all({ list: 'album', size, offset }),
+    albums: (size: number, offset: number): PhotoAlbum[] => albumPage('album', size, offset),
     /** The pictures of a published album in order, or null when there is no such album. */
     albumPictures: (id: number): AlbumPicture[] | null => (albumExists.get(id) ? pictures.all(id) : null),
     /** Published videos newest first. */
-    videos: (size: number, offset: number): Video[] => videoPage.all({ list: 'video', size, offset }),
+    videos: (size: number, offset: number): Video[] => videoPage('video', size, offset),
     albumWrites: listedItemWrites<AlbumFields>(db, 'image_gallery', ['title', 'gallery_photo']),
     videoWrites: listedItemWrites<VideoFields>(db, 'video_gallery', ['title', 'video_id']),
   };

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { type PageArgs, pageStatement } from './list-position.js';
+import { listPager } from './list-position.js';
 
 export interface QuickLink {
   id: number;
@@ -57,9 +57,11 @@ export function webContentRepo(db: Database) {
     'SELECT id, title, description, image, video, video_id FROM web_content WHERE id = ? AND published = 1',
   );
   const slides = db.prepare<[number], { img: string }>('SELECT img FROM web_gallery WHERE content_id = ? ORDER BY position, id');
-  const feedPage = db.prepare<[PageArgs], FeedItem>(
-    pageStatement('web_content', 't.id, t.title, t.description, t.image, t.event_summary'),
-  );
+  const feedPage = listPager<FeedItem>(db, {
+    table: 'web_content',
+    listed: (t) => `${t}.kind = @list AND ${t}.published = 1`,
+    columns: 't.id, t.title, t.description, t.image, t.event_summary',
+  });
   const insert = db.prepare<[ContentFields & { published: number }]>(
     `INSERT INTO web_content (kind, title, description, image, video, video_id, event_summary, published)
      VALUES (@kind, @title, @description, @image, @video, @video_id, @event_summary, @published)`,
@@ -80,7 +82,7 @@ export function webContentRepo(db: Database) {
       return row ? { ...row, web_gallery: slides.all(id) } : null;
     },
     /** Published feed items newest first, `size` of them after the first `offset`. */
-    feed: (kind: FeedKind, size: number, offset: number): FeedItem[] => feedPage.all({ list: kind, size, offset }),
+    feed: (kind: FeedKind, size: number, offset: number): FeedItem[] => feedPage(kind, size, offset),
 
     /** Adds a page, a draft unless `published` is true; returns its id. */
     create(fields: ContentFields, published = false): number {
