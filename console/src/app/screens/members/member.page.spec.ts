@@ -1,0 +1,101 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MemberPage } from './member.page';
+import type { MemberRecord } from './member-types';
+
+const record = (change: Partial<MemberRecord> = {}): MemberRecord => ({
+  id: 7, members_name: 'Asha Rao', father_name: 'Anil Rao', adhar_number: 123412341234, education: 'B.A.', email_id: 'a@example.org',
+  word_no: 3, contact_no: 9876500007, age: 30, work: 'Nurse', block_name: 'B', assembly_area: 'A', district: 'Agra', workplace: 'W',
+  gender: 'f', address: '1 Road', blood_group: 'O+', state_id: 26, state_name: 'UTTAR PRADESH', members_status: 'New',
+  decline_reason: '', registered_at: '2025-01-01T10:00:00.000Z', reviewed_at: null, reviewed_by_name: null, is_team: false,
+  team_position: null, pictures: { photo: true, front: true, back: false }, ...change,
+});
+
+async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));
+  await fixture.whenStable();
+  fixture.detectChanges();
+}
+
+async function setUp(loaded = record()) {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])] });
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(MemberPage);
+  fixture.componentRef.setInput('id', '7');
+  fixture.detectChanges();
+  http.expectOne('/api/console/members/7').flush(loaded);
+  await settle(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
+  return { fixture, http, el, button };
+}
+
+describe('MemberPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows the pictures sent, from the console\u2019s own route, and says which were not', async () => {
+    const { el } = await setUp();
+    expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/api/console/members/7/pictures/photo',
+      '/api/console/members/7/pictures/front',
+    ]);
+    expect(el.querySelectorAll('figure')[2]!.textContent).toContain('Not sent');
+    expect(el.textContent).toContain('Female');
+    expect(el.textContent).toContain('UTTAR PRADESH');
+  });
+
+  it('confirms, and then offers no review but the team directory', async () => {
+    const { fixture, http, el, button } = await setUp();
+    button('Confirm membership')!.click();
+    const post = http.expectOne('/api/console/members/7/confirm');
+    expect(post.request.method).toBe('POST');
+    post.flush(record({ members_status: 'Approved', reviewed_at: '2025-02-01T10:00:00.000Z', reviewed_by_name: 'Meera' }));
+    await settle(fixture);
+    expect(el.querySelector('[data-testid="member-status"]')!.textContent).toBe('Confirmed');
+    expect(button('Confirm membership')).toBeUndefined();
+    expect(button('Decline')).toBeUndefined();
+    expect(button('Add to the team directory')).toBeDefined();
+    expect(el.textContent).toContain('by Meera');
+  });
+
+  it('shows the record as it is now when someone else reviewed it first', async () => {
+    const { fixture, http, el, button } = await setUp();
+    button('Confirm membership')!.click();
+    http.expectOne('/api/console/members/7/confirm').flush({ status: 'error', message: 'This member is confirmed already.' }, { status: 409, statusText: 'Conflict' });
+    await settle(fixture);
+    http.expectOne('/api/console/members/7').flush(record({ members_status: 'Approved' }));
+    await settle(fixture);
+    expect(el.querySelector('[data-testid="member-status"]')!.textContent).toBe('Confirmed');
+  });
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['No card', false],
+  ])('with the reason %j the Decline button is disabled: %s', async (reason, disabled) => {
+    const { fixture, el, button } = await setUp();
+    const box = el.querySelector('textarea') as HTMLTextAreaElement;
+    box.value = reason;
+    box.dispatchEvent(new Event('input'));
+    await settle(fixture);
+    expect(button('Decline')!.disabled).toBe(disabled);
+  });
+
+  it('declines with the trimmed reason and shows it', async () => {
+    const { fixture, http, el, button } = await setUp();
+    const box = el.querySelector('textarea') as HTMLTextAreaElement;
+    box.value = '  Card unreadable ';
+    box.dispatchEvent(new Event('input'));
+    await settle(fixture);
+    button('Decline')!.click();
+    const post = http.expectOne('/api/console/members/7/decline');
+    expect(post.request.body).toEqual({ reason: 'Card unreadable' });
+    post.flush(record({ members_status: 'Declined', decline_reason: 'Card unreadable' }));
+    await settle(fixture);
+    expect(el.querySelector('[data-testid="decline-reason"]')!.textContent).toContain('Card unreadable');
+    expect(box.value).toBe('');
+  });
+});
