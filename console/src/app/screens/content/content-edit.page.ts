@@ -188,6 +188,11 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
     .state.draft {
       background: #fde9c8;
     }
+    .phone {
+      position: sticky;
+      top: 16px;
+      align-self: flex-start;
+    }
     .phone iframe {
       border: 12px solid #222;
       border-radius: 28px;

@@ -73,6 +73,9 @@ import { type ContentRow, type Paged, moved, titleText } from '../../services/co
     .spacer {
       flex: 1;
     }
+    mat-form-field {
+      width: 320px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
