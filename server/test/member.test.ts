@@ -11,6 +11,7 @@ import {
   MAX_PICTURE_BYTES,
   SHORT_PASSWORD,
 } from '../src/routes/Member.js';
+import { loadConfig } from '../src/config.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -171,6 +172,57 @@ describe('registration', () => {
     const before = snapshot();
     expectRefusal(await post('/api/Member/save', body), 400);
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('registration limit per address', () => {
+  const registerFrom = (address: string, overrides: Record<string, unknown>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Member/save',
+      remoteAddress: address,
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify(registration(overrides)),
+    });
+
+  it('answers 429 with a message once an address has used its registrations; other addresses and profile saves go on', async () => {
+    await app.close();
+    app = await testApp({ REGISTRATIONS_PER_HOUR: '2' });
+    expect((await registerFrom('203.0.113.5', { contact_no: 9123456701 })).statusCode).toBe(200);
+    // A refused registration counts too, so that a script cannot probe without limit.
+    expect((await registerFrom('203.0.113.5', { contact_no: 9123456702, password: 'short' })).statusCode).toBe(400);
+    const before = snapshot();
+    const limited = await registerFrom('203.0.113.5', { contact_no: 9123456703 });
+    expectRefusal(limited, 429, /^Too many registrations from this address\. Please try again in .+\.$/);
+    expect(snapshot()).toEqual(before);
+    expect((await registerFrom('198.51.100.5', { contact_no: 9123456703 })).statusCode).toBe(200);
+    // The demo member corrects the profile from the limited address: not a registration.
+    const { id, token } = (await login(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).json() as { id: number; token: string };
+    const record = (await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${token}` } })).json() as Record<string, unknown>;
+    const save = await app.inject({
+      method: 'POST',
+      url: '/api/Member/save',
+      remoteAddress: '203.0.113.5',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ ...record, work: 'Head teacher' }),
+    });
+    expect(save.statusCode, save.body).toBe(200);
+  });
+
+  it.each(['0', '-1', '1.5', 'lots'])('refuses the setting REGISTRATIONS_PER_HOUR=%s at start', (value) => {
+    expect(() => loadConfig({ REGISTRATIONS_PER_HOUR: value })).toThrow(/REGISTRATIONS_PER_HOUR/);
+  });
+});
+
+describe('passwords', () => {
+  it.each([
+    ['exactly 8 characters', 'abcdefgh'],
+    ['a password in Devanagari', 'नमस्तेदोस'],
+    ['a long passphrase', 'correct horse battery staple '.repeat(6)],
+  ])('a registration with %s logs in with it afterwards', async (_name, password) => {
+    await register({ password });
+    expect((await login(9123456780, password)).statusCode).toBe(200);
+    expectRefusal(await login(9123456780, `${password}x`), 401);
   });
 });
 

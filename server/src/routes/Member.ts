@@ -233,7 +233,9 @@ const Member: FastifyPluginAsync = async (app) => {
       const member = members.byContactNo(contact);
       // A number without a member is checked against no hash, which costs as much as a wrong password.
       const stored = member?.password_hash ?? '';
-      const ok = member !== undefined && (await verifyPassword(password, stored));
+      // Checked first, whoever the number is, so that the time of the answer tells nothing.
+      const matches = await verifyPassword(password, stored);
+      const ok = member !== undefined && matches;
       if (!ok || !member) return refuse(reply, 401, 'Wrong mobile number or password.');
       members.clearFailedLogins(key, client, attempt, since);
       if (needsRehash(stored)) members.setPasswordHash(member.id, stored, await hashPassword(password));
