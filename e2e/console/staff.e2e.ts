@@ -1,0 +1,43 @@
+import { expect, test as base } from '../fixtures';
+import { DESKTOP, addStaff, consoleLogIn } from './members-staff';
+
+/** Staff changes show in the audit log of the whole backend: these tests have their own. */
+const test = base.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
+
+test('an admin adds an editor, who logs in with the one-time password; the audit log names both changes', async ({ page, browser, ownBackend }) => {
+  await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'admin'), 'staff');
+  const email = `new.editor.${Date.now() % 100000}@varnel.test`;
+  const form = page.getByRole('form', { name: 'Add a staff member' });
+  await form.getByLabel('E-mail').fill(email);
+  await form.getByLabel('Name').fill('Neha Editor');
+  await form.getByLabel('Role').click();
+  await page.getByRole('option', { name: /^Editor/ }).click();
+  await form.getByRole('button', { name: 'Add' }).click();
+  const password = (await page.getByTestId('one-time-password').textContent())!.trim();
+  expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+  await expect(page.getByRole('row', { name: /Neha Editor/ })).toContainText(email);
+
+  // The new editor, in a browser of their own.
+  const other = await browser.newContext({ viewport: DESKTOP, serviceWorkers: 'block' });
+  try {
+    const editorPage = await other.newPage();
+    await editorPage.goto(new URL('/console/', ownBackend.url).href);
+    await editorPage.getByLabel('E-mail').fill(email);
+    await editorPage.getByLabel('Password').fill(password);
+    await editorPage.getByRole('button', { name: 'Log in' }).click();
+    await expect(editorPage.getByTestId('staff-name')).toHaveText(/Neha Editor\s*\(editor\)/);
+    await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'Staff' })).toHaveCount(0);
+  } finally {
+    await other.close();
+  }
+
+  // Disabling the editor is a change too: the log lists it first, newest on top.
+  await page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Disable' }).click();
+  await expect(page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Enable' })).toBeVisible();
+  await page.getByLabel('Console screens').getByRole('link', { name: 'Audit log' }).click();
+  const rows = page.locator('tr.mat-mdc-row');
+  await expect(rows.first()).toContainText('update staff');
+  await expect(rows.first()).toContainText('disabled');
+  await expect(rows.nth(1)).toContainText('create staff');
+  await expect(rows.nth(1)).toContainText('email, name, role, password');
+});
