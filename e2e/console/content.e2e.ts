@@ -87,6 +87,9 @@ test('a published news item with a picture comes first in the app\u2019s news fe
   await expect(page.getByRole('img', { name: 'Main picture' })).toBeVisible();
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByTestId('state')).toHaveText('Published');
+  // What the editor wrote, as the phone gets it: plain spaces, so that the text wraps.
+  const stored = (await (await page.request.get(`/api/console/content/${id}`)).json()) as { description: string };
+  expect(stored.description).toBe('<p>Clean water for the whole ward.</p>');
 
   const titles = await appNewsTitles(page);
   expect(titles[0]).toBe(title);

@@ -5,7 +5,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, provideRouter } from '@angular/router';
 import { Auth } from './auth';
 import { ConsoleApi, ConsoleError } from './console-api';
-import { moved } from './content';
+import { editorHtml, moved } from './content';
 import { csrfInterceptor } from './csrf.interceptor';
 import { type Role, roleAllows } from './staff';
 
@@ -146,5 +146,15 @@ describe('moved', () => {
     [[1], 0, 1, [1]],
   ])('%j moving %i by %i gives %j', (list, from, by, expected) => {
     expect(moved(list, from, by)).toEqual(expected);
+  });
+});
+
+describe('editorHtml', () => {
+  it.each([
+    ['spaces written as &nbsp;', '<p>Clean&nbsp;water&nbsp;for&nbsp;all</p>', '<p>Clean water for all</p>'],
+    ['markup around them', '<ul><li><strong>a&nbsp;b</strong></li></ul>', '<ul><li><strong>a b</strong></li></ul>'],
+    ['text without them', '<p>one</p>', '<p>one</p>'],
+  ])('turns %s into plain spaces', (_label, html, expected) => {
+    expect(editorHtml({ getSemanticHTML: () => html })).toBe(expected);
   });
 });

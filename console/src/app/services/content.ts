@@ -64,3 +64,11 @@ export function moved<T>(list: readonly T[], from: number, by: number): T[] {
   copy.splice(to, 0, item!);
   return copy;
 }
+
+/**
+ * The editor's markup as the server keeps it. Quill's semantic HTML writes every space as
+ * &nbsp;, which would keep a phone from wrapping the text at all; plain spaces wrap.
+ */
+export function editorHtml(editor: { getSemanticHTML(): string }): string {
+  return editor.getSemanticHTML().replace(/&nbsp;/g, ' ');
+}

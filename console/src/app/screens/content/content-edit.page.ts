@@ -9,7 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { QuillEditorComponent } from 'ngx-quill';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
-import { type ContentKind, type ContentRecord, KINDS, moved, pictureUrl } from '../../services/content';
+import { type ContentKind, type ContentRecord, KINDS, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 
@@ -45,6 +45,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
           id="text-editor"
           class="editor"
           format="html"
+          [valueGetter]="editorHtml"
           [modules]="{ toolbar: toolbar }"
           [(ngModel)]="description"
           (ngModelChange)="touch()"
@@ -215,6 +216,7 @@ export class ContentEditPage {
 
   protected readonly info = computed(() => KINDS[this.kind()]);
   protected readonly toolbar = TOOLBAR;
+  protected readonly editorHtml = editorHtml;
   protected readonly record = signal<ContentRecord | null>(null);
   protected readonly busy = signal(false);
   protected readonly dirty = signal(false);
