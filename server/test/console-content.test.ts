@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { type ConsoleClient, loggedIn } from './console-helpers.js';
+import { ABOUT_PAGE_ID } from '../demo/home.js';
 
 let app: FastifyInstance & { dataDir: string };
 let editor: ConsoleClient;
@@ -208,6 +209,18 @@ describe('banners', () => {
     await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).not.toContain(added.id);
     expect(fs.existsSync(file('banner_img', img))).toBe(false);
+  });
+});
+
+describe('the about page', () => {
+  it.each([
+    ['deleted', 'DELETE', `/api/console/content/${ABOUT_PAGE_ID}`],
+    ['taken back to draft', 'POST', `/api/console/content/${ABOUT_PAGE_ID}/unpublish`],
+  ] as const)('cannot be %s, and the app still shows it', async (what, method, url) => {
+    const res = await editor.request({ method, url });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe(`The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
+    expect((await publicGet(`/api/WebContent/getQuickLinkByID/${ABOUT_PAGE_ID}`)).status).toBe(200);
   });
 });
 

@@ -7,6 +7,12 @@ import { audit } from './audit.js';
 import { cleanText, cleanTitle, plainText } from './markup.js';
 import { deleteUnusedPictures, requirePictures } from './pictures.js';
 import { requireRole } from './roles.js';
+import { ABOUT_PAGE_ID } from '../../../demo/home.js';
+
+/** The app's About screen asks for this page by its number: it must stay, and stay public. */
+function keepAboutPage(id: number, what: string): void {
+  if (id === ABOUT_PAGE_ID) throw httpError(409, `The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
+}
 
 export const CONTENT_KINDS: readonly ContentKind[] = ['page', 'news', 'event', 'activity'];
 const MAX_SLIDES = 30;
@@ -176,6 +182,7 @@ const content: FastifyPluginAsync = async (app) => {
   for (const action of ['publish', 'unpublish'] as const) {
     app.post<{ Params: { id: number } }>(`/content/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
       const before = load(req.params.id);
+      if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
       if (before.published !== (action === 'publish')) {
         app.db.transaction(() => {
           pages[action](before.id);
@@ -188,6 +195,7 @@ const content: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
     const before = load(req.params.id);
+    keepAboutPage(before.id, 'deleted');
     app.db.transaction(() => {
       pages.remove(before.id);
       audit(req, { kind: auditKind(before.kind), id: before.id, action: 'delete', fields: [] });
