@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { testApp } from './helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
+
+let app: FastifyInstance;
+let admin: ConsoleClient;
+beforeAll(async () => {
+  app = await testApp({ SEED_DEMO: '0' });
+  admin = await loggedIn(app, 'admin');
+});
+afterAll(() => app.close());
+
+const adminId = () => (app.db.prepare("SELECT id FROM staff WHERE role = 'admin' ORDER BY id LIMIT 1").get() as { id: number }).id;
+
+describe('staff accounts in the console', () => {
+  it('an admin adds a member of staff, who logs in with the one-time password it answers', async () => {
+    const res = await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email: 'ravi@varnel.test', name: 'Ravi', role: 'membership' } });
+    expect(res.statusCode).toBe(201);
+    const { staff, password } = res.json() as { staff: { id: number; role: string; disabled: boolean }; password: string };
+    expect(staff).toMatchObject({ role: 'membership', disabled: false });
+    expect(res.body).not.toMatch(/password_hash|\$argon2|scrypt/);
+    const login = await new ConsoleClient(app).login('ravi@varnel.test', password);
+    expect(login.statusCode).toBe(200);
+    const log = app.db.prepare('SELECT action, kind, item_id, fields FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1').get('staff');
+    expect(log).toEqual({ action: 'create', kind: 'staff', item_id: staff.id, fields: '["email","name","role","password"]' });
+  });
+
+  it.each([
+    ['a taken address in another letter case', { email: 'RAVI@varnel.test', name: 'Again', role: 'editor' }, 409, /already a staff account/],
+    ['an address that is none', { email: 'ravi', name: 'R', role: 'editor' }, 400, /email/],
+    ['an unknown role', { email: 'x@varnel.test', name: 'X', role: 'owner' }, 400, /role/],
+    ['a blank name', { email: 'y@varnel.test', name: '   ', role: 'editor' }, 400, /name/],
+  ])('refuses %s', async (_label, payload, status, message) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM staff').get();
+    const res = await admin.request({ method: 'POST', url: '/api/console/staff', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+  });
+
+  it.each([
+    ['made an editor', { role: 'editor' }],
+    ['disabled', { disabled: true }],
+  ])('the last active admin cannot be %s', async (_label, change) => {
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${adminId()}`, payload: change });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toMatch(/last active admin/);
+    expect((await admin.request({ url: '/api/console/session' })).json().staff.role).toBe('admin');
+  });
+
+  it('a new role takes effect at once: the open session ends', async () => {
+    const id = await addStaff(app, 'editor', 'moves@varnel.test');
+    const moving = new ConsoleClient(app);
+    await moving.login('moves@varnel.test');
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { role: 'membership' } });
+    expect(res.json()).toMatchObject({ role: 'membership' });
+    expect((await moving.request({ url: '/api/console/session' })).json().staff).toBeNull();
+    const again = await new ConsoleClient(app).login('moves@varnel.test');
+    expect(again.json().staff.role).toBe('membership');
+  });
+
+  it('a new password replaces the old one and ends the open sessions', async () => {
+    const id = await addStaff(app, 'editor', 'forgot@varnel.test');
+    const old = new ConsoleClient(app);
+    await old.login('forgot@varnel.test');
+    const res = await admin.request({ method: 'POST', url: `/api/console/staff/${id}/password` });
+    const { password } = res.json() as { password: string };
+    expect((await old.request({ url: '/api/console/session' })).json().staff).toBeNull();
+    expect((await new ConsoleClient(app).login('forgot@varnel.test', STAFF_PASSWORD)).statusCode).toBe(401);
+    expect((await new ConsoleClient(app).login('forgot@varnel.test', password)).statusCode).toBe(200);
+  });
+
+  it('a change that changes nothing writes no audit line', async () => {
+    const id = await addStaff(app, 'editor', 'same@varnel.test', 'Same Name');
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { name: 'Same Name', role: 'editor' } });
+    expect(res.statusCode).toBe(200);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(before);
+  });
+});
