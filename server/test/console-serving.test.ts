@@ -17,6 +17,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<html>the app</html>');
   fs.writeFileSync(path.join(consoleDir, 'index.html'), '<html>the console</html>');
   fs.writeFileSync(path.join(consoleDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+  // The build's compressed copy, told apart from the plain file by its content.
+  fs.writeFileSync(path.join(consoleDir, 'main-ABCDEFGH.js.br'), 'brotli bytes');
   app = await testApp({ SEED_DEMO: '0', APP_DIR: appDir, CONSOLE_DIR: consoleDir });
   app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
 });
@@ -43,6 +45,16 @@ describe('serving the console', () => {
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const missing = await app.inject({ url: '/console/chunk-MISSING1.js' });
     expect(missing.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['Brotli, when the browser takes it', 'br, gzip', 'br', 'brotli bytes'],
+    ['the plain file otherwise', 'identity', undefined, 'console.log(1)'],
+  ])('sends a file the build compressed as %s', async (_label, accept, encoding, body) => {
+    const res = await app.inject({ url: '/console/main-ABCDEFGH.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.body).toBe(body);
   });
 
   it("lets the console's page frame the app for the preview, and only the console's", async () => {
