@@ -4,8 +4,8 @@ import path from 'node:path';
 import { type Backend, startBackend } from '../../e2e/backend';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-/** The production build the benchmarks measure. */
-export const benchDist = path.join(root, 'dist', 'bench');
+/** The production build the benchmarks measure (BENCH_DIST names another, e.g. one of an earlier commit). */
+export const benchDist = process.env['BENCH_DIST'] ? path.resolve(root, process.env['BENCH_DIST']) : path.join(root, 'dist', 'bench');
 
 /** Builds the production app once per bench run (BENCH_SKIP_BUILD=1 reuses it). */
 export function ensureBuild(): string {

@@ -5,7 +5,7 @@ import errors from './plugins/errors.js';
 import body from './plugins/body.js';
 import security from './plugins/security.js';
 import db from './plugins/db.js';
-import files from './plugins/files.js';
+import files, { registerCompression } from './plugins/files.js';
 import sessions from './plugins/sessions.js';
 import uploads from './plugins/uploads.js';
 import { routeGroups } from './routes/index.js';
@@ -28,6 +28,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   });
   await app.register(config, { config: cfg });
   await app.register(errors);
+  await registerCompression(app);
   await app.register(body);
   await app.register(security);
   await app.register(db);

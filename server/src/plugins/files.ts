@@ -2,10 +2,77 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Scripts, styles and fonts whose names carry the build's content hash (e.g. chunk-Daja0WFU.js). */
+export const HASHED_FILE = /-[0-9A-Za-z_-]{8}\.(js|css|woff2?|ttf|otf)$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** index.html, the manifest, the service worker and its ngsw.json, and every other unhashed file. */
+export const REVALIDATE = 'no-cache';
+
+/** How long a browser may keep a file of a build: a hashed name never changes its content; any other name may. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_FILE.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * @fastify/static's options for a built Angular application in `root`: the build's .br and .gz
+ * copies for browsers that accept them (the plain file for the others), and the cache rule above.
+ * The console serves its own build with the same options.
+ */
+export function builtAppStaticOptions(root: string) {
+  return {
+    root,
+    prefix: '/',
+    index: false as const,
+    wildcard: true,
+    redirect: false,
+    preCompressed: true,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('Cache-Control', cacheControlFor(filePath));
+    },
+  };
+}
+
+/**
+ * Compression of the answers made per request (the API's JSON, index.html): only above a small
+ * size, where it saves more than it costs, and Brotli at a quick level. Files of the build are sent
+ * from their compressed copies and pass through untouched. Request bodies are never inflated: an
+ * upload arrives as it was sent.
+ */
+export const answerCompression: FastifyCompressOptions = {
+  global: true,
+  globalDecompression: false,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+};
+
+/** Registered before any route, so that every route gets the hook. */
+export async function registerCompression(app: FastifyInstance) {
+  await app.register(fastifyCompress, answerCompression);
+}
 
 function notFound(url: string, reply: FastifyReply) {
   return reply.status(404).send({ status: 'error', message: `Nothing is found at ${url.split('?')[0]}.` });
+}
+
+/** index.html from memory, revalidated on every start (the compress plugin compresses it like an API answer). */
+export function sendIndexHtml(reply: FastifyReply, indexHtml: Buffer) {
+  return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(indexHtml);
+}
+
+async function serveApp(app: FastifyInstance, appDir: string) {
+  await app.register(fastifyStatic, builtAppStaticOptions(appDir));
+  const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
+  app.get('/', (_req, reply) => sendIndexHtml(reply, indexHtml));
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    const isAppAddress =
+      req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploaded_files/') && !path.extname(url);
+    if (isAppAddress) return sendIndexHtml(reply, indexHtml);
+    return notFound(url, reply);
+  });
 }
 
 /**
@@ -21,33 +88,7 @@ export default fp(
       app.setNotFoundHandler((req, reply) => notFound(req.url, reply));
       return;
     }
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      redirect: false,
-      // Hashed file names may be kept for a long time; index.html and the service worker files never.
-      setHeaders: (res: { header(name: string, value: string): unknown }, filePath: string) => {
-        const name = path.basename(filePath);
-        if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(name) || /-[0-9A-Z]{8}\.(js|css)$/.test(name)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
-    const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
-    app.get('/', (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml));
-    app.setNotFoundHandler((req, reply) => {
-      const url = req.url.split('?')[0] ?? '';
-      const isAppAddress =
-        req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploaded_files/') && !path.extname(url);
-      if (isAppAddress) {
-        return reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml);
-      }
-      return notFound(url, reply);
-    });
+    await serveApp(app, appDir);
   },
   { name: 'files', dependencies: ['config', 'errors'] },
 );

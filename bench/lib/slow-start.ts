@@ -1,0 +1,68 @@
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../../e2e/chromium';
+
+/** A slow mobile link as DevTools emulates it: every request waits `latencyMs`, and the bytes share `kbps`. */
+export interface LinkShape {
+  latencyMs: number;
+  kbps: number;
+}
+
+export interface SlowStartFigures {
+  /** From navigation start until `ready` resolved. */
+  readyMs: number;
+  /** Bytes on the wire (headers and encoded bodies) of every answer finished by then. */
+  bytes: number;
+  requests: number;
+  /** The browser's first paint of anything but the default white, and its first contentful paint. */
+  firstPaintMs: number | null;
+  firstContentfulPaintMs: number | null;
+}
+
+/**
+ * One first start in a fresh browser (nothing cached, no service worker yet) on a phone-sized
+ * viewport behind the emulated link, measured until `ready` resolves on the page.
+ */
+export async function slowStart(url: string, link: LinkShape, ready: (page: Page) => Promise<void>): Promise<SlowStartFigures> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const bytesPerSecond = (link.kbps * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+    let bytes = 0;
+    let requests = 0;
+    const started = new Map<string, number>();
+    let done = false;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (done) return;
+      started.set(e.requestId, e.timestamp);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (done || !started.has(e.requestId)) return;
+      bytes += e.encodedDataLength;
+      requests++;
+    });
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    const readyMs = Date.now() - start;
+    done = true;
+    const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, Math.round(p.startTime)])));
+    return {
+      readyMs,
+      bytes,
+      requests,
+      firstPaintMs: paints['first-paint'] ?? null,
+      firstContentfulPaintMs: paints['first-contentful-paint'] ?? null,
+    };
+  } finally {
+    await browser.close();
+  }
+}
