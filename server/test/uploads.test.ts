@@ -58,6 +58,8 @@ describe('card pictures', () => {
     const token = { own: owner.token, none: undefined, other: other.token, 'made-up': 'made-up', 'logged-out': owner.token }[viewer];
     const res = await get(`/uploaded_files/members/${file}`, token);
     expect(res.statusCode).toBe(status);
+    const head = await app.inject({ method: 'HEAD', url: `/uploaded_files/members/${file}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect(head.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('private, no-store');
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/jpeg');
@@ -92,6 +94,8 @@ describe('public pictures', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     const again = await app.inject({ url, headers: { 'if-none-match': String(res.headers['etag']) } });
     expect(again.statusCode).toBe(304);
+    const head = await app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(res.rawPayload.length), '']);
   });
 
   it('answers a profile picture that was replaced with 404, and the new one with 200', async () => {

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { PICTURE_FOLDERS, type PictureFolder } from '../pictures/index.js';
 import { memberPictureAccess } from '../repos/member.js';
+import { nearestWidth, scaledCopy } from '../pictures/scaled.js';
 
 /** Names are made by the server and never reused, so a public picture may be kept for good. */
 export const PUBLIC_PICTURE_CACHE = 'public, max-age=31536000, immutable';
@@ -83,11 +84,7 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: ChosenFi
     return reply.status(304).send();
   }
   reply.header('Content-Length', file.size);
-  if (req.method === 'HEAD') {
-    await file.handle.close();
-    return reply.send();
-  }
-  // The stream closes the handle when it ends or fails.
+  // The stream closes the handle when it ends or fails; for HEAD, Fastify drops the body itself.
   return reply.send(file.handle.createReadStream({ autoClose: true }));
 }
 
@@ -107,6 +104,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 export default fp(
   async (app) => {
     const root = path.join(app.config.dataDir, 'uploaded_files');
+    const scaledRoot = path.join(app.config.dataDir, 'scaled_pictures');
     const folders = new Set<string>(PICTURE_FOLDERS);
 
     app.get<{ Params: { '*': string } }>('/uploaded_files/*', async (req, reply) => {
@@ -127,9 +125,17 @@ export default fp(
         }
       }
 
-      const chosen = await openRegularFile(root, folder, name);
+      let chosen = await openRegularFile(root, folder, name);
       if (!chosen) return notFound(req, reply);
-      // A scaled copy (?w=) would replace `chosen` here, before it is sent.
+      // ?w= asks for a copy scaled down to that width; card pictures are always sent as they are.
+      const width = nearestWidth((req.query as Record<string, unknown>)['w']);
+      if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE) {
+        const copy = await scaledCopy(scaledRoot, folder, name, width, chosen);
+        if (copy) {
+          await chosen.handle.close();
+          chosen = { ...copy, mediaType: chosen.mediaType };
+        }
+      }
       return sendFile(req, reply, chosen, cacheControl);
     });
   },
