@@ -12,6 +12,7 @@ import { Auth } from '../services/auth';
   selector: 'app-shell',
   imports: [MatToolbarModule, MatSidenavModule, MatListModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
   template: `
+    <header>
     <mat-toolbar color="primary" class="toolbar">
       <span class="brand">Varnel console</span>
       <span class="spacer"></span>
@@ -20,6 +21,7 @@ import { Auth } from '../services/auth';
       }
       <button mat-stroked-button type="button" (click)="logOut()">Log out</button>
     </mat-toolbar>
+    </header>
     <mat-sidenav-container class="container">
       <mat-sidenav mode="side" opened class="nav">
         <mat-nav-list aria-label="Console screens">

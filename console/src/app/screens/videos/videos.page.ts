@@ -58,7 +58,7 @@ interface Video {
           <td mat-cell *matCellDef="let v">{{ v.created_at | date: 'yyyy-MM-dd' }}</td>
         </ng-container>
         <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef></th>
+          <th mat-header-cell *matHeaderCellDef>Actions</th>
           <td mat-cell *matCellDef="let v">
             <button mat-button type="button" (click)="setPublished(v, !v.published)">{{ v.published ? 'Take back to draft' : 'Publish' }}</button>
             <button mat-button type="button" (click)="remove(v)">Delete</button>
