@@ -20,7 +20,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       level: cfg.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    trustProxy: false,
+    trustProxy: cfg.trustProxy,
     // Numbers of the forms may arrive as JSON numbers or as digits in text.
     ajv: { customOptions: { allowUnionTypes: true } },
     // Upload routes raise this for their own requests.

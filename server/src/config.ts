@@ -19,6 +19,30 @@ export interface ServerConfig {
   requestsPerHour: number;
   /** Member registrations that one client address may make per hour. */
   registrationsPerHour: number;
+  /**
+   * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's trustProxy), so
+   * that the rate limits count the client's address rather than the proxy's. Off by default:
+   * without a proxy in front, a client could name any address it liked.
+   */
+  trustProxy: boolean | string[];
+}
+
+/**
+ * TRUST_PROXY: unset, "" or "false" is off; "true" believes every hop (only when nothing but the
+ * proxy can reach the port); otherwise a comma-separated list of the proxies' addresses or
+ * ranges, such as "127.0.0.1" or "10.0.0.0/8", whose forwarding headers are believed.
+ */
+export function readTrustProxy(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  const entries = text.split(',').map((e) => e.trim());
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+  const bad = entries.find((e) => !address.test(e));
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses such as 127.0.0.1,10.0.0.0/8, not "${value}"`);
+  }
+  return entries;
 }
 
 /**
@@ -62,5 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env['LOG_LEVEL'] || 'info',
     requestsPerHour,
     registrationsPerHour,
+    trustProxy: readTrustProxy(env['TRUST_PROXY']),
   };
 }
