@@ -36,7 +36,7 @@ const app = await buildApp(
 const constant = [{ id: 1, title: 'News item', description: '<p>A short text.</p>', image: 'main-01.jpg', event_summary: 'Read more.' }];
 app.get('/bench/constant', async () => constant);
 const limitOffset = app.db.prepare(
-  `SELECT id, title, description, image, event_summary FROM web_content WHERE kind = 'news'
+  `SELECT id, title, description, image, event_summary FROM web_content WHERE kind = 'news' AND published = 1
    ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET ?`,
 );
 app.get<{ Params: { offset: string } }>('/bench/limit-offset/:offset', async (req) => limitOffset.all(Number(req.params.offset)));

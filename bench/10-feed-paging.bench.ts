@@ -68,6 +68,8 @@ try {
   server.kill('SIGTERM');
 }
 
+// FEED_BENCH_WRITES=0 leaves the changes out, for comparing the HTTP figures alone.
+if (process.env['FEED_BENCH_WRITES'] === '0') process.exit(0);
 console.log('\nchanges and reads of a feed of a million, on the database directly:');
 const writes = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '10-feed-paging-writes.ts')], { stdio: 'inherit' });
 if (writes.status !== 0) throw new Error(`the write bench stopped with ${writes.status}`);

@@ -16,8 +16,9 @@
 -- with the positions before.
 --
 -- A change touches the item's own block (n + 1 or n - 1) and the `below` of the blocks newer
--- than the item, which are small rows: a thousandth of the rows a renumbering moved, and none
--- for the newest item, the common case (a new or newly published item). A block that grows past
+-- than the item, which are small rows: about one row for every 256 newer items where the
+-- positions moved one per item, and none for the newest item, the common case (a new or newly
+-- published item). A block that grows past
 -- 256 items splits in two; the newest block splits off just its newest item, so a list that
 -- grows at the top fills its blocks. A block that falls under 64 items merges into the older
 -- one when the two hold 128 or fewer, and an empty block always merges, so no block but the
@@ -25,7 +26,10 @@
 --
 -- The triggers below do all of it, so every write keeps the lists right, whoever writes:
 -- the console's repositories, the demo seed or a hand-written statement. They are plain SQL
--- (row values, LIMIT/OFFSET in subqueries), apart from SQLite's trigger syntax itself.
+-- (row values, LIMIT/OFFSET in subqueries), apart from SQLite's trigger syntax and WITHOUT
+-- ROWID. One write they do not see: INSERT OR REPLACE over an existing id deletes the old row
+-- without its delete trigger (SQLite's default), so the tables are never written that way.
+-- The triggers of the positions before had the same gap.
 CREATE TABLE list_block (
   list  TEXT NOT NULL,
   lo_at TEXT NOT NULL,
