@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { consoleLister } from './listing.js';
 
 export interface AlbumRow {
   id: number;
@@ -32,12 +33,12 @@ export function consoleMediaRepo(db: Database) {
             (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = a.id) AS image_count
        FROM image_gallery a WHERE id = ?`,
   );
-  const albums = db.prepare<[number, number], Omit<AlbumRow, 'published'> & { published: number }>(
-    `SELECT id, title, gallery_photo, published, created_at,
-            (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = a.id) AS image_count
-       FROM image_gallery a ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const albumCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM image_gallery');
+  const albums = consoleLister<Omit<AlbumRow, 'published'> & { published: number }>(db, {
+    table: 'image_gallery',
+    of: () => '1 = 1',
+    columns: 't.id, t.title, t.gallery_photo, t.published, t.created_at, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
+    blocked: true,
+  });
   const pictures = db.prepare<[number], AlbumPictureRow>('SELECT id, img, position FROM gallery_image WHERE gallery_id = ? ORDER BY position, id');
   const addPicture = db.prepare<[number, string, number]>(
     'INSERT INTO gallery_image (gallery_id, img, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM gallery_image WHERE gallery_id = ?))',
@@ -47,17 +48,22 @@ export function consoleMediaRepo(db: Database) {
   const video = db.prepare<[number], Omit<VideoRow, 'published'> & { published: number }>(
     'SELECT id, title, video_id, published, created_at FROM video_gallery WHERE id = ?',
   );
-  const videos = db.prepare<[number, number], Omit<VideoRow, 'published'> & { published: number }>(
-    'SELECT id, title, video_id, published, created_at FROM video_gallery ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const videoCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM video_gallery');
+  const videos = consoleLister<Omit<VideoRow, 'published'> & { published: number }>(db, {
+    table: 'video_gallery',
+    of: () => '1 = 1',
+    columns: 't.id, t.title, t.video_id, t.published, t.created_at',
+    blocked: true,
+  });
 
   return {
     album(id: number): AlbumRow | null {
       const row = album.get(id);
       return row ? bool(row) : null;
     },
-    albums: (limit: number, offset: number) => ({ total: albumCount.get()?.n ?? 0, items: albums.all(limit, offset).map(bool) }),
+    albums(limit: number, offset: number) {
+      const page = albums('album', { limit, offset });
+      return { total: page.total, items: page.items.map(bool) };
+    },
     pictures: (albumId: number) => pictures.all(albumId),
     /** Adds pictures at the end of the album, in this order. */
     addPictures(albumId: number, imgs: readonly string[]): void {
@@ -70,6 +76,9 @@ export function consoleMediaRepo(db: Database) {
       const row = video.get(id);
       return row ? bool(row) : null;
     },
-    videos: (limit: number, offset: number) => ({ total: videoCount.get()?.n ?? 0, items: videos.all(limit, offset).map(bool) }),
+    videos(limit: number, offset: number) {
+      const page = videos('video', { limit, offset });
+      return { total: page.total, items: page.items.map(bool) };
+    },
   };
 }

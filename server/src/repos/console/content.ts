@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ContentKind } from '../web-content.js';
+import { type ListArgs, consoleLister } from './listing.js';
 
 /** One row of a console list: drafts included, newest first. */
 export interface ContentRow {
@@ -22,11 +23,7 @@ export interface ContentRecord extends ContentRow {
   menu_position: number | null;
 }
 
-export interface ListArgs {
-  limit: number;
-  offset: number;
-  published?: boolean;
-}
+export type { ListArgs } from './listing.js';
 
 type Row<T> = Omit<T, 'published'> & { published: number };
 function bool<T extends { published: number }>(r: T): Omit<T, 'published'> & { published: boolean } {
@@ -54,19 +51,15 @@ export function consoleContentRepo(db: Database) {
   const clearMenu = db.prepare('DELETE FROM quick_link');
   const addToMenu = db.prepare<[number, number]>('INSERT INTO quick_link (content_id, position) VALUES (?, ?)');
 
+  const source = { table: 'web_content', of: (t: string) => `${t}.kind = @list`, columns: 't.id, t.kind, t.title, t.image, t.published, t.created_at' } as const;
+  const feeds = consoleLister<Row<ContentRow>>(db, { ...source, blocked: true });
+  // Plain pages are in no feed: a short list without blocks.
+  const pagesList = consoleLister<Row<ContentRow>>(db, { ...source, blocked: false });
+
   return {
     list(kind: ContentKind, args: ListArgs): { total: number; items: ContentRow[] } {
-      const state = args.published === undefined ? '' : ' AND published = ?';
-      const params: (string | number)[] = [kind];
-      if (args.published !== undefined) params.push(args.published ? 1 : 0);
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM web_content WHERE kind = ?${state}`).get(...params) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT id, kind, title, image, published, created_at FROM web_content
-            WHERE kind = ?${state} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...params, args.limit, args.offset) as Row<ContentRow>[];
-      return { total, items: rows.map(bool) };
+      const { total, items } = (kind === 'page' ? pagesList : feeds)(kind, args);
+      return { total, items: items.map(bool) };
     },
     byId(id: number): ContentRecord | null {
       const row = byId.get(id);

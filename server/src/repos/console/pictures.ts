@@ -24,7 +24,10 @@ export function pictureUseRepo(db: Database) {
   const statements = Object.fromEntries(
     Object.entries(USES).map(([folder, uses]) => [
       folder,
-      db.prepare<{ name: string }, { n: number }>(`SELECT ${uses.map(([t, c]) => `EXISTS (SELECT 1 FROM ${t} WHERE ${c} = @name)`).join(' + ')} AS n`),
+      // "<> ''" lets SQLite use the partial indexes (of the non-empty names) for a bound name.
+      db.prepare<{ name: string }, { n: number }>(
+        `SELECT ${uses.map(([t, c]) => `EXISTS (SELECT 1 FROM ${t} WHERE ${c} = @name AND ${c} <> '')`).join(' + ')} AS n`,
+      ),
     ]),
   ) as Record<ContentFolder, import('better-sqlite3').Statement<{ name: string }, { n: number }>>;
   return {

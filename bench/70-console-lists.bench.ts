@@ -1,0 +1,61 @@
+/**
+ * What the console's own reads and checks cost on a news feed of CONSOLE_BENCH_ROWS items (a
+ * million unless told), on the database directly (no HTTP): a page of its list (drafts included,
+ * newest first) at three depths, with the count the paginator shows, and the "does anything else
+ * show this picture?" check that a delete makes for each of the item's pictures. Each figure is
+ * the median of several runs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from '../server/src/db/migrate';
+import { consoleContentRepo } from '../server/src/repos/console/content';
+import { pictureUseRepo } from '../server/src/repos/console/pictures';
+
+const rows = Number(process.env['CONSOLE_BENCH_ROWS'] ?? 1_000_000);
+const repeats = 7;
+const start = Date.UTC(2000, 0, 1);
+const dateOf = (i: number) => new Date(start + i * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1)).padStart(9);
+
+function time(label: string, run: () => unknown): void {
+  const times: number[] = [];
+  for (let k = 0; k < repeats; k++) {
+    const t = performance.now();
+    run();
+    times.push(performance.now() - t);
+  }
+  console.log(`${label.padEnd(48)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms`);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-console-'));
+try {
+  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  // Every item its own main picture, as uploads make them; one in a hundred a draft.
+  const insert = db.prepare<[string, string, string, number]>(
+    "INSERT INTO web_content (kind, title, description, image, created_at, published) VALUES ('news', ?, '<p>A news item.</p>', ?, ?, ?)",
+  );
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) insert.run(`News item ${i + 1}`, `picture-${i}.jpg`, dateOf(i), i % 100 === 0 ? 0 : 1);
+  })();
+  console.log(`news feed of ${rows} items built in ${(performance.now() - t0).toFixed(0)} ms`);
+
+  const repo = consoleContentRepo(db);
+  for (const offset of [0, 1000, Math.floor(rows / 2)]) {
+    time(`console list: page of 25 at offset ${offset}, with count`, () => repo.list('news', { limit: 25, offset }));
+  }
+  time('console list: published only, offset 500000', () => repo.list('news', { limit: 25, offset: Math.floor(rows / 2), published: true }));
+  time('console list: drafts only, first page, with count', () => repo.list('news', { limit: 25, offset: 0, published: false }));
+  const uses = pictureUseRepo(db);
+  time('picture in use? (one that an item shows)', () => uses.inUse({ folder: 'main_img', name: `picture-${rows / 2}.jpg` }));
+  time('picture in use? (one that nothing shows)', () => uses.inUse({ folder: 'main_img', name: 'gone.jpg' }));
+  db.close();
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
