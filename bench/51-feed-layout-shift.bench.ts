@@ -32,7 +32,7 @@ try {
       await page.locator('app-news ion-card').first().waitFor({ state: 'visible' });
       // Every picture in the first screen asked for and answered, then the page left to settle.
       await page.waitForTimeout(3000);
-      await page.waitForFunction(() => [...document.querySelectorAll('app-news img')].every((img) => (img as HTMLImageElement).complete), null, { timeout: 30_000 });
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('app-news img')).every((img) => (img as HTMLImageElement).complete), null, { timeout: 30_000 });
       await page.waitForTimeout(500);
       shifts.push(await page.evaluate(() => (window as unknown as { __shift: number }).__shift));
       if (pictures === 0) console.log('  (no picture was asked for: the feed has none in the first screen)');

@@ -13,7 +13,8 @@ export const REVALIDATE = 'no-cache';
 
 /** How long a browser may keep a file of a build: a hashed name never changes its content; any other name may. */
 export function cacheControlFor(filePath: string): string {
-  return HASHED_FILE.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  // A compressed copy (main-ABCDEFGH.js.br) is kept as long as the file it stands for.
+  return HASHED_FILE.test(path.basename(filePath).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
 }
 
 /**

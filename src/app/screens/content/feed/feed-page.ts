@@ -31,6 +31,7 @@ import { APP_CONFIG } from '../../../services/app-config';
 import { legacyIconAliases } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
+import { PictureSrcsetPipe } from '../../../common/picture-size';
 
 /** One card of a feed: an element of a "<Group>/getAll/<size>/<offset>" answer. */
 export interface FeedItem {
@@ -57,6 +58,7 @@ export interface FeedFamilyMember {
 export const FEED_MEMBER = new InjectionToken<FeedFamilyMember>('FeedFamilyMember');
 
 export const FEED_IMPORTS = [
+  PictureSrcsetPipe,
   IonHeader,
   IonToolbar,
   IonButtons,

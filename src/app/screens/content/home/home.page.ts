@@ -17,6 +17,7 @@ import { registerHomeIcons } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
+import { PictureSrcsetPipe } from '../../../common/picture-size';
 
 /** One element of the "Home/getBanner" answer; the screen reads only `img`. */
 export interface Banner {
@@ -62,7 +63,7 @@ export const PROFILE_TILE: HomeTile = { label: 'Profile', icon: 'person-add', ur
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonIcon],
+  imports: [PictureSrcsetPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonIcon],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {

@@ -13,6 +13,7 @@ import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/pag
 import { LogicFun } from '../../../services/logic-fun';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
+import { PictureSrcsetPipe } from '../../../common/picture-size';
 
 /** One element of an "Image_Gallery/getAll/<size>/<offset>" answer. */
 export interface PhotoAlbum {
@@ -30,7 +31,7 @@ export interface PhotoAlbum {
   selector: 'app-photo-gallery',
   templateUrl: './photo-gallery.page.html',
   styleUrl: './photo-gallery.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [PictureSrcsetPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class PhotoGalleryPage {
   readonly serverConn = inject(ServerConn);

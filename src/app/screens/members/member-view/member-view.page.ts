@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { caseFilter } from '../../../common/case-filter';
 import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
+import { PictureSrcsetPipe } from '../../../common/picture-size';
 
 /** The "Member/getMemberById/" answer: texts or numbers. */
 export type MemberDetail = Record<string, unknown>;
@@ -45,7 +46,7 @@ export function genderLabel(code: unknown): string {
   selector: 'app-member-view',
   templateUrl: './member-view.page.html',
   styleUrl: './member-view.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItemDivider, IonList, IonItem, IonLabel, IonNote],
+  imports: [PictureSrcsetPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItemDivider, IonList, IonItem, IonLabel, IonNote],
 })
 export class MemberViewPage {
   readonly serverConn = inject(ServerConn);

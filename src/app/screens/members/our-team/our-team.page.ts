@@ -17,6 +17,7 @@ import { type InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../commo
 import { LogicFun } from '../../../services/logic-fun';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
+import { PictureSrcsetPipe } from '../../../common/picture-size';
 
 /** One element of the "Member/getAll/" answer; the screen reads these fields. */
 export interface TeamMember {
@@ -32,6 +33,7 @@ export interface TeamMember {
   templateUrl: './our-team.page.html',
   styleUrl: './our-team.page.scss',
   imports: [
+    PictureSrcsetPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
