@@ -110,16 +110,19 @@ test.describe('accessibility', () => {
   });
 });
 
-test('every text entry is named by its placeholder text', async ({ page }) => {
+test('every text entry is named by the text it shows: its floating label, or on the login screen its placeholder', async ({ page }) => {
   for (const address of ['/member-registration', '/login', '/contact-us', '/donate']) {
     await openApp(page, address);
-    // Ionic hands the host's aria-label on to the native entry inside it.
-    const entries = topPage(page).locator('ion-input input, ion-textarea textarea');
-    await expect(entries.first()).toBeVisible();
-    const unnamed = await entries.evaluateAll((els) =>
-      els.filter((e) => !e.getAttribute('placeholder') || e.getAttribute('aria-label') !== e.getAttribute('placeholder')).map((e) => e.outerHTML.slice(0, 100)),
-    );
-    expect(unnamed, address).toEqual([]);
-    expect(await entries.count(), address).toBeGreaterThan(1);
+    const hosts = topPage(page).locator('ion-input, ion-textarea');
+    await expect(hosts.first()).toBeVisible();
+    const count = await hosts.count();
+    expect(count, address).toBeGreaterThan(1);
+    for (let i = 0; i < count; i++) {
+      const host = hosts.nth(i);
+      const label = await host.evaluate((e) => (e as HTMLElement & { label?: string }).label ?? null);
+      const shown = label ?? (await host.locator('input, textarea').first().getAttribute('placeholder'));
+      expect(shown, `${address} entry ${i}`).toBeTruthy();
+      await expect(host.locator('input:not(.cloned-input), textarea').first(), `${address} entry ${i}`).toHaveAccessibleName(shown!);
+    }
   }
 });

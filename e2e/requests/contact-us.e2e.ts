@@ -1,5 +1,5 @@
 import { expect, openApp, test, toast, topPage } from '../fixtures';
-import { field, openFromHome, placeholdersAndLabels, requestsTo, storedRequests, typeInto, uniqueName } from './forms';
+import { field, openFromHome, labelsOfFields, requestsTo, storedRequests, typeInto, uniqueName } from './forms';
 
 type Entry = { name?: string; mail?: string; pasteMail?: string; message?: string };
 
@@ -12,7 +12,7 @@ async function fillContact(page: import('@playwright/test').Page, e: Entry): Pro
 
 const checks: [string, Entry, string][] = [
   ['an untouched form', {}, 'Please Fill Name.'],
-  ['a valid address never typed with a key release', { name: 'Asha', pasteMail: 'asha@example.org', message: 'Hello' }, 'Please Enter Valid Mail ID.'],
+  ['an invalid address pasted over a valid one', { name: 'Asha', mail: 'asha@example.org', pasteMail: 'asha@example', message: 'Hello' }, 'Please Enter Valid Mail ID.'],
   ['a valid address edited into an invalid one', { name: 'Asha', mail: 'asha@example.org⌫⌫⌫⌫', message: 'Hello' }, 'Please Enter Valid Mail ID.'],
   ['an address with a blank', { name: 'Asha', mail: 'asha k@example.org', message: 'Hello' }, 'Please Enter Valid Mail ID.'],
   ['an empty message', { name: 'Asha', mail: 'asha@example.org' }, 'Please Something Message Box.'],
@@ -32,12 +32,12 @@ test.describe('the contact form', () => {
     });
   }
 
-  test('shows the fields by their placeholders only, and marks them as they pass', async ({ page }) => {
+  test('names the fields by floating labels, and marks them as they pass', async ({ page }) => {
     await openApp(page, '/contact-us');
-    expect(await placeholdersAndLabels(page)).toEqual([
-      ['Name', 'Name'],
-      ['Email', 'Email'],
-      ['Message', 'Message'],
+    expect(await labelsOfFields(page)).toEqual([
+      ['Name', 'floating', ''],
+      ['Email', 'floating', ''],
+      ['Message', 'floating', ''],
     ]);
     await expect(topPage(page).locator('textarea')).toHaveAttribute('rows', '10');
     await expect(topPage(page).locator('textarea')).toHaveAttribute('cols', '30');
@@ -66,21 +66,6 @@ test.describe('the contact form', () => {
     const rows = storedRequests(backend.dataDir, 'contact');
     expect(rows[0]).toBe('received_at,name,mail,message');
     expect(rows.some((r) => r.endsWith(`,${name},asha.k+varnel@mail-box.example.co.in,"We would like\nto help. "`))).toBe(true);
-  });
-
-  test.describe('when the backend refuses', () => {
-    test.use({ allowedConsoleErrors: [[/ContactUs\/send failed/, /status of 400/], { scope: 'test' }] });
-
-    test('an address pasted over a checked one is refused there, and the form stays as typed', async ({ page }) => {
-      await openFromHome(page, 'Contact Us', 'Contact Us');
-      await fillContact(page, { name: 'Asha', mail: 'asha@example.org', pasteMail: 'asha@example', message: 'Hello' });
-      await topPage(page).getByRole('button', { name: 'Contact Us' }).click();
-      await expect(toast(page)).toHaveText(/^Your message was not sent\. Please Enter Valid Mail ID\./);
-      await expect(page).toHaveURL(/\/contact-us$/);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(field(page, 'Email')).toHaveValue('asha@example');
-      await expect(field(page, 'Message')).toHaveValue('Hello');
-    });
   });
 
   test.describe('while the backend is down', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
-import { field, openFromHome, placeholdersAndLabels, requestsTo, storedRequests, typeInto, uniqueName } from './forms';
+import { field, openFromHome, labelsOfFields, requestsTo, storedRequests, typeInto, uniqueName } from './forms';
 
 /** What is typed into each field, in the form's order ("⌫" is Backspace); a missing field is left alone. */
 type Entry = Partial<Record<'Name' | 'Email' | 'Number' | 'City' | 'Amount' | 'State' | 'Zip Code' | 'Address', string>>;
@@ -56,9 +56,9 @@ test.describe('the donation form', () => {
     });
   }
 
-  test('shows the eight fields by their placeholders only, and marks the checked ones as they pass', async ({ page }) => {
+  test('names the eight fields by floating labels, and marks the checked ones as they pass', async ({ page }) => {
     await openApp(page, '/donate');
-    expect(await placeholdersAndLabels(page)).toEqual(ORDER.map((n) => [n, n]));
+    expect(await labelsOfFields(page)).toEqual(ORDER.map((n) => [n, 'floating', '']));
     const marked = topPage(page).locator('ion-input.success, ion-textarea.success');
     await typeInto(field(page, 'Number'), '987654321');
     await expect(marked).toHaveCount(0);

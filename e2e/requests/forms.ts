@@ -6,11 +6,13 @@ import { expect, topPage } from '../fixtures';
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 /**
- * A form field by its placeholder, which is also its accessible name. Ionic's scroll assist puts a
+ * A form field by its label, which is also its accessible name. Ionic's scroll assist puts a
  * disabled copy of a focused field beside it for a moment; that copy is not the field.
  */
-export function field(page: Page, placeholder: string): Locator {
-  return topPage(page).getByLabel(placeholder, { exact: true }).and(page.locator(':not(.cloned-input)'));
+export function field(page: Page, label: string): Locator {
+  const screen = topPage(page);
+  const named = { name: label, exact: true };
+  return screen.getByRole('textbox', named).or(screen.getByRole('spinbutton', named)).and(page.locator(':not(.cloned-input)'));
 }
 
 /**
@@ -25,11 +27,16 @@ export async function typeInto(target: Locator, keys: string): Promise<void> {
   }
 }
 
-/** Each field's placeholder and accessible name, top to bottom. */
-export async function placeholdersAndLabels(page: Page): Promise<[string | null, string | null][]> {
+/** Each field's label, where that label sits, and its placeholder, top to bottom. */
+export async function labelsOfFields(page: Page): Promise<[string | null, string | null, string | null][]> {
   return topPage(page)
-    .locator('ion-input input, ion-textarea textarea')
-    .evaluateAll((els) => els.map((el) => [el.getAttribute('placeholder'), el.getAttribute('aria-label')] as [string | null, string | null]));
+    .locator('ion-input, ion-textarea')
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const host = el as HTMLElement & { label?: string; labelPlacement?: string };
+        return [host.label ?? null, host.labelPlacement ?? null, el.querySelector('input, textarea')?.getAttribute('placeholder') ?? null] as [string | null, string | null, string | null];
+      }),
+    );
 }
 
 /** Every request the page makes to one endpoint, from now on. */

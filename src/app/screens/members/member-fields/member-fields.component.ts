@@ -42,7 +42,8 @@ export const MEMBER_ENTRIES: readonly MemberEntry[] = [
 ];
 
 /**
- * The entries of the member forms, drawn from one table for the registration and the profile.
+ * The entries of the member forms, drawn from one table for the registration and the profile,
+ * each named by its English and Hindi text, which floats above the value once there is one.
  * The entries register with the screen's own form, so its submit sees them as before.
  */
 @Component({
