@@ -59,7 +59,7 @@ test('a later start comes from the cache with the app gone from the server, and 
   }
 });
 
-test('the cache holds the app files and never an API answer or an uploaded picture', async ({ page }) => {
+test('the cache holds the app files, and of the API and the pictures only the public answers', async ({ page }) => {
   await openApp(page, '/home');
   await expect(topPage(page).locator('swiper-slide img').first()).toBeVisible();
   await expect.poll(() => appFilesCached(page), { timeout: 20_000 }).toBe(true);
@@ -69,7 +69,12 @@ test('the cache holds the app files and never an API answer or an uploaded pictu
   await menuRows(page);
   const urls = await cachedUrls(page);
   expect(urls.some((u) => /\/main-\w+\.js$/.test(u))).toBe(true);
-  expect(urls.filter((u) => /\/(api|uploaded_files)\//.test(new URL(u).pathname))).toEqual([]);
+  // The worker's own bookkeeping entries name the address twice; the real keys are the rest.
+  const answers = urls.filter((u) => /^\/(api|uploaded_files)\//.test(new URL(u).pathname));
+  expect(answers.some((u) => /\/api\/Home\/getBanner$/.test(u))).toBe(true);
+  expect(answers.some((u) => /\/uploaded_files\/banner_img\//.test(u))).toBe(true);
+  const publicAnswer = /^\/(api\/(Home\/getBanner|WebContent\/getAllQuickLink)|uploaded_files\/banner_img\/)/;
+  expect(answers.filter((u) => !publicAnswer.test(new URL(u).pathname))).toEqual([]);
 });
 
 test.describe('addresses outside the app reach the server even under the worker', () => {
