@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-
-const HASHED_NAME = /-[0-9A-Z]{8}\.(js|css)$/;
+import { builtAppStaticOptions, sendIndexHtml } from './files.js';
 
 /** The page's policy with 'self' added to the frames it may show (the rest as the server set it). */
 export function allowSelfFrames(policy: string): string {
@@ -27,7 +26,7 @@ const consoleFiles: FastifyPluginAsync = async (app) => {
   const dir = app.config.consoleDir;
   const indexFile = path.join(dir, 'index.html');
   if (!fs.existsSync(indexFile)) {
-    app.log.warn(`no built console in ${dir}: /console/ is not served (run "npm run build")`);
+    app.log.warn(`no built console in ${dir}: /console/ is not served (run "npm run build:console")`);
     app.setNotFoundHandler((req, reply) => notFound(req.url, reply));
     return;
   }
@@ -36,21 +35,10 @@ const consoleFiles: FastifyPluginAsync = async (app) => {
     // The preview frame shows the app, from this same origin: the console's page may frame it.
     const policy = reply.getHeader('content-security-policy');
     if (typeof policy === 'string') reply.header('Content-Security-Policy', allowSelfFrames(policy));
-    return reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml);
+    return sendIndexHtml(reply, indexHtml);
   };
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    redirect: false,
-    decorateReply: false,
-    // The build writes .br and .gz beside each file.
-    preCompressed: true,
-    setHeaders: (res: { header(name: string, value: string): unknown }, filePath: string) => {
-      res.header('Cache-Control', HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  // The same options as the app's build: its .br and .gz copies, hashed names kept for good.
+  await app.register(fastifyStatic, { ...builtAppStaticOptions(dir), decorateReply: false });
   app.get('/', (_req, reply) => sendIndex(reply));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
