@@ -24,7 +24,9 @@ export interface VideoRow {
   created_at: string;
 }
 
-const bool = <T extends { published: number }>(r: T) => ({ ...r, published: r.published === 1 });
+function bool<T extends { published: number }>(r: T): Omit<T, 'published'> & { published: boolean } {
+  return { ...r, published: r.published === 1 };
+}
 
 /** The console's reads of albums and videos (drafts included) and its writes of album pictures. */
 export function consoleMediaRepo(db: Database) {
