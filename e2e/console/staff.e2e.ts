@@ -4,7 +4,7 @@ import { DESKTOP, addStaff, consoleLogIn } from './members-staff';
 /** Staff changes show in the audit log of the whole backend: these tests have their own. */
 const test = base.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
 
-test('an admin adds an editor, who logs in with the one-time password; the audit log names both changes', async ({ page, browser, ownBackend }) => {
+test('an admin adds an editor, who logs in with the one-time password and chooses their own; the audit log names every change', async ({ page, browser, ownBackend }) => {
   await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'admin'), 'staff');
   const email = `new.editor.${Date.now() % 100000}@varnel.test`;
   const form = page.getByRole('form', { name: 'Add a staff member' });
@@ -27,6 +27,20 @@ test('an admin adds an editor, who logs in with the one-time password; the audit
     await editorPage.getByRole('button', { name: 'Log in' }).click();
     await expect(editorPage.getByTestId('staff-name')).toHaveText(/Neha Editor\s*\(editor\)/);
     await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'Staff' })).toHaveCount(0);
+
+    // The one-time password gives way to one of their own.
+    await editorPage.getByTestId('staff-name').click();
+    await expect(editorPage.getByRole('heading', { level: 1, name: 'My account' })).toBeVisible();
+    await editorPage.getByLabel('Current password').fill(password);
+    await editorPage.getByLabel('New password (at least 10 characters)').fill('neha chooses this one');
+    await editorPage.getByLabel('New password again').fill('neha chooses this one');
+    await editorPage.getByRole('button', { name: 'Change password' }).click();
+    await expect(editorPage.getByText('Your password is changed.')).toBeVisible();
+    await editorPage.getByRole('button', { name: 'Log out' }).click();
+    await editorPage.getByLabel('E-mail').fill(email);
+    await editorPage.getByLabel('Password').fill('neha chooses this one');
+    await editorPage.getByRole('button', { name: 'Log in' }).click();
+    await expect(editorPage.getByTestId('staff-name')).toBeVisible();
   } finally {
     await other.close();
   }
@@ -38,6 +52,9 @@ test('an admin adds an editor, who logs in with the one-time password; the audit
   const rows = page.locator('tr.mat-mdc-row');
   await expect(rows.first()).toContainText('update staff');
   await expect(rows.first()).toContainText('disabled');
-  await expect(rows.nth(1)).toContainText('create staff');
-  await expect(rows.nth(1)).toContainText('email, name, role, password');
+  // Between the two, the editor's own new password.
+  await expect(rows.nth(1)).toContainText('update staff');
+  await expect(rows.nth(1)).toContainText('Neha Editor');
+  await expect(rows.nth(2)).toContainText('create staff');
+  await expect(rows.nth(2)).toContainText('email, name, role, password');
 });

@@ -41,6 +41,7 @@ const table: Row[] = [
   { method: 'POST', route: '/api/console/logout', url: '/api/console/logout', allowed: 'anyone' },
   { method: 'POST', route: '/api/console/login', url: '/api/console/login', allowed: 'anyone', payload: { email: 'login@varnel.test', password: STAFF_PASSWORD } },
 
+  { method: 'POST', route: '/api/console/password', url: '/api/console/password', allowed: ['editor', 'membership'], payload: { current: 'not it', password: 'a new password' } },
   { method: 'GET', route: '/api/console/staff', url: '/api/console/staff', allowed: admin },
   { method: 'POST', route: '/api/console/staff', url: '/api/console/staff', allowed: admin, payload: { email: 'new@varnel.test', name: 'New', role: 'editor' } },
   { method: 'PUT', route: '/api/console/staff/:id', url: `/api/console/staff/${NONE}`, allowed: admin, payload: { role: 'editor' } },

@@ -71,6 +71,34 @@ describe('staff accounts in the console', () => {
     expect((await new ConsoleClient(app).login('forgot@varnel.test', password)).statusCode).toBe(200);
   });
 
+  it('a member of staff changes their own password: this session goes on, the others end, the old password stops', async () => {
+    await addStaff(app, 'membership', 'own@varnel.test');
+    const here = new ConsoleClient(app);
+    const elsewhere = new ConsoleClient(app);
+    await here.login('own@varnel.test');
+    await elsewhere.login('own@varnel.test');
+    const res = await here.request({ method: 'POST', url: '/api/console/password', payload: { current: STAFF_PASSWORD, password: 'my own new password' } });
+    expect(res.statusCode).toBe(200);
+    expect((await here.request({ url: '/api/console/session' })).json().staff).toMatchObject({ email: 'own@varnel.test' });
+    expect((await elsewhere.request({ url: '/api/console/session' })).json().staff).toBeNull();
+    expect((await new ConsoleClient(app).login('own@varnel.test')).statusCode).toBe(401);
+    expect((await new ConsoleClient(app).login('own@varnel.test', 'my own new password')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong current password', { current: 'not it', password: 'a long new password' }, 'The current password is wrong.'],
+    ['a short new password', { current: STAFF_PASSWORD, password: 'short' }, 'The new password must have at least 10 characters.'],
+  ])('refuses a new password with %s and keeps the old one', async (_label, payload, message) => {
+    const email = `keep-${Math.random().toString(36).slice(2)}@varnel.test`;
+    await addStaff(app, 'editor', email);
+    const me = new ConsoleClient(app);
+    await me.login(email);
+    const res = await me.request({ method: 'POST', url: '/api/console/password', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
+    expect((await new ConsoleClient(app).login(email)).statusCode).toBe(200);
+  });
+
   it('a change that changes nothing writes no audit line', async () => {
     const id = await addStaff(app, 'editor', 'same@varnel.test', 'Same Name');
     const before = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get();

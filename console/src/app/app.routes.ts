@@ -59,6 +59,13 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/videos/videos.page').then((m) => m.VideosPage),
       },
       {
+        path: 'account',
+        title: 'My account · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor', 'membership'] },
+        loadComponent: () => import('./screens/account/account.page').then((m) => m.AccountPage),
+      },
+      {
         path: 'staff',
         title: 'Staff · Varnel console',
         canActivate: [hasRole],

@@ -17,7 +17,7 @@ import { Auth } from '../services/auth';
       <span class="brand">Varnel console</span>
       <span class="spacer"></span>
       @if (auth.staff(); as staff) {
-        <span class="who" data-testid="staff-name">{{ staff.name }} <span class="muted">({{ staff.role }})</span></span>
+        <a class="who" routerLink="/account" title="My account" data-testid="staff-name">{{ staff.name }} <span class="muted">({{ staff.role }})</span></a>
       }
       <button mat-stroked-button type="button" (click)="logOut()">Log out</button>
     </mat-toolbar>
@@ -54,6 +54,7 @@ import { Auth } from '../services/auth';
     }
     .who {
       font-size: 14px;
+      color: inherit;
     }
     .container {
       flex: 1;

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hashPassword, needsRehash, verifyPassword } from '../../repos/member-passwords.js';
 import { staffRepo, staffSessionRepo } from '../../repos/console/staff.js';
+import { audit } from './audit.js';
+import { requireRole } from './roles.js';
+import { STAFF_PASSWORD_MIN } from './staff.js';
 
 /** Failed logins for one e-mail address within the window, after which logins wait. */
 export const LOGIN_FAILURE_LIMIT = 5;
@@ -88,6 +91,43 @@ const auth: FastifyPluginAsync = async (app) => {
       if (needsRehash(found.password_hash)) staff.setPassword(found.id, await hashPassword(req.body.password));
       req.server.staffSessions.open(found.id, reply);
       return { staff: publicStaff(found), csrfToken: reply.generateCsrf() };
+    },
+  );
+
+  // Every member of staff changes their own password here, the one-time one first of all.
+  app.post<{ Body: { current: string; password: string } }>(
+    '/password',
+    {
+      preHandler: requireRole('admin', 'editor', 'membership'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            current: { type: 'string', minLength: 1, maxLength: 1024 },
+            password: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
+          required: ['current', 'password'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req, reply) => {
+      const me = staff.forLogin(req.staff!.email)!;
+      if (!(await verifyPassword(req.body.current, me.password_hash))) {
+        return reply.status(400).send({ status: 'error', message: 'The current password is wrong.' });
+      }
+      if (req.body.password.length < STAFF_PASSWORD_MIN) {
+        return reply.status(400).send({ status: 'error', message: `The new password must have at least ${STAFF_PASSWORD_MIN} characters.` });
+      }
+      const hash = await hashPassword(req.body.password);
+      app.db.transaction(() => {
+        staff.setPassword(me.id, hash);
+        audit(req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'] });
+        // Sessions opened elsewhere with the old password end; this one goes on.
+        app.staffSessions.closeAllOf(me.id);
+      })();
+      app.staffSessions.open(me.id, reply);
+      return { status: 'ok' };
     },
   );
 

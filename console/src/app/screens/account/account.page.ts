@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { ConsoleApi } from '../../services/console-api';
+import { Auth } from '../../services/auth';
+
+/** The staff member's own account: a new password in place of the one handed over. */
+@Component({
+  selector: 'app-account',
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  template: `
+    <section class="page">
+      <div class="page-head"><h1>My account</h1></div>
+      @if (auth.staff(); as me) {
+        <p>{{ me.name }}, {{ me.email }}, {{ me.role }}</p>
+      }
+      <form class="password" (ngSubmit)="change()" #f="ngForm" aria-label="Change my password">
+        <h2>Change my password</h2>
+        <mat-form-field class="full-width">
+          <mat-label>Current password</mat-label>
+          <input matInput name="current" type="password" autocomplete="current-password" required [(ngModel)]="current" />
+        </mat-form-field>
+        <mat-form-field class="full-width">
+          <mat-label>New password (at least 10 characters)</mat-label>
+          <input matInput name="password" type="password" autocomplete="new-password" required minlength="10" [(ngModel)]="password" />
+        </mat-form-field>
+        <mat-form-field class="full-width">
+          <mat-label>New password again</mat-label>
+          <input matInput name="again" type="password" autocomplete="new-password" required [(ngModel)]="again" />
+        </mat-form-field>
+        @if (error()) {
+          <p class="error-text" role="alert">{{ error() }}</p>
+        }
+        <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">Change password</button>
+      </form>
+    </section>
+  `,
+  styles: `
+    .password {
+      max-width: 420px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountPage {
+  protected readonly auth = inject(Auth);
+  private readonly api = inject(ConsoleApi);
+  protected current = '';
+  protected password = '';
+  protected again = '';
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+
+  async change(): Promise<void> {
+    this.error.set('');
+    if (this.password !== this.again) {
+      this.error.set('The two new passwords differ.');
+      return;
+    }
+    this.busy.set(true);
+    try {
+      await this.api.post('password', { current: this.current, password: this.password }, { quiet: true });
+      this.current = this.password = this.again = '';
+      this.api.notify('Your password is changed. Other browsers where you were logged in are logged out.');
+    } catch (err) {
+      this.error.set(err instanceof Error ? err.message : String(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
