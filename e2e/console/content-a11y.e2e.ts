@@ -3,7 +3,7 @@ import { expect, test } from '../fixtures';
 import { addStaff, consoleLogIn } from './members-staff';
 
 /** Read-only visits: the worker's backend is enough. */
-test('the content, staff and audit screens, the shell and the login have no accessibility violations', async ({ page, backend }) => {
+test('the content, staff, audit and account screens, the shell and the login have no accessibility violations', async ({ page, backend }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/console/login');
   await expect(page.getByRole('heading', { level: 1, name: 'Varnel console' })).toBeVisible();
@@ -24,6 +24,7 @@ test('the content, staff and audit screens, the shell and the login have no acce
     ['videos', 'Videos', 'table tr.mat-mdc-row'],
     ['staff', 'Staff', 'table tr.mat-mdc-row'],
     ['audit', 'Audit log', 'mat-paginator'],
+    ['account', 'My account', 'form'],
   ];
   for (const [address, heading, ready] of screens) {
     await page.goto(`/console/${address}`);
