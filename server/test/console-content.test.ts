@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const picture = (color = '#c00') => sharp({ create: { width: 12, height: 8, channels: 3, background: color } }).png().toBuffer();
+const picture = (color = '#c00') => sharp({ create: { width: 400, height: 200, channels: 3, background: color } }).png().toBuffer();
 const file = (folder: string, name: string) => path.join(app.dataDir, 'uploaded_files', folder, name);
 
 async function upload(client: ConsoleClient, folder: string, bytes?: Buffer, type = 'image/png'): Promise<string> {
@@ -162,9 +162,18 @@ describe('pictures', () => {
     const ownSlide = await upload(editor, 'prop_img', await picture('#cc0'));
     const a = await create(editor, { kind: 'news', title: 'A', image: own, slides: [shared, ownSlide] });
     await create(editor, { kind: 'news', title: 'B', slides: [shared] });
+    // The app has asked for display sizes of both pictures meanwhile.
+    for (const [folder, name] of [['main_img', own], ['prop_img', shared]] as const) {
+      const res = await app.inject({ url: `/uploaded_files/${folder}/${name}?w=160` });
+      expect(res.statusCode).toBe(200);
+    }
+    const scaled = (folder: string, name: string) => path.join(app.dataDir, 'scaled_pictures', '160', folder, name);
+    expect(fs.existsSync(scaled('main_img', own))).toBe(true);
     const res = await editor.request({ method: 'DELETE', url: `/api/console/content/${a.id}` });
     expect(res.statusCode).toBe(200);
     expect(fs.existsSync(file('main_img', own))).toBe(false);
+    expect(fs.existsSync(scaled('main_img', own))).toBe(false);
+    expect(fs.existsSync(scaled('prop_img', shared))).toBe(true);
     expect(fs.existsSync(file('prop_img', ownSlide))).toBe(false);
     expect(fs.existsSync(file('prop_img', shared))).toBe(true);
     expect((await editor.request({ url: `/api/console/content/${a.id}` })).statusCode).toBe(404);

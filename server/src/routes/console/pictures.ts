@@ -3,6 +3,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, storePicture } from '../../pictures/index.js';
+import { SCALED_WIDTHS } from '../../pictures/scaled.js';
 import { type ContentFolder, type PictureRef, pictureUseRepo } from '../../repos/console/pictures.js';
 import { requireRole } from './roles.js';
 
@@ -10,6 +11,9 @@ export const CONTENT_FOLDERS: readonly ContentFolder[] = ['banner_img', 'main_im
 
 /** A name the server made: no folder part, no dot-file. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+/** Where the display-size copies of the pictures are kept (plugins/uploads.ts makes them). */
+const SCALED_DIR = 'scaled_pictures';
 
 export const uploadsDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'uploaded_files');
 
@@ -41,6 +45,10 @@ export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly 
     if (!FILE_NAME.test(ref.name)) continue;
     try {
       await fs.promises.rm(path.join(uploadsDir(app), ref.folder, ref.name), { force: true });
+      // Its copies at the display sizes go with it.
+      for (const width of SCALED_WIDTHS) {
+        await fs.promises.rm(path.join(app.config.dataDir, SCALED_DIR, String(width), ref.folder, ref.name), { force: true });
+      }
       removed.push(`${ref.folder}/${ref.name}`);
     } catch (err) {
       app.log.warn({ err, picture: ref }, 'could not delete an unused picture');
