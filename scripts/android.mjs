@@ -57,6 +57,8 @@ function checkCopy() {
  */
 function checkPermissions() {
   const allowed = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES'];
+  // The Network plugin reads the connection state for the offline bar; it may, not must, be there.
+  const mayAsk = ['android.permission.ACCESS_NETWORK_STATE'];
   const appManifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   const manifests = [appManifest];
   const settings = fs.readFileSync(path.join(android, 'capacitor.settings.gradle'), 'utf8');
@@ -71,7 +73,7 @@ function checkPermissions() {
   const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? '';
   const removed = new Set(tags(appManifest).filter((t) => /tools:node="remove"/.test(t)).map(nameOf));
   const asked = new Set(manifests.flatMap(tags).map(nameOf).filter((n) => !removed.has(n)));
-  const extra = [...asked].filter((n) => !allowed.includes(n));
+  const extra = [...asked].filter((n) => !allowed.includes(n) && !mayAsk.includes(n));
   const absent = allowed.filter((n) => !asked.has(n));
   const problems = [];
   if (extra.length) problems.push(`the Android app would ask for more than it needs: ${extra.join(', ')}`);
@@ -80,7 +82,31 @@ function checkPermissions() {
   if (legacyRead && !/android:maxSdkVersion="32"/.test(legacyRead)) {
     problems.push('READ_EXTERNAL_STORAGE must stop at Android 12 (maxSdkVersion 32); later versions use READ_MEDIA_IMAGES');
   }
+  problems.push(...checkBackup(appManifest));
   if (!problems.length) console.log(`checked: the Android app asks for ${[...asked].sort().join(', ')}`);
+  return problems;
+}
+
+/**
+ * The app's data holds the member's session token and copies of identity-card pictures: no
+ * cloud backup and no device-to-device transfer may take them.
+ */
+function checkBackup(appManifest) {
+  const problems = [];
+  if (!/android:allowBackup="false"/.test(appManifest)) problems.push('the Android app must not allow backup (android:allowBackup="false")');
+  const rulesRef = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(appManifest)?.[1];
+  const rulesFile = rulesRef && path.join(android, 'app', 'src', 'main', 'res', 'xml', `${rulesRef}.xml`);
+  if (!rulesFile || !fs.existsSync(rulesFile)) {
+    problems.push('the Android app needs data extraction rules that keep its data out of backups and transfers (Android 12 and later)');
+  } else {
+    const rules = fs.readFileSync(rulesFile, 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        if (!new RegExp(`<exclude[^>]*domain="${domain}"`).test(body)) problems.push(`${path.relative(root, rulesFile)}: ${section} must exclude the domain "${domain}"`);
+      }
+    }
+  }
   return problems;
 }
 
