@@ -45,9 +45,13 @@ export interface Paged<T> {
 
 export type PictureFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
 
-/** Where the server shows an uploaded picture. */
-export function pictureUrl(folder: PictureFolder, name: string): string {
-  return `/uploaded_files/${folder}/${encodeURIComponent(name)}`;
+/**
+ * Where the server shows an uploaded picture; with `width`, its copy at about that width (the
+ * server keeps a few display sizes), so that a screen of thumbnails does not load every original.
+ */
+export function pictureUrl(folder: PictureFolder, name: string, width?: number): string {
+  const url = `/uploaded_files/${folder}/${encodeURIComponent(name)}`;
+  return width ? `${url}?w=${width}` : url;
 }
 
 /** A title is markup (the app shows it so): the list shows its text. */

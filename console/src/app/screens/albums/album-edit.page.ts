@@ -119,7 +119,7 @@ export class AlbumEditPage {
   protected readonly album = signal<FullAlbum | null>(null);
   protected readonly busy = signal(false);
   protected title = '';
-  protected readonly url = (name: string) => pictureUrl('gallery', name);
+  protected readonly url = (name: string) => pictureUrl('gallery', name, 480);
 
   constructor() {
     effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)));

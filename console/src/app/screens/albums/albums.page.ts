@@ -84,7 +84,7 @@ export class AlbumsPage implements OnInit {
   protected readonly pageIndex = signal(0);
   protected pageSize = 25;
   protected newTitle = '';
-  protected readonly url = (name: string) => pictureUrl('gallery', name);
+  protected readonly url = (name: string) => pictureUrl('gallery', name, 160);
   protected readonly text = titleText;
 
   ngOnInit(): void {

@@ -84,7 +84,7 @@ export class BannersPage implements OnInit {
   private readonly confirm = inject(Confirm);
   protected readonly banners = signal<Banner[]>([]);
   protected readonly busy = signal(false);
-  protected readonly url = (name: string) => pictureUrl('banner_img', name);
+  protected readonly url = (name: string) => pictureUrl('banner_img', name, 640);
 
   ngOnInit(): void {
     void this.load();

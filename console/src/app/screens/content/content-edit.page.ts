@@ -62,7 +62,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
         <h2>Main picture</h2>
         <div class="row">
           @if (image) {
-            <img class="main" [src]="url('main_img', image)" alt="Main picture" />
+            <img class="main" [src]="url('main_img', image, 480)" alt="Main picture" />
             <button mat-button type="button" (click)="image = ''; touch()">Remove the main picture</button>
           }
           <label class="file">
@@ -75,7 +75,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
         <ol class="slides" aria-label="Slides">
           @for (s of slides(); track s; let i = $index, last = $last) {
             <li>
-              <img [src]="url('prop_img', s)" [alt]="'Slide ' + (i + 1)" />
+              <img [src]="url('prop_img', s, 320)" [alt]="'Slide ' + (i + 1)" />
               <div>
                 <button mat-button type="button" [disabled]="i === 0" (click)="moveSlide(i, -1)">Earlier</button>
                 <button mat-button type="button" [disabled]="last" (click)="moveSlide(i, 1)">Later</button>
