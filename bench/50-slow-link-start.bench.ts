@@ -24,6 +24,12 @@ try {
   const medianPaint = (xs: (number | null)[]) => ms(xs.some((x) => x === null) ? null : median(xs as number[]));
   console.log(`  first paint              ${medianPaint(results.map((r) => r.firstPaintMs))}  (${results.map((r) => ms(r.firstPaintMs)).join(', ')})  aim: under 2000 ms`);
   console.log(`  first contentful paint   ${medianPaint(results.map((r) => r.firstContentfulPaintMs))}  (${results.map((r) => ms(r.firstContentfulPaintMs)).join(', ')})`);
+  // BENCH_TIMELINE=1 shows the requests of the last run: the waves of round trips before the tiles.
+  if (process.env['BENCH_TIMELINE'] === '1') {
+    for (const r of results.at(-1)!.timeline.sort((a, b) => a.startMs - b.startMs)) {
+      console.log(`    ${String(r.startMs).padStart(6)} -> ${String(r.endMs).padStart(6)} ms ${String(r.bytes).padStart(7)} B  ${r.url.replace(backend.url, '/').slice(0, 70)}`);
+    }
+  }
 } finally {
   await backend.stop();
 }

@@ -32,7 +32,15 @@ try {
       await page.locator('app-news ion-card').first().waitFor({ state: 'visible' });
       // Every picture in the first screen asked for and answered, then the page left to settle.
       await page.waitForTimeout(3000);
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('app-news img')).every((img) => (img as HTMLImageElement).complete), null, { timeout: 30_000 });
+      // Pictures left lazy below the first screen are not asked for; those in view must have arrived.
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('app-news img'))
+            .filter((img) => img.getBoundingClientRect().top < innerHeight)
+            .every((img) => (img as HTMLImageElement).complete),
+        null,
+        { timeout: 30_000 },
+      );
       await page.waitForTimeout(500);
       shifts.push(await page.evaluate(() => (window as unknown as { __shift: number }).__shift));
       if (pictures === 0) console.log('  (no picture was asked for: the feed has none in the first screen)');

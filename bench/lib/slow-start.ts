@@ -16,6 +16,8 @@ export interface SlowStartFigures {
   /** The browser's first paint of anything but the default white, and its first contentful paint. */
   firstPaintMs: number | null;
   firstContentfulPaintMs: number | null;
+  /** Every answer finished by then: its address and when it was asked for and done, from navigation start. */
+  timeline: { url: string; startMs: number; endMs: number; bytes: number }[];
 }
 
 /**
@@ -38,15 +40,21 @@ export async function slowStart(url: string, link: LinkShape, ready: (page: Page
     });
     let bytes = 0;
     let requests = 0;
-    const started = new Map<string, number>();
+    const started = new Map<string, { url: string; at: number }>();
+    const timeline: SlowStartFigures['timeline'] = [];
+    let navigationAt: number | null = null;
     let done = false;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (done) return;
-      started.set(e.requestId, e.timestamp);
+      navigationAt ??= e.timestamp;
+      started.set(e.requestId, { url: e.request.url, at: e.timestamp });
     });
     cdp.on('Network.loadingFinished', (e) => {
-      if (done || !started.has(e.requestId)) return;
+      const request = started.get(e.requestId);
+      if (done || !request) return;
       bytes += e.encodedDataLength;
+      const ms = (t: number) => Math.round((t - (navigationAt ?? t)) * 1000);
+      timeline.push({ url: request.url, startMs: ms(request.at), endMs: ms(e.timestamp), bytes: e.encodedDataLength });
       requests++;
     });
     const start = Date.now();
@@ -61,6 +69,7 @@ export async function slowStart(url: string, link: LinkShape, ready: (page: Page
       requests,
       firstPaintMs: paints['first-paint'] ?? null,
       firstContentfulPaintMs: paints['first-contentful-paint'] ?? null,
+      timeline,
     };
   } finally {
     await browser.close();
