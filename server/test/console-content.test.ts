@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { type ConsoleClient, loggedIn } from './console-helpers.js';
 import { ABOUT_PAGE_ID } from '../demo/home.js';
+import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/routes/console/pictures.js';
 
 let app: FastifyInstance & { dataDir: string };
 let editor: ConsoleClient;
@@ -177,6 +178,21 @@ describe('pictures', () => {
     expect(fs.existsSync(file('prop_img', ownSlide))).toBe(false);
     expect(fs.existsSync(file('prop_img', shared))).toBe(true);
     expect((await editor.request({ url: `/api/console/content/${a.id}` })).statusCode).toBe(404);
+  });
+
+  it('an upload that no save named is deleted after a day; one that a save named stays', async () => {
+    const abandoned = await upload(editor, 'main_img', await picture('#456'));
+    const used = await upload(editor, 'main_img', await picture('#654'));
+    const fresh = await upload(editor, 'main_img', await picture('#465'));
+    await create(editor, { kind: 'news', title: 'Uses one', image: used });
+    const dayAgo = Date.now() - ABANDONED_UPLOAD_MS - 1000;
+    app.db.prepare('UPDATE console_upload SET uploaded_at = ? WHERE name IN (?, ?)').run(dayAgo, abandoned, used);
+    expect(await sweepAbandonedUploads(app)).toBe(1);
+    expect(fs.existsSync(file('main_img', abandoned))).toBe(false);
+    expect(fs.existsSync(file('main_img', used))).toBe(true);
+    expect(fs.existsSync(file('main_img', fresh))).toBe(true);
+    // The kept picture is no longer waiting: deleting its item later is what removes it.
+    expect(app.db.prepare('SELECT name FROM console_upload WHERE name IN (?, ?)').all(abandoned, used)).toEqual([]);
   });
 
   it('a replaced main picture is deleted once nothing shows it', async () => {

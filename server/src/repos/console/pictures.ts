@@ -46,3 +46,15 @@ export function pictureUseRepo(db: Database) {
     },
   };
 }
+
+/** Uploads that no save has named yet (migration 043). */
+export function consoleUploadRepo(db: Database) {
+  const add = db.prepare<[string, string, number]>('INSERT OR REPLACE INTO console_upload (folder, name, uploaded_at) VALUES (?, ?, ?)');
+  const older = db.prepare<[number], PictureRef>('SELECT folder, name FROM console_upload WHERE uploaded_at < ? ORDER BY uploaded_at LIMIT 500');
+  const remove = db.prepare<[string, string]>('DELETE FROM console_upload WHERE folder = ? AND name = ?');
+  return {
+    add: (ref: PictureRef, now: number) => add.run(ref.folder, ref.name, now),
+    olderThan: (time: number) => older.all(time),
+    remove: (ref: PictureRef) => remove.run(ref.folder, ref.name),
+  };
+}

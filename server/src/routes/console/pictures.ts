@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, storePicture } from '../../pictures/index.js';
 import { SCALED_WIDTHS } from '../../pictures/scaled.js';
-import { type ContentFolder, type PictureRef, pictureUseRepo } from '../../repos/console/pictures.js';
+import { type ContentFolder, type PictureRef, consoleUploadRepo, pictureUseRepo } from '../../repos/console/pictures.js';
 import { requireRole } from './roles.js';
 
 export const CONTENT_FOLDERS: readonly ContentFolder[] = ['banner_img', 'main_img', 'prop_img', 'gallery'];
@@ -57,6 +57,21 @@ export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly 
   return removed;
 }
 
+/** How long an upload may wait for the save that names it. */
+export const ABANDONED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes the console's uploads older than a day that no save has named (a form closed without
+ * saving), and forgets the ones a save did name. Runs at start and with each upload.
+ */
+export async function sweepAbandonedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
+  const uploads = consoleUploadRepo(app.db);
+  const old = uploads.olderThan(now - ABANDONED_UPLOAD_MS);
+  const removed = await deleteUnusedPictures(app, old);
+  for (const ref of old) uploads.remove(ref);
+  return removed.length;
+}
+
 /**
  * POST /pictures/<folder>: one picture as a multipart form with a "file" part. It is decoded and
  * stored re-encoded, as every uploaded picture is; the answer names the file for the save that
@@ -65,6 +80,9 @@ export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly 
 const pictures: FastifyPluginAsync = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
   const tempDir = path.join(app.config.dataDir, 'upload-tmp', 'console');
+  app.addHook('onReady', async () => {
+    await sweepAbandonedUploads(app);
+  });
   app.post<{ Params: { folder: ContentFolder } }>(
     '/pictures/:folder',
     {
@@ -83,6 +101,8 @@ const pictures: FastifyPluginAsync = async (app) => {
       try {
         if (!form.file) return reply.status(400).send({ status: 'error', message: 'The form has no picture: send it as the "file" part.' });
         const name = await storePicture(form.file.path, uploadsDir(app), req.params.folder);
+        consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
+        void sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
         return reply.status(201).send({ file: name });
       } catch (err) {
         if (err instanceof PictureRefused) return reply.status(415).send({ status: 'error', message: err.message });
