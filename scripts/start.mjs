@@ -1,7 +1,8 @@
 // npm start: install what is missing, build the web app and the console, then serve both with the reference backend.
 import { execSync, spawn } from 'node:child_process';
 
-execSync('node scripts/ensure-deps.mjs', { stdio: 'inherit' });
+// The browser tests' Chromium is the test command's business, not the server's.
+execSync('node scripts/ensure-deps.mjs --no-browser', { stdio: 'inherit' });
 console.log('Building the app...');
 execSync('node scripts/build.mjs', { stdio: 'inherit' });
 console.log('Building the console...');
