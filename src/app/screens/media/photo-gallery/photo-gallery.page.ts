@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
 import { Connection } from '../../../services/connection';
+import { overlaidPageFetch } from '../../../services/overlaid-page-fetch';
 import { ServerConn } from '../../../services/server-conn';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 
@@ -43,20 +44,7 @@ export class PhotoGalleryPage {
   private readonly paged = new PagedList<PhotoAlbum>({
     endpoint: 'Image_Gallery/getAll/',
     firstPageFailed: (retry) => void this.retryOnline(retry),
-    fetch: (path, ok, fail) => {
-      this.logicFun.loaderPresent();
-      this.serverConn.get(
-        path,
-        (answer) => {
-          ok(answer);
-          this.logicFun.loaderDismiss();
-        },
-        (err) => {
-          this.logicFun.loaderDismiss();
-          fail(err);
-        },
-      );
-    },
+    fetch: overlaidPageFetch(this.serverConn, this.logicFun),
   });
   readonly imageGallery = this.paged.entries;
   readonly record_is = this.paged.record_is;

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
 import { Connection } from '../../../services/connection';
+import { overlaidPageFetch } from '../../../services/overlaid-page-fetch';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
 
@@ -55,20 +56,7 @@ export class VideoGalleryPage {
   private readonly paged = new PagedList<VideoRecord, VideoEntry>({
     endpoint: 'Video_Gallery/getAll/',
     firstPageFailed: (retry) => void this.retryOnline(retry),
-    fetch: (path, ok, fail) => {
-      this.logicFun.loaderPresent();
-      this.serverConn.get(
-        path,
-        (answer) => {
-          ok(answer);
-          this.logicFun.loaderDismiss();
-        },
-        (err) => {
-          this.logicFun.loaderDismiss();
-          fail(err);
-        },
-      );
-    },
+    fetch: overlaidPageFetch(this.serverConn, this.logicFun),
     toEntry: (record) => ({
       url: this.videoEmbed.trustedUrl(record?.video_id),
       title: plainText(record?.title) || 'Video',

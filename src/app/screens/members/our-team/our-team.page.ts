@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { type InfiniteScrollTrigger, PAGE_SIZE, PagedList } from '../../../common/paged-list';
 import { LogicFun } from '../../../services/logic-fun';
 import { Connection } from '../../../services/connection';
+import { overlaidPageFetch } from '../../../services/overlaid-page-fetch';
 import { ServerConn } from '../../../services/server-conn';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 
@@ -59,20 +60,7 @@ export class OurTeamPage {
     endpoint: 'Member/getAll/',
     // Every page request is covered by the loading overlay.
     firstPageFailed: (retry) => void this.retryOnline(retry),
-    fetch: (path, ok, fail) => {
-      this.logicFun.loaderPresent();
-      this.serverConn.get(
-        path,
-        (answer) => {
-          ok(answer);
-          this.logicFun.loaderDismiss();
-        },
-        (err) => {
-          fail(err);
-          this.logicFun.loaderDismiss();
-        },
-      );
-    },
+    fetch: overlaidPageFetch(this.serverConn, this.logicFun),
   });
   readonly our_team = this.paged.entries;
   readonly record_is = this.paged.record_is;
