@@ -46,7 +46,7 @@ function capture() {
 
 const fileBytes = (dir: string) => new Map(regularFiles(dir).map((f) => [f, fs.readFileSync(path.join(dir, ...f.split('/'))).toString('base64')]));
 
-describe('npm run backup and npm run restore', () => {
+describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
   it('restore a backup taken while the server writes: every row of one moment, and every file', { timeout: 120_000 }, async () => {
     const app = await testApp({ REQUESTS_PER_HOUR: '100000' });
     cleanUp.push(() => app.close());

@@ -109,7 +109,8 @@ function expectPagesRight(db: Db, source: Source, list: string) {
   }
 }
 
-describe('list blocks', () => {
+// Thousands of writes and checks a case: seconds alone, more beside other test files.
+describe('list blocks', { timeout: 60_000 }, () => {
   it.each(sources)('stay right for the $label through random adds, deletes, publishes, unpublishes and new dates', (source) => {
     const db = freshDb();
     const random = generator(source.table.length);
