@@ -1,6 +1,6 @@
 // Lighthouse (mobile, its default simulated throttling) on the home screen and the news feed of the
 // production build with the demo data, in Debian's Chromium (CHROME_PATH, else the one the browser
-// tests use). Each page takes about half a minute.
+// tests use). Each run of a page takes about ten seconds.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
@@ -15,16 +15,25 @@ const chrome = await chromeLauncher.launch({
 try {
   const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile`);
+  // Scores move from run to run with the machine's load (total blocking time above all): the median of BENCH_RUNS runs.
+  const runs = Number(process.env['BENCH_RUNS'] ?? 3);
   for (const route of ['home', 'news']) {
-    const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse gave no result for /${route}`);
-    const score = (c: (typeof categories)[number]) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
+      if (!result?.lhr) throw new Error(`Lighthouse gave no result for /${route}`);
+      results.push(result.lhr);
+    }
+    // The run whose Performance is the median stands for the page; the others' scores are shown beside it.
+    results.sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0));
+    const lhr = results[Math.floor(results.length / 2)]!;
+    const score = (r: typeof lhr, c: (typeof categories)[number]) => Math.round((r.categories[c]?.score ?? 0) * 100);
     const audit = (id: string) => lhr.audits[id]?.displayValue ?? '-';
     console.log(
-      `/${route.padEnd(5)} Performance ${score('performance')}  Accessibility ${score('accessibility')}  Best Practices ${score('best-practices')}  SEO ${score('seo')}` +
+      `/${route.padEnd(5)} Performance ${score(lhr, 'performance')}  Accessibility ${score(lhr, 'accessibility')}  Best Practices ${score(lhr, 'best-practices')}  SEO ${score(lhr, 'seo')}` +
         `   (FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')})`,
     );
+    console.log(`        Performance of the ${runs} runs: ${results.map((r) => score(r, 'performance')).join(', ')}`);
     const failing = Object.values(lhr.categories)
       .flatMap((c) => c.auditRefs)
       .filter((r) => r.weight > 0)
