@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnInit, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { Directive, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { LogicFun } from '../../../services/logic-fun';
+import { setUpLoopingSlider } from '../../../common/looping-slider';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
@@ -72,16 +73,9 @@ export abstract class ContentDetailPage implements OnInit {
   };
 
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
-  private swiper?: Swiper;
 
   constructor() {
-    // The slider's code comes after the first paint, so the page never waits for it.
-    afterNextRender(() => void this.setUpSlider());
-    // Slides that arrive after the slider is running join it, loop included.
-    effect(() => {
-      const count = this.page_detail().web_gallery.length;
-      if (this.swiper && count > 0) queueMicrotask(() => this.refreshSlides());
-    });
+    setUpLoopingSlider(this.slider, () => this.page_detail().web_gallery.length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
   }
 
   ngOnInit(): void {
@@ -137,29 +131,5 @@ export abstract class ContentDetailPage implements OnInit {
       video: text(r.video) !== '' ? this.videoEmbed.trustedUrl(text(r.video_id)) : '',
       web_gallery: gallery,
     };
-  }
-
-  private async setUpSlider(): Promise<void> {
-    const { register } = await import('swiper/element/bundle');
-    register();
-    const el = this.slider()?.nativeElement;
-    if (!el) return;
-    Object.assign(el, this.slideOpts);
-    el.initialize();
-    this.swiper = el.swiper;
-    this.slidesDidLoad(el.swiper);
-    if (this.page_detail().web_gallery.length > 0) this.refreshSlides();
-  }
-
-  private refreshSlides(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) return;
-    if (swiper.params.loop) {
-      swiper.loopDestroy();
-      swiper.update();
-      swiper.loopCreate();
-    }
-    swiper.update();
-    swiper.autoplay?.start();
   }
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
+import { setUpLoopingSlider } from '../../../common/looping-slider';
 import { isRecord } from '../../../common/records';
 import { registerHomeIcons } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
@@ -88,18 +89,11 @@ export class HomePage {
   readonly profileTile = PROFILE_TILE;
 
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
-  private swiper?: Swiper;
 
   constructor() {
     registerHomeIcons();
     this.getBanner();
-    // The slider's code is loaded after the first paint, so the tiles never wait for it.
-    afterNextRender(() => void this.setUpSlider());
-    // Slides that arrive after the slider was set up join it, loop included.
-    effect(() => {
-      const count = this.banner().length;
-      if (this.swiper && count > 0) queueMicrotask(() => this.refreshSlides());
-    });
+    setUpLoopingSlider(this.slider, () => this.banner().length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
   }
 
   ionViewWillEnter(): void {
@@ -136,29 +130,5 @@ export class HomePage {
   open(tile: HomeTile): void {
     if (tile.direction === 'root') void this.navCtrl.navigateRoot(tile.url);
     else void this.navCtrl.navigateForward(tile.url);
-  }
-
-  private async setUpSlider(): Promise<void> {
-    const { register } = await import('swiper/element/bundle');
-    register();
-    const el = this.slider()?.nativeElement;
-    if (!el) return;
-    Object.assign(el, this.slideOpts);
-    el.initialize();
-    this.swiper = el.swiper;
-    this.slidesDidLoad(el.swiper);
-    if (this.banner().length > 0) this.refreshSlides();
-  }
-
-  private refreshSlides(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) return;
-    if (swiper.params.loop) {
-      swiper.loopDestroy();
-      swiper.update();
-      swiper.loopCreate();
-    }
-    swiper.update();
-    swiper.autoplay?.start();
   }
 }
