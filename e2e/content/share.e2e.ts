@@ -95,3 +95,19 @@ test('a share of an item without a picture still passes the picture folder', asy
     .poll(async () => (await recorded(page)).shared)
     .toEqual([{ text: 'No <b>picture</b>', url: new URL('/uploaded_files/main_img/', baseURL).href }]);
 });
+
+for (const [name, summary] of [
+  ['no summary at all', undefined],
+  ['a null summary', null],
+] as const) {
+  test(`the Mail share of an item with ${name} sends an empty body, not a word`, async ({ page }) => {
+    await recordShares(page);
+    await page.route('**/api/News/getAll/10/0', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ id: 1, title: 'Camp', description: '', image: '', ...(summary === undefined ? {} : { event_summary: summary }) }]) }),
+    );
+    await openApp(page, '/news');
+    await topPage(page).locator('ion-card').getByRole('button', { name: 'Share' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Mail' }).click();
+    await expect.poll(async () => (await recorded(page)).opened.at(-1)).toEqual(['mailto:?subject=Camp&body=', '_self']);
+  });
+}

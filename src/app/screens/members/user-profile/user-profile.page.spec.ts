@@ -203,6 +203,16 @@ describe('UserProfilePage', () => {
     expect(page.locked()).toBe(false);
   });
 
+  it('without a token (a backend whose login gives none) the card pictures are shown from their own addresses', async () => {
+    const t = setUp('45');
+    t.storage.data.delete('session_token');
+    t.page.ionViewWillEnter();
+    await settle();
+    t.requests[0]!.ok(LOADED);
+    expect([t.page.logoImg(), t.page.logoImg__()]).toEqual(['https://b.example/uploaded_files/members/a.jpg', 'https://b.example/uploaded_files/members/c.jpg']);
+    expect(t.pictures).toEqual([]);
+  });
+
   it.each([['Approved'], [undefined], ['new']])('a status of %j locks the form', async (status) => {
     const { page } = await loaded({ ...LOADED, members_status: status });
     expect(page.locked()).toBe(true);
