@@ -60,9 +60,6 @@ export function httpError(statusCode: number, message: string) {
   return Object.assign(new Error(message), { statusCode });
 }
 
-/** The audit kind of a content page: news, event, activity or page. */
-const auditKind = (kind: ContentKind) => kind;
-
 /** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
 function readFields(app: FastifyInstance, body: FieldsBody): { fields: Partial<ContentFields>; slides?: string[] } {
   const fields: Partial<ContentFields> = {};
@@ -152,7 +149,7 @@ const content: FastifyPluginAsync = async (app) => {
         const set = Object.entries(record)
           .filter(([k, v]) => k !== 'video_id' && v !== '')
           .map(([k]) => k);
-        audit(req, { kind: auditKind(record.kind), id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set });
+        audit(req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set });
         return newId;
       })();
       return reply.status(201).send(load(id));
@@ -170,7 +167,7 @@ const content: FastifyPluginAsync = async (app) => {
         app.db.transaction(() => {
           pages.update(before.id, fields);
           if (slides !== undefined) repo.setSlides(before.id, slides);
-          audit(req, { kind: auditKind(before.kind), id: before.id, action: 'update', fields: changed });
+          audit(req, { kind: before.kind, id: before.id, action: 'update', fields: changed });
         })();
         // A picture that was replaced goes too, unless something else shows it.
         await deleteUnusedPictures(app, picturesOf(before));
@@ -186,7 +183,7 @@ const content: FastifyPluginAsync = async (app) => {
       if (before.published !== (action === 'publish')) {
         app.db.transaction(() => {
           pages[action](before.id);
-          audit(req, { kind: auditKind(before.kind), id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
+          audit(req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
         })();
       }
       return load(before.id);
@@ -198,7 +195,7 @@ const content: FastifyPluginAsync = async (app) => {
     keepAboutPage(before.id, 'deleted');
     app.db.transaction(() => {
       pages.remove(before.id);
-      audit(req, { kind: auditKind(before.kind), id: before.id, action: 'delete', fields: [] });
+      audit(req, { kind: before.kind, id: before.id, action: 'delete', fields: [] });
     })();
     const removed = await deleteUnusedPictures(app, picturesOf(before));
     return { status: 'ok', removedPictures: removed.length };
