@@ -10,7 +10,7 @@ try {
     });
     printLoad(`home tiles visible, CPU ${throttle}x`, f);
   }
-  console.log('aim: tiles visible within 1000 ms at 4x');
+  console.log('aim: tiles visible within 800 ms at 4x');
 } finally {
   await backend.stop();
 }
