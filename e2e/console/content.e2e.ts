@@ -57,6 +57,9 @@ test.describe('logging in', () => {
     await expect(page.getByTestId('staff-name')).toHaveText(/Editor Staff\s*\(editor\)/);
     // The first screen of the role.
     await expect(page).toHaveURL(/\/console\/news$/);
+    // The login screen, asked for again, goes straight on.
+    await page.goto('/console/login');
+    await expect(page).toHaveURL(/\/console\/news$/);
     await expect(page.getByRole('navigation').or(page.getByLabel('Console screens')).getByRole('link')).toHaveText([
       'News',
       'Events',

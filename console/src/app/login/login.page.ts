@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -50,7 +50,7 @@ import { Auth } from '../services/auth';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly auth = inject(Auth);
   private readonly router = inject(Router);
   /** Where the login was asked from. */
@@ -60,15 +60,29 @@ export class LoginPage {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
+  /** Someone already logged in goes on to the console (or where they were sent from). */
+  ngOnInit(): void {
+    this.auth.load().then(
+      (staff) => {
+        if (staff) void this.router.navigateByUrl(this.safeNext());
+      },
+      (err: unknown) => console.warn('console session check failed', err),
+    );
+  }
+
+  private safeNext(): string {
+    const next = this.next() ?? '';
+    // Only an address inside the console: the parameter comes from the address bar.
+    return next.startsWith('/') && !next.startsWith('//') ? next : '/';
+  }
+
   async logIn(): Promise<void> {
     this.busy.set(true);
     this.error.set('');
     try {
       await this.auth.login(this.email, this.password);
       this.password = '';
-      const next = this.next() ?? '';
-      // Only an address inside the console: the parameter comes from the address bar.
-      await this.router.navigateByUrl(next.startsWith('/') && !next.startsWith('//') ? next : '/');
+      await this.router.navigateByUrl(this.safeNext());
     } catch (err) {
       console.warn('console login refused', err);
       this.error.set(messageOf(err));
