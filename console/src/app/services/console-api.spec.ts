@@ -5,7 +5,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, provideRouter } from '@angular/router';
 import { Auth } from './auth';
 import { ConsoleApi, ConsoleError } from './console-api';
-import { editorHtml, moved } from './content';
+import { editableTitle, editorHtml, moved } from './content';
 import { csrfInterceptor } from './csrf.interceptor';
 import { type Role, roleAllows } from './staff';
 
@@ -156,5 +156,17 @@ describe('editorHtml', () => {
     ['text without them', '<p>one</p>', '<p>one</p>'],
   ])('turns %s into plain spaces', (_label, html, expected) => {
     expect(editorHtml({ getSemanticHTML: () => html })).toBe(expected);
+  });
+});
+
+describe('editableTitle', () => {
+  it.each([
+    ['an ampersand the server escaped', 'Tom &amp; Jerry', 'Tom & Jerry'],
+    ['quotes the server escaped', 'Say &quot;yes&quot;', 'Say "yes"'],
+    ['a title with markup, as it is', '<b>Record</b> &amp; more', '<b>Record</b> &amp; more'],
+    ['escaped brackets, as they are', 'a &lt; b &amp; c', 'a &lt; b &amp; c'],
+    ['plain text', 'Health camp', 'Health camp'],
+  ])('shows %s', (_label, stored, shown) => {
+    expect(editableTitle(stored)).toBe(shown);
   });
 });

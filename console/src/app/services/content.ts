@@ -76,3 +76,13 @@ export function moved<T>(list: readonly T[], from: number, by: number): T[] {
 export function editorHtml(editor: { getSemanticHTML(): string }): string {
   return editor.getSemanticHTML().replace(/&nbsp;/g, ' ');
 }
+
+/**
+ * A stored title as its text box shows it. Titles are markup (the app shows them so), and the
+ * server writes "&" and '"' of plain text as entities; a title without tags or escaped brackets
+ * shows them as typed, and saves back to the same markup.
+ */
+export function editableTitle(title: string): string {
+  if (/<|&lt;|&gt;/.test(title)) return title;
+  return title.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+}

@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
-import { moved, pictureUrl } from '../../services/content';
+import { editableTitle, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 import type { Album } from './albums.page';
@@ -39,7 +39,7 @@ type FullAlbum = Album & { pictures: AlbumPicture[] };
             <mat-label>Title</mat-label>
             <input matInput name="title" [(ngModel)]="title" />
           </mat-form-field>
-          <button mat-stroked-button type="button" [disabled]="title === a.title || busy()" (click)="saveTitle()">Save title</button>
+          <button mat-stroked-button type="button" [disabled]="title === editable(a.title) || busy()" (click)="saveTitle()">Save title</button>
           @if (a.published) {
             <button mat-stroked-button type="button" (click)="setPublished(false)" [disabled]="busy()">Take back to draft</button>
           } @else {
@@ -120,6 +120,7 @@ export class AlbumEditPage {
   protected readonly busy = signal(false);
   protected title = '';
   protected readonly url = (name: string) => pictureUrl('gallery', name, 480);
+  protected readonly editable = editableTitle;
 
   constructor() {
     effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)));
@@ -130,7 +131,7 @@ export class AlbumEditPage {
     try {
       const album = await request();
       this.album.set(album);
-      this.title = album.title;
+      this.title = editableTitle(album.title);
     } finally {
       this.busy.set(false);
     }

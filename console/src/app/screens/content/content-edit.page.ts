@@ -9,7 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { QuillEditorComponent } from 'ngx-quill';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
-import { type ContentKind, type ContentRecord, KINDS, editorHtml, moved, pictureUrl } from '../../services/content';
+import { type ContentKind, type ContentRecord, KINDS, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 
@@ -277,7 +277,7 @@ export class ContentEditPage {
 
   private take(r: ContentRecord): void {
     this.record.set(r);
-    this.title = r.title;
+    this.title = editableTitle(r.title);
     this.description = r.description;
     this.summary = r.event_summary;
     this.image = r.image;
