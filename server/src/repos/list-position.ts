@@ -59,6 +59,8 @@ export function listPager<T>(db: Database, { table, listed, columns }: ListSourc
   // The page's first item is found by a walk of the display-order index alone (it holds the
   // key), from whichever end of its block is nearer; the page then reads down from that item.
   const statements = (size: number) => ({
+    // The first page, the one read most: the plain index order, nothing to find first.
+    first: db.prepare(`SELECT ${columns} ${from} ${newestFirst} LIMIT ${size}`),
     fromTop: db.prepare(`${startsAt(walk(' AND (s.created_at, s.id) < (@hi_at, @hi_id)', 'DESC', '@skip'))} LIMIT ${size}`),
     fromNewest: db.prepare(`${startsAt(walk('', 'DESC', '@skip'))} LIMIT ${size}`),
     fromBottom: db.prepare(`${startsAt(walk(' AND (s.created_at, s.id) >= (@lo_at, @lo_id)', 'ASC', '@j'))} LIMIT ${size}`),
@@ -74,7 +76,8 @@ export function listPager<T>(db: Database, { table, listed, columns }: ListSourc
     return made;
   };
   return (list, size, offset) => {
-    const { fromTop, fromNewest, fromBottom } = forSize(size);
+    const { first, fromTop, fromNewest, fromBottom } = forSize(size);
+    if (offset === 0) return first.all({ list }) as T[];
     // The first pages, the ones read most, are a short walk from the newest item: no lookup.
     if (offset < NEAR_THE_TOP) return fromNewest.all({ list, skip: offset }) as T[];
     const found = locate.all({ list, offset });
