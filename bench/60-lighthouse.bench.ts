@@ -22,8 +22,11 @@ try {
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
       if (!result?.lhr) throw new Error(`Lighthouse gave no result for /${route}`);
-      results.push(result.lhr);
+      // A run that failed (no paint seen, a page that did not load) scores nothing: it is named, not counted.
+      if (result.lhr.runtimeError) console.log(`        a run of /${route} failed: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+      else results.push(result.lhr);
     }
+    if (results.length === 0) continue;
     // The run whose Performance is the median stands for the page; the others' scores are shown beside it.
     results.sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0));
     const lhr = results[Math.floor(results.length / 2)]!;
@@ -33,7 +36,7 @@ try {
       `/${route.padEnd(5)} Performance ${score(lhr, 'performance')}  Accessibility ${score(lhr, 'accessibility')}  Best Practices ${score(lhr, 'best-practices')}  SEO ${score(lhr, 'seo')}` +
         `   (FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')})`,
     );
-    console.log(`        Performance of the ${runs} runs: ${results.map((r) => score(r, 'performance')).join(', ')}`);
+    console.log(`        Performance of the ${results.length} runs: ${results.map((r) => score(r, 'performance')).join(', ')}`);
     const failing = Object.values(lhr.categories)
       .flatMap((c) => c.auditRefs)
       .filter((r) => r.weight > 0)
