@@ -21,13 +21,14 @@ export interface ListSource {
   columns: string;
 }
 
-/** The block holding the page's first item (side 0) and the block after it (side 1), if any. */
-interface Located {
-  side: 0 | 1;
+/** The block holding the page's first item, with the lo of the block after it (null for the newest block). */
+interface Holding {
   lo_at: string;
   lo_id: number;
-  /** Side 0: the first item's index up from the block's lo. Side 1: its index down from the next block's lo, that one not counted. */
-  steps: number;
+  n: number;
+  below: number;
+  hi_at: string | null;
+  hi_id: number | null;
 }
 
 /** Offsets below this are walked from the newest item, which costs less than finding the block. */
@@ -36,20 +37,20 @@ const NEAR_THE_TOP = 64;
 export type Pager<T> = (list: string, size: number, offset: number) => T[];
 
 export function listPager<T>(db: Database, { table, listed, columns }: ListSource): Pager<T> {
-  // `first` is the page's first item counted from the oldest. Both blocks are seeks of
-  // (list, below), which holds the block keys; among equal `below` the newer block is taken,
-  // since only the first block can be empty.
-  const locate = db.prepare<[{ list: string; offset: number }], Located>(
-    `WITH target AS (SELECT below + n - 1 - @offset AS first FROM list_block WHERE list = @list ORDER BY lo_at DESC, lo_id DESC LIMIT 1)
-     SELECT 0 AS side, lo_at, lo_id, (SELECT first FROM target) - below AS steps
-       FROM (SELECT lo_at, lo_id, below FROM list_block
-              WHERE list = @list AND below <= (SELECT first FROM target)
-              ORDER BY below DESC, lo_at DESC, lo_id DESC LIMIT 1) AS holding
-     UNION ALL
-     SELECT 1, lo_at, lo_id, below - 1 - (SELECT first FROM target)
-       FROM (SELECT lo_at, lo_id, below FROM list_block
-              WHERE list = @list AND below > (SELECT first FROM target)
-              ORDER BY below, lo_at, lo_id LIMIT 1) AS next`,
+  const lengthOf = db.prepare<[{ list: string }], { length: number }>(
+    'SELECT below + n AS length FROM list_block WHERE list = @list ORDER BY lo_at DESC, lo_id DESC LIMIT 1',
+  );
+  // The block of the item with `first` older ones: among equal `below` the newer block is
+  // taken, since only the first block can be empty. The next block follows in `below` order
+  // too, so all three lookups are seeks of (list, below), which holds the block keys.
+  const holding = db.prepare<[{ list: string; first: number }], Holding>(
+    `SELECT b.lo_at, b.lo_id, b.n, b.below,
+            (SELECT x.lo_at FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_at,
+            (SELECT x.lo_id FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_id
+       FROM list_block b
+      WHERE b.list = @list AND b.below <= @first
+      ORDER BY b.below DESC, b.lo_at DESC, b.lo_id DESC
+      LIMIT 1`,
   );
   const from = `FROM ${table} t WHERE ${listed('t')}`;
   const newestFirst = 'ORDER BY t.created_at DESC, t.id DESC';
@@ -80,18 +81,13 @@ export function listPager<T>(db: Database, { table, listed, columns }: ListSourc
     if (offset === 0) return first.all({ list }) as T[];
     // The first pages, the ones read most, are a short walk from the newest item: no lookup.
     if (offset < NEAR_THE_TOP) return fromNewest.all({ list, skip: offset }) as T[];
-    const found = locate.all({ list, offset });
-    const holding = found.find((f) => f.side === 0);
-    const next = found.find((f) => f.side === 1);
-    if (!holding) return [];
-    if (!next) {
-      // The newest block: the first item is `offset` steps down from the newest item.
-      return offset <= holding.steps
-        ? (fromNewest.all({ list, skip: offset }) as T[])
-        : (fromBottom.all({ list, lo_at: holding.lo_at, lo_id: holding.lo_id, j: holding.steps }) as T[]);
-    }
-    return next.steps < holding.steps
-      ? (fromTop.all({ list, skip: next.steps, hi_at: next.lo_at, hi_id: next.lo_id }) as T[])
-      : (fromBottom.all({ list, lo_at: holding.lo_at, lo_id: holding.lo_id, j: holding.steps }) as T[]);
+    const length = lengthOf.get({ list })?.length ?? 0;
+    if (offset >= length) return [];
+    const at = holding.get({ list, first: length - 1 - offset })!;
+    const j = length - 1 - offset - at.below;
+    if (j < at.n / 2) return fromBottom.all({ list, lo_at: at.lo_at, lo_id: at.lo_id, j }) as T[];
+    // The newest block: the first item is `offset` steps down from the newest item.
+    if (at.hi_at === null) return fromNewest.all({ list, skip: offset }) as T[];
+    return fromTop.all({ list, skip: at.n - 1 - j, hi_at: at.hi_at, hi_id: at.hi_id }) as T[];
   };
 }
