@@ -24,11 +24,17 @@ test.describe('with a Session flag of no real member', () => {
   // The profile of an unknown member cannot load; the road is about where it opens.
   test.use({ allowedConsoleErrors: [[/getMemberForEdit/, /401/], { scope: 'test' }] });
 
-  test('the Profile tile opens the profile as the only screen of the stack', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('is_login', '999999'));
+  test('the Profile tile opens the profile as the only screen of the stack; refused, the login screen takes its place', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('is_login', '999999');
+    });
     await openApp(page, '/home');
+    const load = page.waitForRequest('**/api/Member/getMemberForEdit/999999');
     await topPage(page).locator('.tile', { hasText: 'Profile' }).click();
-    await expect(page).toHaveURL(/\/user-profile$/);
+    await load;
+    await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 });
