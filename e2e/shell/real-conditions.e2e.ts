@@ -63,7 +63,7 @@ test.describe('at start, the first frame', () => {
       const look = () => {
         const menu = document.querySelector('ion-menu');
         if (menu && menu.getBoundingClientRect().width > 0) {
-          seen.push([...menu.querySelectorAll('ion-item ion-label')].map((l) => l.textContent?.trim() ?? ''));
+          seen.push(Array.from(menu.querySelectorAll('ion-item ion-label')).map((l) => l.textContent?.trim() ?? ''));
         }
         if (seen.length < 3) requestAnimationFrame(look);
       };
