@@ -5,6 +5,7 @@ import { seedHome } from './home.js';
 import { seedContent } from './content.js';
 import { seedMedia } from './media.js';
 import { seedMembers } from './members.js';
+import { seedStaff } from './staff.js';
 
 /** A group of demo content: its rows and the pictures under pictures/<folder>/ that they name. */
 export interface DemoGroup {
@@ -14,7 +15,7 @@ export interface DemoGroup {
 }
 
 /** Each group is loaded once into a database, in this order. */
-export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers];
+export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers, seedStaff];
 
 const picturesDir = path.join(import.meta.dirname, 'pictures');
 
