@@ -88,7 +88,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
     const chosen = await choosePassword(io);
     if (!chosen) return 1;
     const name = option(rest, '--name')?.trim() || email.split('@')[0]!;
-    repo.add(email, name, role as Role, await hashPassword(chosen.password));
+    repo.add(email, name, role as Role, await hashPassword(chosen.password), chosen.oneTime);
     io.out(`Added ${email} (${role}).`);
     if (chosen.oneTime) io.out(`One-time password: ${chosen.password}\nIt is shown only now: log in with it at /console/ and keep it safe.`);
     return 0;

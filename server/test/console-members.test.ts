@@ -59,7 +59,8 @@ function addContact(name = 'Sender') {
 }
 
 const lastAudit = () =>
-  app.db.prepare('SELECT staff_name, action, kind, item_id, fields FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
+  app.db.prepare('SELECT staff_name, action, kind, item_id, fields, label FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
+    label: string;
     staff_name: string;
     action: string;
     kind: string;
@@ -187,7 +188,7 @@ describe('confirming and declining', () => {
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ members_status: 'Approved', reviewed_by_name: 'membership person' });
-    expect(lastAudit()).toEqual({ staff_name: 'membership person', action: 'confirm', kind: 'member', item_id: id, fields: '["members_status"]' });
+    expect(lastAudit()).toEqual({ staff_name: 'membership person', action: 'confirm', kind: 'member', item_id: id, fields: '["members_status"]', label: 'Neha Rao' });
 
     // What the profile screen reads as locked: any status but "New".
     expect((await profile()).members_status).not.toBe('New');
@@ -324,7 +325,8 @@ describe('members CSV', () => {
     const rows = csvLines(res.body.slice(1)).filter((l) => l !== '');
     expect(rows.slice(1).every((r) => r.split(',')[2] === 'Declined')).toBe(true);
     expect(rows.find((r) => r.startsWith(`${id},`))).toContain(`,"'=HYPERLINK(""http://x.example"",""click"")",`);
-    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'member', item_id: null, fields: '["status"]' });
+    // The filter is no changed field: it is named apart, as the line's label.
+    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'member', item_id: null, fields: '[]', label: 'status=Declined' });
   });
 });
 
@@ -401,7 +403,7 @@ describe('requests inbox', () => {
     const [header, first] = csvLines(res.body.slice(1));
     expect(header).toBe('id,received_at,name,email,number,amount,city,state,zip_code,address,handled,note,handled_at,handled_by_name');
     expect(first).toMatch(/^\d+,[^,]+,'@SUM\(1\),d@example\.org,9876543210,250,Jaipur,RJ,302001,Road,0,,,$/);
-    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'donation', item_id: null, fields: '[]' });
+    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'donation', item_id: null, fields: '[]', label: '' });
   });
 
   it.each([

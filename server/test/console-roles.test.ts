@@ -156,3 +156,58 @@ describe('role by action', () => {
     expect([...inTable].filter((r) => !registered.includes(r))).toEqual([]);
   });
 });
+
+describe('a handed-over password opens nothing but its own change', () => {
+  /** An admin (who may do everything) whose password came from another admin's "add". */
+  async function oneTimeAdmin(): Promise<{ client: ConsoleClient; email: string; password: string }> {
+    const email = `handed-${Math.random().toString(36).slice(2)}@varnel.test`;
+    const made = await clients.admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Handed Over', role: 'admin' } });
+    expect(made.statusCode).toBe(201);
+    const { password } = made.json() as { password: string };
+    const client = new ConsoleClient(app);
+    const login = await client.login(email, password);
+    expect(login.statusCode).toBe(200);
+    expect(login.json().staff).toMatchObject({ email, must_change_password: true });
+    return { client, email, password };
+  }
+
+  const OPEN = new Set(['GET /api/console/session', 'POST /api/console/login', 'POST /api/console/logout', 'POST /api/console/password']);
+  const refused = table.filter((row) => !OPEN.has(`${row.method} ${row.route}`));
+  const open = table.filter((row) => OPEN.has(`${row.method} ${row.route}`));
+  let marked: ConsoleClient;
+  beforeAll(async () => {
+    marked = (await oneTimeAdmin()).client;
+  });
+
+  it('the open routes are the four of the login and the change of password', () => {
+    expect(open.map((r) => `${r.method} ${r.route}`).sort()).toEqual([...OPEN].sort());
+  });
+
+  it.each(refused.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label answers 403 and changes nothing', async ({ row }) => {
+    const auditBefore = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const res = await send(marked, row);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ code: 'password-change', message: expect.stringMatching(/choose a new password/) });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(auditBefore);
+  });
+
+  it.each(open.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label is not held back', async ({ row }) => {
+    // Each on a session of its own: the log-out and the login replace the session they run on.
+    const { client } = await oneTimeAdmin();
+    const res = await send(client, row);
+    expect(res.json()).not.toMatchObject({ code: 'password-change' });
+    expect(res.statusCode).toBe(row.route === '/api/console/password' ? 400 : 200);
+  });
+
+  it('choosing a new password clears the mark: the same session then opens every screen, and the handed-over password stops', async () => {
+    const { client, email, password } = await oneTimeAdmin();
+    expect((await client.request({ url: '/api/console/staff' })).statusCode).toBe(403);
+    const change = await client.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password: 'chosen by its owner' } });
+    expect(change.statusCode).toBe(200);
+    expect((await client.request({ url: '/api/console/session' })).json().staff).toMatchObject({ email, must_change_password: false });
+    expect((await client.request({ url: '/api/console/staff' })).statusCode).toBe(200);
+    expect((await new ConsoleClient(app).login(email, password)).statusCode).toBe(401);
+    const again = await new ConsoleClient(app).login(email, 'chosen by its owner');
+    expect(again.json().staff).toMatchObject({ must_change_password: false });
+  });
+});

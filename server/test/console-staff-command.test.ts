@@ -25,31 +25,33 @@ function run(args: string[], answers: string[] | null = null) {
   return code.then((c) => ({ code: c, out: out.join('\n'), err: err.join('\n'), dataDir }));
 }
 
-async function canLogIn(dataDir: string, email: string, password: string): Promise<boolean> {
+/** The admin that the e-mail and password log in as, or null when they do not. */
+async function logIn(dataDir: string, email: string, password: string): Promise<{ role: string; must_change_password: boolean } | null> {
   const app = await testApp({ DATA_DIR: dataDir, SEED_DEMO: '0' });
   try {
     const res = await new ConsoleClient(app).login(email, password);
-    return res.statusCode === 200 && (res.json() as { staff: { role: string } }).staff.role === 'admin';
+    const staff = res.statusCode === 200 ? (res.json() as { staff: { role: string; must_change_password: boolean } }).staff : null;
+    return staff?.role === 'admin' ? staff : null;
   } finally {
     await app.close();
   }
 }
 
 describe('npm run staff', () => {
-  it('without a terminal, prints a one-time password that logs in as the new admin', async () => {
+  it('without a terminal, prints a one-time password that logs in as the new admin, who must replace it first', async () => {
     const r = await run(['add', 'first@varnel.test', '--role', 'admin', '--name', 'First Admin']);
     expect(r.code).toBe(0);
     const password = /One-time password: (\S+)/.exec(r.out)?.[1];
     expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
     // testApp removes its data folder when it closes; the folder is this test's own.
-    expect(await canLogIn(r.dataDir, 'first@varnel.test', password!)).toBe(true);
+    expect(await logIn(r.dataDir, 'first@varnel.test', password!)).toMatchObject({ role: 'admin', must_change_password: true });
   });
 
-  it('on a terminal, takes the password typed twice and prints none', async () => {
+  it('on a terminal, takes the password typed twice, prints none and asks for no change', async () => {
     const r = await run(['add', 'typed@varnel.test', '--role', 'admin'], ['a long password', 'a long password']);
     expect(r.code).toBe(0);
     expect(r.out).not.toMatch(/password/i);
-    expect(await canLogIn(r.dataDir, 'typed@varnel.test', 'a long password')).toBe(true);
+    expect(await logIn(r.dataDir, 'typed@varnel.test', 'a long password')).toMatchObject({ role: 'admin', must_change_password: false });
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
+import { hash } from '@node-rs/argon2';
+import { ARGON2_OPTIONS } from '../src/repos/member-passwords.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
 
 let app: FastifyInstance;
@@ -97,6 +99,51 @@ describe('staff accounts in the console', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
     expect((await new ConsoleClient(app).login(email)).statusCode).toBe(200);
+  });
+
+  const markOf = (email: string) =>
+    (app.db.prepare('SELECT must_change_password AS m FROM staff WHERE email = ?').get(email) as { m: number }).m;
+
+  it.each([
+    ['an admin adds the account', 'add'],
+    ['an admin gives a new password', 'new password'],
+  ])('a password made when %s is one-time until its owner chooses one', async (_label, how) => {
+    const email = `mark-${how.replace(' ', '-')}@varnel.test`;
+    let password: string;
+    if (how === 'add') {
+      password = (await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Marked', role: 'editor' } })).json().password;
+    } else {
+      const id = await addStaff(app, 'editor', email);
+      expect(markOf(email)).toBe(0);
+      password = (await admin.request({ method: 'POST', url: `/api/console/staff/${id}/password` })).json().password;
+    }
+    expect(markOf(email)).toBe(1);
+    const listed = (await admin.request({ url: '/api/console/staff' })).json() as { email: string; must_change_password: boolean }[];
+    expect(listed.find((s) => s.email === email)).toMatchObject({ must_change_password: true });
+    const owner = new ConsoleClient(app);
+    expect((await owner.login(email, password)).json().staff).toMatchObject({ must_change_password: true });
+    // Logging in again does not use it up: only a change of password does.
+    expect((await new ConsoleClient(app).login(email, password)).json().staff).toMatchObject({ must_change_password: true });
+    const same = await owner.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password } });
+    expect(same.statusCode).toBe(400);
+    expect(same.json().message).toBe('The new password must differ from the current one.');
+    expect(markOf(email)).toBe(1);
+    const own = await owner.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password: 'one of my own choice' } });
+    expect(own.statusCode).toBe(200);
+    expect(markOf(email)).toBe(0);
+    expect((await new ConsoleClient(app).login(email, password)).statusCode).toBe(401);
+  });
+
+  it('a one-time password kept with older hash settings is re-hashed at login and stays one-time', async () => {
+    const email = 'old-hash@varnel.test';
+    const { password } = (await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Old Hash', role: 'editor' } })).json() as { password: string };
+    const weaker = await hash(password.normalize('NFC'), { ...ARGON2_OPTIONS, memoryCost: 4096, timeCost: 1 });
+    app.db.prepare('UPDATE staff SET password_hash = ? WHERE email = ?').run(weaker, email);
+    const login = await new ConsoleClient(app).login(email, password);
+    expect(login.json().staff).toMatchObject({ must_change_password: true });
+    const stored = app.db.prepare('SELECT password_hash AS h, must_change_password AS m FROM staff WHERE email = ?').get(email) as { h: string; m: number };
+    expect(stored.h).not.toBe(weaker);
+    expect(stored.m).toBe(1);
   });
 
   it('a change that changes nothing writes no audit line', async () => {

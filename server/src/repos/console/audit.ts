@@ -9,6 +9,8 @@ export interface AuditEntry {
   kind: string;
   item_id: number | null;
   fields: string[];
+  /** The item's name when the change was made, or an export's filter; "" when none was kept. */
+  label: string;
 }
 
 export interface AuditFilter {
@@ -19,13 +21,13 @@ export interface AuditFilter {
 }
 
 export function auditRepo(db: Database) {
-  const insert = db.prepare<[string, number, string, string, string, number | null, string]>(
-    'INSERT INTO audit_log (at, staff_id, staff_name, action, kind, item_id, fields) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, number, string, string, string, number | null, string, string]>(
+    'INSERT INTO audit_log (at, staff_id, staff_name, action, kind, item_id, fields, label) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const kinds = db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM audit_log ORDER BY kind');
   return {
     write(entry: Omit<AuditEntry, 'id' | 'at'>, at = new Date().toISOString()): void {
-      insert.run(at, entry.staff_id, entry.staff_name, entry.action, entry.kind, entry.item_id, JSON.stringify(entry.fields));
+      insert.run(at, entry.staff_id, entry.staff_name, entry.action, entry.kind, entry.item_id, JSON.stringify(entry.fields), entry.label);
     },
     /** Newest first, filtered by person and kind, with the number of entries the filter matches. */
     list(filter: AuditFilter): { total: number; items: AuditEntry[] } {

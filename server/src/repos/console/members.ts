@@ -133,6 +133,7 @@ export function consoleMemberRepo(db: Database) {
      FROM member m LEFT JOIN state s ON s.id = m.state_id LEFT JOIN staff st ON st.id = m.reviewed_by
      WHERE m.id = ?`,
   );
+  const memberName = db.prepare<[number], { members_name: string }>('SELECT members_name FROM member WHERE id = ?');
   const statusOf = db.prepare<[number], { members_status: string; is_team: number }>(
     'SELECT members_status, is_team FROM member WHERE id = ?',
   );
@@ -198,6 +199,8 @@ export function consoleMemberRepo(db: Database) {
     },
     /** Every status in use, with how many members have it. */
     statuses: (): { status: string; n: number }[] => statuses.all(),
+    /** The member's name, for the audit line of a change to them; "" when there is no such member. */
+    memberName: (id: number): string => memberName.get(id)?.members_name ?? '',
     record(id: number): MemberRecord | null {
       const row = recordById.get(id);
       return row ? toRecord(row) : null;

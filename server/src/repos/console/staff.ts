@@ -11,14 +11,17 @@ export interface Staff {
   role: Role;
   disabled: boolean;
   created_at: string;
+  /** The password was handed over (one-time): its owner must choose their own before anything else. */
+  must_change_password: boolean;
 }
 
-interface StaffRow extends Omit<Staff, 'disabled'> {
+interface StaffRow extends Omit<Staff, 'disabled' | 'must_change_password'> {
   disabled: number;
+  must_change_password: number;
 }
 
-const COLUMNS = 'id, email, name, role, disabled, created_at';
-const toStaff = (row: StaffRow): Staff => ({ ...row, disabled: row.disabled === 1 });
+const COLUMNS = 'id, email, name, role, disabled, created_at, must_change_password';
+const toStaff = (row: StaffRow): Staff => ({ ...row, disabled: row.disabled === 1, must_change_password: row.must_change_password === 1 });
 
 export function staffRepo(db: Database) {
   const all = db.prepare<[], StaffRow>(`SELECT ${COLUMNS} FROM staff ORDER BY disabled, name COLLATE NOCASE, id`);
@@ -26,10 +29,11 @@ export function staffRepo(db: Database) {
   const loginRow = db.prepare<[string], StaffRow & { password_hash: string }>(
     `SELECT ${COLUMNS}, password_hash FROM staff WHERE email = ?`,
   );
-  const insert = db.prepare<[string, string, Role, string]>(
-    'INSERT INTO staff (email, name, role, password_hash) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, Role, string, number]>(
+    'INSERT INTO staff (email, name, role, password_hash, must_change_password) VALUES (?, ?, ?, ?, ?)',
   );
-  const setPassword = db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?');
+  const setPassword = db.prepare<[string, number, number]>('UPDATE staff SET password_hash = ?, must_change_password = ? WHERE id = ?');
+  const rehash = db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?');
   const activeAdmins = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0");
 
   return {
@@ -43,8 +47,9 @@ export function staffRepo(db: Database) {
       const row = loginRow.get(email.trim());
       return row ? { ...toStaff(row), password_hash: row.password_hash } : null;
     },
-    add(email: string, name: string, role: Role, passwordHash: string): number {
-      return Number(insert.run(email.trim(), name.trim(), role, passwordHash).lastInsertRowid);
+    /** `oneTime`: the password was made by the system and handed over, not chosen by its owner. */
+    add(email: string, name: string, role: Role, passwordHash: string, oneTime: boolean): number {
+      return Number(insert.run(email.trim(), name.trim(), role, passwordHash, oneTime ? 1 : 0).lastInsertRowid);
     },
     /** Changes the given fields only; returns the names of the fields whose value changed. */
     update(id: number, change: { name?: string; role?: Role; disabled?: boolean }): string[] {
@@ -71,7 +76,10 @@ export function staffRepo(db: Database) {
       if (sets.length > 0) db.prepare(`UPDATE staff SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
       return changed;
     },
-    setPassword: (id: number, passwordHash: string) => setPassword.run(passwordHash, id),
+    /** A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark. */
+    setPassword: (id: number, passwordHash: string, oneTime: boolean) => setPassword.run(passwordHash, oneTime ? 1 : 0, id),
+    /** The same password hashed with newer settings: a one-time password stays one-time. */
+    rehash: (id: number, passwordHash: string) => rehash.run(passwordHash, id),
     activeAdminCount: (): number => activeAdmins.get()?.n ?? 0,
   };
 }
@@ -81,7 +89,7 @@ export function staffSessionRepo(db: Database) {
     'INSERT INTO staff_session (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
   const find = db.prepare<[string], StaffRow & { created_at_ms: number; last_seen_at: number }>(
-    `SELECT s.id, s.email, s.name, s.role, s.disabled, s.created_at, ss.created_at AS created_at_ms, ss.last_seen_at
+    `SELECT s.id, s.email, s.name, s.role, s.disabled, s.created_at, s.must_change_password, ss.created_at AS created_at_ms, ss.last_seen_at
        FROM staff_session ss JOIN staff s ON s.id = ss.staff_id WHERE ss.token_hash = ?`,
   );
   const touch = db.prepare<[number, string]>('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?');

@@ -47,7 +47,7 @@ const albums: FastifyPluginAsync = async (app) => {
       const title = readTitle(req.body.title);
       const id = app.db.transaction(() => {
         const newId = writes.create({ title, gallery_photo: '' }, false);
-        audit(req, { kind: 'album', id: newId, action: 'create', fields: ['title'] });
+        audit(req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
         return newId;
       })();
       return reply.status(201).send(full(id));
@@ -77,7 +77,7 @@ const albums: FastifyPluginAsync = async (app) => {
       if (fields.length > 0) {
         app.db.transaction(() => {
           writes.update(before.id, change);
-          audit(req, { kind: 'album', id: before.id, action: 'update', fields });
+          audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: change.title ?? before.title });
         })();
       }
       return full(before.id);
@@ -109,7 +109,7 @@ const albums: FastifyPluginAsync = async (app) => {
           writes.update(before.id, { gallery_photo: req.body.images[0]! });
           fields.push('gallery_photo');
         }
-        audit(req, { kind: 'album', id: before.id, action: 'update', fields });
+        audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
       })();
       return full(before.id);
     },
@@ -125,7 +125,7 @@ const albums: FastifyPluginAsync = async (app) => {
       if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
         app.db.transaction(() => {
           repo.setPictureOrder(before.id, req.body.ids);
-          audit(req, { kind: 'album', id: before.id, action: 'update', fields: ['order'] });
+          audit(req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
         })();
       }
       return full(before.id);
@@ -155,7 +155,7 @@ const albums: FastifyPluginAsync = async (app) => {
           writes.update(before.id, { gallery_photo: repo.pictures(before.id)[0]?.img ?? '' });
           fields.push('gallery_photo');
         }
-        audit(req, { kind: 'album', id: before.id, action: 'update', fields });
+        audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
       })();
       await deleteUnusedPictures(app, [{ folder: 'gallery', name: picture.img }]);
       return full(before.id);
@@ -168,7 +168,7 @@ const albums: FastifyPluginAsync = async (app) => {
       if (before.published !== (action === 'publish')) {
         app.db.transaction(() => {
           writes[action](before.id);
-          audit(req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
+          audit(req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
         })();
       }
       return full(before.id);
@@ -180,7 +180,7 @@ const albums: FastifyPluginAsync = async (app) => {
     const pictures = repo.pictures(before.id);
     app.db.transaction(() => {
       writes.remove(before.id);
-      audit(req, { kind: 'album', id: before.id, action: 'delete', fields: [] });
+      audit(req, { kind: 'album', id: before.id, action: 'delete', fields: [], label: before.title });
     })();
     const removed = await deleteUnusedPictures(app, [
       { folder: 'gallery', name: before.gallery_photo },

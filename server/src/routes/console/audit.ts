@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { auditRepo } from '../../repos/console/audit.js';
+import { plainText } from './markup.js';
 
 export interface AuditChange {
   /** What kind of thing changed: "news", "banner", "staff", "member", ... */
@@ -10,6 +11,28 @@ export interface AuditChange {
   fields: string[];
   /** "create", "update", "delete", "publish", ...; "update" when left out. */
   action?: string;
+  /**
+   * A short name of the item as it is at the change (its title, the staff member's e-mail, the
+   * member's name), or the filter of an export, so that the line still reads after a delete.
+   */
+  label?: string;
+}
+
+/** Labels are for reading in a table row, not for keeping a whole text. */
+export const AUDIT_LABEL_MAX = 120;
+
+/** A label from a title that may hold inline markup (bold, italics) and escaped characters. */
+export function auditLabel(text: string | null | undefined): string {
+  const plain = plainText(text ?? '').replace(/\s+/g, ' ');
+  return plain.length > AUDIT_LABEL_MAX ? `${plain.slice(0, AUDIT_LABEL_MAX - 1)}…` : plain;
+}
+
+/** The label of an export: the list's filter, as "name=value" pairs; "" for the whole list. */
+export function filterLabel(filter: Record<string, unknown>): string {
+  return Object.entries(filter)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${k}=${String(v)}`)
+    .join(', ');
 }
 
 const repos = new WeakMap<object, ReturnType<typeof auditRepo>>();
@@ -33,5 +56,6 @@ export function audit(req: FastifyRequest, change: AuditChange): void {
     kind: change.kind,
     item_id: change.id,
     fields: change.fields,
+    label: auditLabel(change.label),
   });
 }

@@ -26,6 +26,7 @@ const staffSchema = {
     email: { type: 'string' },
     name: { type: 'string' },
     role: { type: 'string' },
+    must_change_password: { type: 'boolean' },
   },
 } as const;
 
@@ -44,11 +45,12 @@ const loginBody = {
   additionalProperties: false,
 } as const;
 
-const publicStaff = (s: { id: number; email: string; name: string; role: string }) => ({
+const publicStaff = (s: { id: number; email: string; name: string; role: string; must_change_password: boolean }) => ({
   id: s.id,
   email: s.email,
   name: s.name,
   role: s.role,
+  must_change_password: s.must_change_password,
 });
 
 const auth: FastifyPluginAsync = async (app) => {
@@ -88,7 +90,7 @@ const auth: FastifyPluginAsync = async (app) => {
       }
       failures.clearFailures(email);
       // A hash made with older settings is replaced while the password is at hand.
-      if (needsRehash(found.password_hash)) staff.setPassword(found.id, await hashPassword(req.body.password));
+      if (needsRehash(found.password_hash)) staff.rehash(found.id, await hashPassword(req.body.password));
       req.server.staffSessions.open(found.id, reply);
       return { staff: publicStaff(found), csrfToken: reply.generateCsrf() };
     },
@@ -119,10 +121,14 @@ const auth: FastifyPluginAsync = async (app) => {
       if (req.body.password.length < STAFF_PASSWORD_MIN) {
         return reply.status(400).send({ status: 'error', message: `The new password must have at least ${STAFF_PASSWORD_MIN} characters.` });
       }
+      // Keeping the handed-over password would keep it known to whoever handed it over.
+      if (req.body.password === req.body.current) {
+        return reply.status(400).send({ status: 'error', message: 'The new password must differ from the current one.' });
+      }
       const hash = await hashPassword(req.body.password);
       app.db.transaction(() => {
-        staff.setPassword(me.id, hash);
-        audit(req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'] });
+        staff.setPassword(me.id, hash, false);
+        audit(req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'], label: me.email });
         // Sessions opened elsewhere with the old password end; this one goes on.
         app.staffSessions.closeAllOf(me.id);
       })();

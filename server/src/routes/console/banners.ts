@@ -38,7 +38,7 @@ const banners: FastifyPluginAsync = async (app) => {
       requirePictures(app, 'banner_img', [req.body.img]);
       const id = app.db.transaction(() => {
         const newId = repo.add(req.body.img);
-        audit(req, { kind: 'banner', id: newId, action: 'create', fields: ['img'] });
+        audit(req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
         return newId;
       })();
       return reply.status(201).send(repo.byId(id));
@@ -62,7 +62,7 @@ const banners: FastifyPluginAsync = async (app) => {
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
     app.db.transaction(() => {
       repo.remove(before.id);
-      audit(req, { kind: 'banner', id: before.id, action: 'delete', fields: [] });
+      audit(req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
     })();
     await deleteUnusedPictures(app, [{ folder: 'banner_img', name: before.img }]);
     return { status: 'ok' };

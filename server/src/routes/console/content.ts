@@ -149,7 +149,7 @@ const content: FastifyPluginAsync = async (app) => {
         const set = Object.entries(record)
           .filter(([k, v]) => k !== 'video_id' && v !== '')
           .map(([k]) => k);
-        audit(req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set });
+        audit(req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
         return newId;
       })();
       return reply.status(201).send(load(id));
@@ -167,7 +167,7 @@ const content: FastifyPluginAsync = async (app) => {
         app.db.transaction(() => {
           pages.update(before.id, fields);
           if (slides !== undefined) repo.setSlides(before.id, slides);
-          audit(req, { kind: before.kind, id: before.id, action: 'update', fields: changed });
+          audit(req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: repo.byId(before.id)?.title ?? before.title });
         })();
         // A picture that was replaced goes too, unless something else shows it.
         await deleteUnusedPictures(app, picturesOf(before));
@@ -183,7 +183,7 @@ const content: FastifyPluginAsync = async (app) => {
       if (before.published !== (action === 'publish')) {
         app.db.transaction(() => {
           pages[action](before.id);
-          audit(req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
+          audit(req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
         })();
       }
       return load(before.id);
@@ -195,7 +195,7 @@ const content: FastifyPluginAsync = async (app) => {
     keepAboutPage(before.id, 'deleted');
     app.db.transaction(() => {
       pages.remove(before.id);
-      audit(req, { kind: before.kind, id: before.id, action: 'delete', fields: [] });
+      audit(req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
     })();
     const removed = await deleteUnusedPictures(app, picturesOf(before));
     return { status: 'ok', removedPictures: removed.length };

@@ -21,6 +21,16 @@ export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
+ * What a member of staff whose password was handed over (one-time) may still do: learn who they
+ * are, log in and out, and choose their own password. Everything else waits for that, so that a
+ * password seen by the admin who made it, or anyone after, never opens more than that one step.
+ */
+export const OPEN_BEFORE_PASSWORD_CHANGE = new Set(['/api/console/session', '/api/console/login', '/api/console/logout', '/api/console/password']);
+
+/** The `code` of the 403 that sends the console to its change of password. */
+export const PASSWORD_CHANGE_CODE = 'password-change';
+
+/**
  * The console's API. Every request gets `req.staff` from its session cookie; every change (any
  * method but GET/HEAD/OPTIONS, the login included) must carry the CSRF token of GET /session in
  * an `x-csrf-token` header, checked against the secret in the `_csrf` cookie.
@@ -40,8 +50,15 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     throw err;
   });
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     req.staff = app.staffSessions.staffOf(req);
+    if (req.staff?.must_change_password && !OPEN_BEFORE_PASSWORD_CHANGE.has(req.routeOptions.url ?? '')) {
+      return reply.status(403).send({
+        status: 'error',
+        code: PASSWORD_CHANGE_CODE,
+        message: 'Please choose a new password first: the one you were given works only until you do.',
+      });
+    }
   });
   app.addHook('preHandler', (req, reply, done) => {
     if (SAFE_METHODS.has(req.method)) return done();

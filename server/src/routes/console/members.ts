@@ -8,7 +8,7 @@ import {
   type RegistrationFilter,
   consoleMemberRepo,
 } from '../../repos/console/members.js';
-import { audit } from './audit.js';
+import { audit, filterLabel } from './audit.js';
 import { sendCsv } from './csv-download.js';
 import { requireRole } from './roles.js';
 
@@ -109,7 +109,8 @@ const members: FastifyPluginAsync = async (app) => {
         kind: 'member',
         id: null,
         action: 'export',
-        fields: Object.keys(req.query).filter((k) => req.query[k as keyof RegistrationFilter] !== undefined),
+        fields: [],
+        label: filterLabel(req.query as Record<string, unknown>),
       });
       return sendCsv(reply, 'members', MEMBER_CSV_COLUMNS, rows);
     },
@@ -153,7 +154,7 @@ const members: FastifyPluginAsync = async (app) => {
       const id = req.params.id;
       const outcome = app.db.transaction(() => {
         const result = repo.confirm(id, req.staff!.id);
-        if (result === 'done') audit(req, { kind: 'member', id, action: 'confirm', fields: ['members_status'] });
+        if (result === 'done') audit(req, { kind: 'member', id, action: 'confirm', fields: ['members_status'], label: repo.memberName(id) });
         return result;
       })();
       if (outcome === 'missing') throw noSuchMember(id);
@@ -169,7 +170,7 @@ const members: FastifyPluginAsync = async (app) => {
       const id = req.params.id;
       const outcome = app.db.transaction(() => {
         const result = repo.decline(id, req.body.reason.trim(), req.staff!.id);
-        if (result === 'done') audit(req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'] });
+        if (result === 'done') audit(req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'], label: repo.memberName(id) });
         return result;
       })();
       if (outcome === 'missing') throw noSuchMember(id);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { INBOX_CSV_COLUMNS, INBOX_KINDS, type InboxKind, inboxRepo } from '../../repos/console/inbox.js';
-import { audit } from './audit.js';
+import { audit, filterLabel } from './audit.js';
 import { sendCsv } from './csv-download.js';
 import { requireRole } from './roles.js';
 
@@ -61,7 +61,7 @@ const requests: FastifyPluginAsync = async (app) => {
       const kind = req.params.kind;
       const rows = repo.exportRows(kind, filterOf(req.query.handled));
       // Names, addresses and numbers leaving the system: the log says who took them.
-      audit(req, { kind: AUDIT_KIND[kind], id: null, action: 'export', fields: req.query.handled === undefined ? [] : ['handled'] });
+      audit(req, { kind: AUDIT_KIND[kind], id: null, action: 'export', fields: [], label: filterLabel({ handled: req.query.handled }) });
       return sendCsv(reply, FILE_NAME[kind], INBOX_CSV_COLUMNS[kind], rows);
     },
   );
@@ -74,7 +74,7 @@ const requests: FastifyPluginAsync = async (app) => {
       const change = { handled: req.body.handled, note: req.body.note?.trim() };
       const fields = app.db.transaction(() => {
         const changed = repo.handle(kind, id, change, req.staff!.id);
-        if (changed && changed.length > 0) audit(req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed });
+        if (changed && changed.length > 0) audit(req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed, label: repo.line(kind, id)?.name });
         return changed;
       })();
       if (fields === null) {

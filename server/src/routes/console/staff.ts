@@ -21,6 +21,7 @@ const staffItem = {
     role: { type: 'string' },
     disabled: { type: 'boolean' },
     created_at: { type: 'string' },
+    must_change_password: { type: 'boolean' },
   },
 } as const;
 
@@ -71,8 +72,8 @@ const staff: FastifyPluginAsync = async (app) => {
       const password = oneTimePassword();
       const hash = await hashPassword(password);
       const id = app.db.transaction(() => {
-        const newId = repo.add(email, name, role, hash);
-        audit(req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'] });
+        const newId = repo.add(email, name, role, hash, true);
+        audit(req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'], label: email.trim() });
         return newId;
       })();
       return reply.status(201).send({ staff: repo.byId(id), password });
@@ -93,7 +94,7 @@ const staff: FastifyPluginAsync = async (app) => {
       app.db.transaction(() => {
         const fields = repo.update(id, req.body);
         if (fields.length === 0) return;
-        audit(req, { kind: 'staff', id, action: 'update', fields });
+        audit(req, { kind: 'staff', id, action: 'update', fields, label: before.email });
         // A new role or a disabled account takes effect now, not at the next login.
         if (fields.includes('role') || fields.includes('disabled')) app.staffSessions.closeAllOf(id);
       })();
@@ -103,12 +104,13 @@ const staff: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>('/staff/:id/password', { preHandler: admin, schema: { params: idParams } }, async (req) => {
     const id = req.params.id;
-    if (!repo.byId(id)) throw notFound(`There is no staff member with the id ${id}.`);
+    const target = repo.byId(id);
+    if (!target) throw notFound(`There is no staff member with the id ${id}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     app.db.transaction(() => {
-      repo.setPassword(id, hash);
-      audit(req, { kind: 'staff', id, action: 'update', fields: ['password'] });
+      repo.setPassword(id, hash, true);
+      audit(req, { kind: 'staff', id, action: 'update', fields: ['password'], label: target.email });
       app.staffSessions.closeAllOf(id);
     })();
     return { password };

@@ -40,7 +40,7 @@ const team: FastifyPluginAsync = async (app) => {
     const id = req.body.id;
     const outcome = app.db.transaction(() => {
       const result = repo.addToTeam(id);
-      if (result === 'done') audit(req, { kind: 'team', id, action: 'add', fields: ['is_team', 'team_position'] });
+      if (result === 'done') audit(req, { kind: 'team', id, action: 'add', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
       return result;
     })();
     if (outcome !== 'done') throw refusal(outcome);
@@ -51,7 +51,7 @@ const team: FastifyPluginAsync = async (app) => {
     const id = req.params.id;
     const outcome = app.db.transaction(() => {
       const result = repo.removeFromTeam(id);
-      if (result === 'done') audit(req, { kind: 'team', id, action: 'remove', fields: ['is_team', 'team_position'] });
+      if (result === 'done') audit(req, { kind: 'team', id, action: 'remove', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
       return result;
     })();
     if (outcome !== 'done') throw refusal(outcome);

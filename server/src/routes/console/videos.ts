@@ -41,7 +41,7 @@ const videos: FastifyPluginAsync = async (app) => {
       const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
       const id = app.db.transaction(() => {
         const newId = writes.create(record, false);
-        audit(req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'] });
+        audit(req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
         return newId;
       })();
       return reply.status(201).send(load(id));
@@ -60,7 +60,7 @@ const videos: FastifyPluginAsync = async (app) => {
       if (changed.length > 0) {
         app.db.transaction(() => {
           writes.update(before.id, change);
-          audit(req, { kind: 'video', id: before.id, action: 'update', fields: changed });
+          audit(req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
         })();
       }
       return load(before.id);
@@ -73,7 +73,7 @@ const videos: FastifyPluginAsync = async (app) => {
       if (before.published !== (action === 'publish')) {
         app.db.transaction(() => {
           writes[action](before.id);
-          audit(req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'] });
+          audit(req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title || before.video_id });
         })();
       }
       return load(before.id);
@@ -84,7 +84,7 @@ const videos: FastifyPluginAsync = async (app) => {
     const before = load(req.params.id);
     app.db.transaction(() => {
       writes.remove(before.id);
-      audit(req, { kind: 'video', id: before.id, action: 'delete', fields: [] });
+      audit(req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
     })();
     return { status: 'ok' };
   });
