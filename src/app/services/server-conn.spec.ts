@@ -2,16 +2,17 @@ import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from './app-config';
-import { ServerConn, ServerError, serverMessage } from './server-conn';
+import { APP_FRAMED, ServerConn, ServerError, serverMessage } from './server-conn';
 
 const BASE = 'https://backend.example/';
 
-function setUp(apiUrl = BASE) {
+function setUp(apiUrl = BASE, framed?: boolean) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_CONFIG, useValue: { production: false, apiUrl, shareUrl: '' } },
+      ...(framed === undefined ? [] : [{ provide: APP_FRAMED, useValue: framed }]),
     ],
   });
   return { conn: TestBed.inject(ServerConn), http: TestBed.inject(HttpTestingController) };
@@ -162,5 +163,35 @@ describe('ServerConn', () => {
     expect(conn.mediaUrl('members', 'a.jpg')).toBe(`${BASE}uploaded_files/members/a.jpg`);
     expect(conn.mediaUrl('members', '')).toBe(`${BASE}uploaded_files/members/`);
     expect(conn.mediaUrl('members', undefined)).toBe(`${BASE}uploaded_files/members/`);
+  });
+
+  it('a page of its own (not framed) is what the test runner is, and its requests leave the worker alone', () => {
+    const { conn, http } = setUp();
+    expect(TestBed.inject(APP_FRAMED)).toBe(false);
+    conn.get('WebContent/getQuickLinkByID/7', vi.fn(), vi.fn());
+    expect(http.expectOne(`${BASE}api/WebContent/getQuickLinkByID/7`).request.headers.has('ngsw-bypass')).toBe(false);
+  });
+
+  const sends: [string, string, (conn: ServerConn) => void][] = [
+    ['get', `${BASE}api/WebContent/getQuickLinkByID/7`, (c) => c.get('WebContent/getQuickLinkByID/7', vi.fn(), vi.fn())],
+    ['posPut', `${BASE}api/ContactUs/send`, (c) => c.posPut('ContactUs/send', { name: 'A' }, vi.fn(), vi.fn(), { token: 't' })],
+    ['postWithAttachment', `${BASE}api/Member/idProofImage`, (c) => c.postWithAttachment('Member/idProofImage', new FormData(), vi.fn(), vi.fn(), { token: 't', progress: vi.fn() })],
+    ['getPicture', `${BASE}uploaded_files/main_img/a.jpg`, (c) => c.getPicture(`${BASE}uploaded_files/main_img/a.jpg`, vi.fn(), vi.fn())],
+  ];
+  describe.each([
+    [true, 'true'],
+    [false, null],
+  ])('framed %s', (framed, bypass) => {
+    it.each(sends)('%s carries ngsw-bypass %j and keeps its other headers', (name, url, call) => {
+      const { conn, http } = setUp(BASE, framed);
+      call(conn);
+      const req = http.expectOne(url);
+      expect(req.request.headers.get('ngsw-bypass')).toBe(bypass);
+      if (name === 'posPut') {
+        expect(req.request.headers.get('Content-Type')).toBe('text/plain');
+        expect(req.request.headers.get('Authorization')).toBe('Bearer t');
+      }
+      req.flush(name === 'getPicture' ? new Blob(['x']) : '{}');
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG, resolveBaseUrl } from './app-config';
 
 /** What a failure handler receives: the HTTP status (0 when no answer came) and a message. */
@@ -9,6 +9,25 @@ export interface ServerError {
   /** The parsed error body when the backend sent JSON with it. */
   body?: unknown;
 }
+
+/**
+ * Whether the app runs inside a frame of another page: the console's preview, which shows a draft
+ * to a member of staff. Those answers must never reach the service worker's caches, where the app
+ * would show them offline to whoever uses that browser next.
+ */
+export const APP_FRAMED = new InjectionToken<boolean>('AppFramed', {
+  providedIn: 'root',
+  factory: () => {
+    try {
+      return globalThis.self !== globalThis.top;
+    } catch {
+      return true;
+    }
+  },
+});
+
+/** Angular's service worker leaves a request with this header to the network, uncached. */
+export const WORKER_BYPASS = 'ngsw-bypass';
 
 export type OnSuccess<T> = (data: T) => void;
 export type OnFailure = (error: ServerError) => void;
@@ -30,6 +49,7 @@ export interface RequestOptions {
 export class ServerConn {
   private readonly http = inject(HttpClient);
   private readonly base = resolveBaseUrl(inject(APP_CONFIG).apiUrl, globalThis.location?.origin ?? '');
+  private readonly framed = inject(APP_FRAMED);
 
   baseUrl(): string {
     return this.base;
@@ -45,7 +65,7 @@ export class ServerConn {
    * backend shows only to their member; the caller makes an object address of it.
    */
   getPicture(address: string, success: OnSuccess<Blob>, failure: OnFailure, options?: RequestOptions): void {
-    let headers = new HttpHeaders();
+    let headers = this.baseHeaders();
     if (options?.token) headers = headers.set('Authorization', `Bearer ${options.token}`);
     this.http.get(address, { headers, responseType: 'blob' }).subscribe({
       next: (picture) => success(picture),
@@ -67,6 +87,11 @@ export class ServerConn {
     this.send<T>('POST', path, form, success, failure, options);
   }
 
+  private baseHeaders(): HttpHeaders {
+    const headers = new HttpHeaders();
+    return this.framed ? headers.set(WORKER_BYPASS, 'true') : headers;
+  }
+
   private send<T>(
     method: 'GET' | 'POST',
     path: string,
@@ -76,7 +101,7 @@ export class ServerConn {
     options: RequestOptions | undefined,
     contentType?: string,
   ): void {
-    let headers = new HttpHeaders();
+    let headers = this.baseHeaders();
     if (contentType) headers = headers.set('Content-Type', contentType);
     if (options?.token) headers = headers.set('Authorization', `Bearer ${options.token}`);
     const answered = (text: string | null) => {
