@@ -33,6 +33,8 @@ export interface UploadChain {
   doneToast: string;
   /** Runs after that toast; the forms go back to the screen below. */
   done: () => void;
+  /** Runs once the chain ends, all uploaded or one failed: the form may send again. */
+  ended?: () => void;
 }
 
 /** The overlay's words while one picture of the chain is sent. */
@@ -206,10 +208,12 @@ export class MemberPictures {
       form,
       () => this.uploaded(key),
       (err) => {
+        const chain = this.chain;
         this.chain = null;
         this.logicFun.loaderDismiss();
         console.error(`${SLOT_ENDPOINTS[key]} failed`, err);
         this.logicFun.presentToast(serverMessage(err) ?? UPLOAD_FAILED);
+        chain?.ended?.();
       },
       { token: this.chain?.token, progress },
     );
@@ -228,14 +232,17 @@ export class MemberPictures {
     this.logicFun.loaderDismiss();
     if (chain) {
       this.logicFun.presentToast(chain.doneToast);
+      chain.ended?.();
       chain.done();
     }
   }
 
   private readFailed(): void {
+    const chain = this.chain;
     this.chain = null;
     this.logicFun.presentToast('Error while reading file.');
     this.logicFun.loaderDismiss();
+    chain?.ended?.();
   }
 
   /** Removes every copy this screen made, also the ones a later pick replaced. */

@@ -22,6 +22,8 @@ function setUp() {
   const chain: { first: string; id: unknown; doneToast: string; token?: string | null }[] = [];
   const slots = { first: false, second: false, third: false };
   const sent = new Set<string>();
+  /** The chain's end handlers, in the order the chains started. */
+  const ends: (() => void)[] = [];
   let loading = false;
   TestBed.configureTestingModule({
     providers: [
@@ -64,15 +66,17 @@ function setUp() {
             image_for: () => 'first',
             has: (k: keyof typeof slots) => slots[k],
             firstUnsent: () => (['first', 'second', 'third'] as const).find((k) => slots[k] && !sent.has(k)) ?? null,
-            startChain: (first: string, c: { id: unknown; doneToast: string; token?: string | null }) =>
-              chain.push({ first, id: c.id, doneToast: c.doneToast, ...(c.token !== undefined ? { token: c.token } : {}) }),
+            startChain: (first: string, c: { id: unknown; doneToast: string; token?: string | null; ended?: () => void }) => {
+              ends.push(() => c.ended?.());
+              chain.push({ first, id: c.id, doneToast: c.doneToast, ...(c.token !== undefined ? { token: c.token } : {}) });
+            },
           },
         },
       ],
     },
   });
   const page = TestBed.createComponent(MemberRegistrationPage).componentInstance;
-  return { page, calls, posts, chain, slots, sent };
+  return { page, calls, posts, chain, slots, sent, ends };
 }
 
 type Page = MemberRegistrationPage;
@@ -186,7 +190,7 @@ describe('MemberRegistrationPage', () => {
   });
 
   it('sending again after a failed upload registers nothing new: it uploads the pictures still missing with the same id and token', () => {
-    const { page, calls, posts, chain, slots, sent } = setUp();
+    const { page, calls, posts, chain, slots, sent, ends } = setUp();
     fillAll(page, slots);
     page.sendContactMail();
     posts[0]!.ok(45);
@@ -194,6 +198,7 @@ describe('MemberRegistrationPage', () => {
     // The chain stored the profile picture, then the front failed and closed the overlay.
     sent.add('first');
     page.logicFun.loaderDismiss();
+    ends[0]!();
     calls.length = 0;
     page.set('members_name', 'Changed afterwards');
     page.sendContactMail();
@@ -203,15 +208,47 @@ describe('MemberRegistrationPage', () => {
   });
 
   it('sending again once every picture is stored ends as a registration does', () => {
-    const { page, calls, posts, slots, sent } = setUp();
+    const { page, calls, posts, slots, sent, ends } = setUp();
     fillAll(page, slots);
     page.sendContactMail();
     posts[0]!.ok(45);
     posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' });
     for (const k of ['first', 'second', 'third']) sent.add(k);
+    ends[0]!();
     calls.length = 0;
     page.sendContactMail();
     expect(calls).toEqual(['dismiss', 'toast Member Save Successfully.', 'back']);
+  });
+
+  // A second tap at each stage of one send: it adds no request and starts no chain.
+  it.each<[string, (set: ReturnType<typeof setUp>) => void]>([
+    ['while the save is unanswered', () => undefined],
+    ['while the login after the save is unanswered', ({ posts }) => posts[0]!.ok(45)],
+    ['while the pictures go up', ({ posts }) => (posts[0]!.ok(45), posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' }))],
+  ])('a second tap %s sends nothing more', (_case, reach) => {
+    const set = setUp();
+    fillAll(set.page, set.slots);
+    set.page.sendContactMail();
+    reach(set);
+    const before = { posts: set.posts.length, chains: set.chain.length, calls: set.calls.length };
+    set.page.sendContactMail();
+    set.page.sendContactMail();
+    expect({ posts: set.posts.length, chains: set.chain.length, calls: set.calls.length }).toEqual(before);
+  });
+
+  it.each<[string, (set: ReturnType<typeof setUp>) => void, string]>([
+    ['a failed save', ({ posts }) => posts[0]!.fail({ status: 0, message: 'offline' }), 'Member/save'],
+    ['a failed upload', ({ posts, sent, ends }) => (posts[0]!.ok(45), posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' }), sent.add('first'), ends[0]!()), 'chain second'],
+  ])('after %s a tap sends again', (_case, end, next) => {
+    const set = setUp();
+    fillAll(set.page, set.slots);
+    set.page.sendContactMail();
+    end(set);
+    const posts = set.posts.length;
+    const chains = set.chain.length;
+    set.page.sendContactMail();
+    const started = set.posts.length > posts ? set.posts.at(-1)!.path : set.chain.length > chains ? `chain ${set.chain.at(-1)!.first}` : 'nothing';
+    expect(started).toBe(next);
   });
 
   it.each([

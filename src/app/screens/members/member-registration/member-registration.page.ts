@@ -47,9 +47,16 @@ export class MemberRegistrationPage extends MemberFormScreen {
   private token: string | null = null;
   /** True once "Member/save" has registered the member: sending again only finishes the uploads. */
   private saved = false;
+  /**
+   * True from a tap that sends until the save and the uploads have ended: on a slow link a second
+   * tap before the overlay is up must not register the member twice.
+   */
+  private sending = false;
 
   sendContactMail(): void {
+    if (this.sending) return;
     if (this.saved) {
+      this.sending = true;
       this.finishUploads(false);
       return;
     }
@@ -64,6 +71,7 @@ export class MemberRegistrationPage extends MemberFormScreen {
       return;
     }
     const record = this.member_data();
+    this.sending = true;
     this.logicFun.loaderPresent('Loading...', 500_000_000);
     this.serverConn.posPut<unknown>(
       'Member/save',
@@ -76,6 +84,7 @@ export class MemberRegistrationPage extends MemberFormScreen {
       (err) => {
         // Nothing was saved: the member is told so, and the form stays as it is for another try.
         console.error('Member/save failed', err);
+        this.sending = false;
         this.logicFun.loaderDismiss();
         this.logicFun.presentToast(serverMessage(err) ?? SAVE_FAILED);
       },
@@ -110,6 +119,7 @@ export class MemberRegistrationPage extends MemberFormScreen {
   private finishUploads(loggedIn: boolean): void {
     const first = this.pictures.firstUnsent();
     if (!first) {
+      this.sending = false;
       this.logicFun.loaderDismiss();
       this.registered();
       return;
@@ -121,6 +131,9 @@ export class MemberRegistrationPage extends MemberFormScreen {
         token: this.token,
         doneToast: MEMBER_SAVED,
         done: () => void this.navCtrl.pop(),
+        ended: () => {
+          this.sending = false;
+        },
       });
     if (this.token || loggedIn) start();
     else this.logIn(this.member_data(), start);

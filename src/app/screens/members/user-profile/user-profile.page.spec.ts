@@ -64,6 +64,8 @@ function setUp(flag: string | null = '45') {
   storage.data.set('session_token', 'tok');
   const picked = { first: false, second: false, third: false };
   const chain: { first: string; id: unknown }[] = [];
+  /** The chain's end handlers, in the order the chains started. */
+  const ends: (() => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStorage, useValue: storage },
@@ -141,14 +143,17 @@ function setUp(flag: string | null = '45') {
             has: (k: keyof typeof picked) => picked[k],
             firstFilled: () =>
               (['first', 'second', 'third'] as const).find((k) => picked[k]) ?? null,
-            startChain: (first: string, c: { id: unknown }) => chain.push({ first, id: c.id }),
+            startChain: (first: string, c: { id: unknown; ended?: () => void }) => {
+              ends.push(() => c.ended?.());
+              chain.push({ first, id: c.id });
+            },
           },
         },
       ],
     },
   });
   const page = TestBed.createComponent(UserProfilePage).componentInstance;
-  return { page, calls, requests, storage, picked, chain, pictures };
+  return { page, calls, requests, storage, picked, chain, pictures, ends };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -303,6 +308,35 @@ describe('UserProfilePage', () => {
     });
     expect(calls.slice(2)).toEqual(['dismiss', 'toast Your membership has been confirmed.']);
     expect(page.member_data()).toEqual(LOADED);
+  });
+
+  const saves = (t: Awaited<ReturnType<typeof loaded>>) => t.requests.filter((r) => r.path === 'Member/save').length;
+
+  it.each<[string, (t: Awaited<ReturnType<typeof loaded>>) => Promise<void>]>([
+    // Both taps before the token is read: the overlay is not up yet.
+    ['before the token is read', async (t) => void t.page.sendContactMail()],
+    ['while the save is unanswered', async (t) => t.page.sendContactMail()],
+    ['while the new pictures go up', async (t) => ((t.picked.first = true), await t.page.sendContactMail(), t.requests[1]!.ok(45))],
+  ])('a second tap %s saves nothing more and starts no chain', async (_case, reach) => {
+    const t = await loaded();
+    await reach(t);
+    const before = { saves: saves(t), chains: t.chain.length };
+    await t.page.sendContactMail();
+    await settle();
+    expect({ saves: saves(t), chains: t.chain.length }).toEqual({ saves: 1, chains: before.chains });
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof loaded>>) => void]>([
+    ['a failed save', (t) => t.requests[1]!.fail({ status: 0, message: 'offline' })],
+    ['a save without pictures', (t) => t.requests[1]!.ok(45)],
+    ['the end of the picture chain', (t) => (t.requests[1]!.ok(45), t.ends[0]!())],
+  ])('after %s a tap saves again', async (name, end) => {
+    const t = await loaded();
+    if (name.includes('chain')) t.picked.first = true;
+    await t.page.sendContactMail();
+    end(t);
+    await t.page.sendContactMail();
+    expect(saves(t)).toBe(2);
   });
 
   it.each([

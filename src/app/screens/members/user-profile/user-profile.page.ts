@@ -71,6 +71,11 @@ export class UserProfilePage extends MemberFormScreen {
   private readonly retryOnline = inject(Connection).retrier();
   /** Object addresses of the card pictures fetched with the token, released with the screen. */
   private objectUrls: string[] = [];
+  /**
+   * True from a tap that sends until the save and the uploads have ended (the token is read before
+   * the overlay is up): a second tap meanwhile must not save and upload again.
+   */
+  private sending = false;
 
   constructor() {
     super();
@@ -170,12 +175,20 @@ export class UserProfilePage extends MemberFormScreen {
   }
 
   async sendContactMail(): Promise<void> {
+    if (this.sending) return;
     const problem = memberProblem('profile', this.member_data(), { valid_email: this.valid_email(), valid_number: this.valid_number() });
     if (problem) {
       this.logicFun.presentToast(problem);
       return;
     }
-    const token = await this.session.token();
+    this.sending = true;
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch (err) {
+      this.sending = false;
+      throw err;
+    }
     this.logicFun.loaderPresent('Loading...', 500_000_000);
     this.serverConn.posPut<unknown>(
       'Member/save',
@@ -185,15 +198,20 @@ export class UserProfilePage extends MemberFormScreen {
         this.id.set(id);
         const first = this.pictures.firstFilled();
         if (first) {
-          this.pictures.startChain(first, { id, token, doneToast: MEMBER_UPDATED, done: () => void this.navCtrl.pop() });
+          const ended = () => {
+            this.sending = false;
+          };
+          this.pictures.startChain(first, { id, token, doneToast: MEMBER_UPDATED, done: () => void this.navCtrl.pop(), ended });
           return;
         }
+        this.sending = false;
         this.logicFun.loaderDismiss();
         this.logicFun.presentToast(MEMBER_UPDATED);
       },
       (err) => {
         // Nothing was saved: say so, and keep the entries and pictures for another try.
         console.error('Member/save failed', err);
+        this.sending = false;
         this.logicFun.loaderDismiss();
         this.logicFun.presentToast(serverMessage(err) ?? SAVE_FAILED);
       },
