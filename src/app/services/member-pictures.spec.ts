@@ -264,6 +264,31 @@ describe('MemberPictures', () => {
     expect(calls).toEqual(['toast Error while reading file.', 'dismiss']);
   });
 
+  // How a chain of two pictures ends; `ended` runs once, after the overlay closed, and never before.
+  it.each<[string, (u: Upload[], missing: Set<string>) => Promise<void>, string[]]>([
+    ['both uploaded', async (u) => (u[0]!.ok(null), await settle(), u[1]!.ok(null)), ['dismiss', 'toast Saved.', 'ended', 'done']],
+    ['the second upload failed', async (u) => (u[0]!.ok(null), await settle(), u[1]!.fail({ status: 500, message: 'x' })), ['dismiss', 'toast The picture could not be uploaded. Please try again.', 'ended']],
+    ['the second picture gone', async (u, missing) => (missing.add('file:///data/61.jpg'), u[0]!.ok(null)), ['toast Error while reading file.', 'dismiss', 'ended']],
+  ])('a chain that ends with %s tells its form once', async (_case, end, tail) => {
+    const { pictures, files, calls, uploads, pickInto } = setUp();
+    const now = vi.spyOn(Date, 'now');
+    for (const [i, key] of (['first', 'third'] as const).entries()) {
+      now.mockReturnValue(60 + i);
+      await pickInto(key);
+    }
+    pictures.startChain('first', {
+      id: 7,
+      doneToast: 'Saved.',
+      done: () => calls.push('done'),
+      ended: () => calls.push('ended'),
+    });
+    await settle();
+    expect(calls).toEqual(['upload Member/uploadUserImage']);
+    await end(uploads, files.missing);
+    await settle();
+    expect(calls.filter((c) => !c.startsWith('upload '))).toEqual(tail);
+  });
+
   it.each([
     [45, '45'],
     ['45', '"45"'],
