@@ -1,0 +1,64 @@
+import { expect, openApp, test as base, topPage } from '../fixtures';
+import { PHONE, addStaff, consoleLogIn } from '../console/members-staff';
+import { appFilesCached, cachedUrls } from './service-worker-state';
+
+/** Each test on a backend of its own: it adds a draft, and at the end stops the backend. */
+const test = base.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
+
+// The other browser tests block the worker (see playwright.config.ts); this one is about it.
+test.use({ serviceWorkers: 'allow' });
+// Once the backend is gone the browser logs the requests that found nothing to answer them.
+test.use({ allowedConsoleErrors: [/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|Failed to fetch|status of 50\d|status of 404|failed/i] });
+
+const detail = (id: number) => new RegExp(`/api/WebContent/getQuickLinkByID/${id}$`);
+
+test('a draft shown in the console\u2019s preview frame is never kept by the app\u2019s worker, a published page read in the app is', async ({ page, ownBackend }) => {
+  await openApp(page, '/home');
+  await expect.poll(() => appFilesCached(page), { timeout: 20_000 }).toBe(true);
+  // Under the worker from here on, in the page and in the frame alike.
+  await page.reload();
+  await expect(topPage(page).locator('.tile').first()).toBeVisible();
+
+  // A published item read in the app itself: its answer is kept, as a public answer should be.
+  const feed = (await (await page.request.get('/api/News/getAll/10/0')).json()) as { id: number; title: string }[];
+  const published = feed[0]!;
+  await openApp(page, `/view-news/${published.id}`);
+  await expect(topPage(page).locator('h2.heading')).toHaveText(published.title);
+  await expect.poll(async () => (await cachedUrls(page)).some((u) => detail(published.id).test(u))).toBe(true);
+
+  // A member of staff writes a draft and previews it in the console, in the same browser.
+  await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'news');
+  const title = `Not for the public yet ${Date.now() % 10000}`;
+  await page.getByRole('link', { name: 'New news item' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('Still being written.');
+  await page.getByLabel('Summary (the text of the Mail share)').fill(`${title}: soon`);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/console/content') && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  expect((await saved).status()).toBe(201);
+  await expect(page).toHaveURL(/\/console\/news\/\d+$/);
+  const draft = Number(/\/news\/(\d+)$/.exec(page.url())![1]);
+  const framedAsk = page.waitForRequest((r) => detail(draft).test(r.url()));
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const frame = page.frameLocator('iframe[title="Preview on a phone"]');
+  await expect(frame.locator('h2.heading')).toHaveText(title);
+
+  // Back in the app, once the backend is gone: whatever the app shows now comes from the worker.
+  await page.setViewportSize(PHONE);
+  await ownBackend.stop();
+  await page.goto(`/view-news/${published.id}`);
+  await expect(topPage(page).locator('h2.heading')).toHaveText(published.title);
+  const outcome = new Promise<string>((resolve) => {
+    page.on('response', (r) => void (detail(draft).test(r.url()) && resolve(`status ${r.status()}`)));
+    page.on('requestfailed', (r) => void (detail(draft).test(r.url()) && resolve('failed')));
+  });
+  await page.goto(`/view-news/${draft}`);
+  expect(await outcome).not.toBe('status 200');
+  await expect(topPage(page).locator('h2.heading')).toHaveText('');
+  const kept = await cachedUrls(page);
+  expect(kept.filter((u) => detail(draft).test(u))).toEqual([]);
+  expect(kept.some((u) => detail(published.id).test(u))).toBe(true);
+  // What kept it out: the framed app's request went past the worker.
+  expect((await framedAsk).headers()['ngsw-bypass']).toBe('true');
+});
