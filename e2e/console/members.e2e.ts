@@ -39,7 +39,16 @@ test('confirming a registration in the console locks the member\u2019s profile i
   await rows.first().getByRole('link', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
   await expect(page.getByTestId('member-status')).toHaveText('New');
+  // It asks first, naming the member and what confirming does; Cancel leaves the registration as it was.
   await page.getByRole('button', { name: 'Confirm membership' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Confirm this membership?' });
+  await expect(dialog).toContainText(`Confirm the membership of ${name}?`);
+  await expect(dialog).toContainText('locked in the app');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('member-status')).toHaveText('New');
+  await page.getByRole('button', { name: 'Confirm membership' }).click();
+  await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
   await expect(page.getByTestId('member-status')).toHaveText('Confirmed');
   await expect(page.getByText('This membership is confirmed.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Confirm membership' })).toHaveCount(0);
@@ -84,6 +93,12 @@ test('declining a registration keeps the reason, and the list finds it by status
   await decline.click();
   await expect(page.getByTestId('member-status')).toHaveText('Declined');
   await expect(page.getByTestId('decline-reason')).toContainText('The card pictures are missing');
+  // The reason box is emptied as a fresh one, not shown in error.
+  const reasonBox = page.getByLabel('Reason for declining');
+  await expect(reasonBox).toHaveValue('');
+  await expect(reasonBox).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('mat-form-field.mat-form-field-invalid')).toHaveCount(0);
+  await expect(decline).toBeDisabled();
 
   await page.getByRole('link', { name: 'All registrations' }).click();
   await page.getByLabel('Status').click();
@@ -130,5 +145,13 @@ test.describe('an editor', () => {
     await expect(page.locator('tr[data-member]')).toHaveCount(0);
     const status = await page.evaluate(async () => (await fetch('/api/console/members')).status);
     expect(status).toBe(403);
+  });
+
+  test('is told which screen, by its name and not its route pattern', async ({ page, backend }) => {
+    await consoleLogIn(page, await addStaff(backend.dataDir, 'editor'), 'members/32');
+    await expect(page).toHaveURL(/\/console\/refused\?from=members%2F:id$/);
+    const body = page.locator('main');
+    await expect(body).toContainText('Your role may not open the \u201cMember\u201d screen.');
+    await expect(body).not.toContainText(':id');
   });
 });

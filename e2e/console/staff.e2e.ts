@@ -26,21 +26,47 @@ test('an admin adds an editor, who logs in with the one-time password and choose
     await editorPage.getByLabel('Password').fill(password);
     await editorPage.getByRole('button', { name: 'Log in' }).click();
     await expect(editorPage.getByTestId('staff-name')).toHaveText(/Neha Editor\s*\(editor\)/);
-    await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'Staff' })).toHaveCount(0);
 
-    // The one-time password gives way to one of their own.
-    await editorPage.getByTestId('staff-name').click();
+    // The one-time password opens only the change of password: at once, with no other screen in reach.
+    await expect(editorPage).toHaveURL(/\/console\/account$/);
     await expect(editorPage.getByRole('heading', { level: 1, name: 'My account' })).toBeVisible();
+    await expect(editorPage.getByTestId('choose-password')).toContainText('Please choose a new password before you go on.');
+    await expect(editorPage.getByLabel('Console screens').getByRole('link')).toHaveCount(0);
+    await editorPage.goto(new URL('/console/news', ownBackend.url).href);
+    await expect(editorPage).toHaveURL(/\/console\/account$/);
+    const refused = await editorPage.request.get(new URL('/api/console/content/kind/news', ownBackend.url).href);
+    expect(refused.status()).toBe(403);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/choose a new password/);
+
+    // Keeping the handed-over password is no change.
+    await editorPage.getByLabel('Current password').fill(password);
+    await editorPage.getByLabel('New password (at least 10 characters)').fill(password);
+    await editorPage.getByLabel('New password again').fill(password);
+    await editorPage.getByRole('button', { name: 'Change password' }).click();
+    await expect(editorPage.getByRole('alert').filter({ hasText: 'The new password must differ from the current one.' })).toBeVisible();
+    await expect(editorPage).toHaveURL(/\/console\/account$/);
+
+    // One of their own opens the console: the first screen of their role, with its side nav.
     await editorPage.getByLabel('Current password').fill(password);
     await editorPage.getByLabel('New password (at least 10 characters)').fill('neha chooses this one');
     await editorPage.getByLabel('New password again').fill('neha chooses this one');
     await editorPage.getByRole('button', { name: 'Change password' }).click();
     await expect(editorPage.getByText('Your password is changed.')).toBeVisible();
+    await expect(editorPage).toHaveURL(/\/console\/news$/);
+    await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'News' })).toBeVisible();
+    await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'Staff' })).toHaveCount(0);
     await editorPage.getByRole('button', { name: 'Log out' }).click();
     await editorPage.getByLabel('E-mail').fill(email);
     await editorPage.getByLabel('Password').fill('neha chooses this one');
     await editorPage.getByRole('button', { name: 'Log in' }).click();
     await expect(editorPage.getByTestId('staff-name')).toBeVisible();
+    await expect(editorPage).toHaveURL(/\/console\/news$/);
+    // The handed-over password opens nothing any more.
+    await editorPage.getByRole('button', { name: 'Log out' }).click();
+    await editorPage.getByLabel('E-mail').fill(email);
+    await editorPage.getByLabel('Password').fill(password);
+    await editorPage.getByRole('button', { name: 'Log in' }).click();
+    await expect(editorPage.getByRole('alert')).toHaveText('The e-mail or the password is wrong.');
   } finally {
     await other.close();
   }
@@ -57,4 +83,6 @@ test('an admin adds an editor, who logs in with the one-time password and choose
   await expect(rows.nth(1)).toContainText('Neha Editor');
   await expect(rows.nth(2)).toContainText('create staff');
   await expect(rows.nth(2)).toContainText('email, name, role, password');
+  // Each line names its staff account by e-mail, not only by number.
+  for (const n of [0, 1, 2]) await expect(rows.nth(n).locator('td.item')).toHaveText(email);
 });

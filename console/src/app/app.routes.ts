@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { firstScreen, hasRole, signedIn } from './guards';
+import { firstScreen, hasRole, passwordChosen, signedIn } from './guards';
 import { KINDS } from './services/content';
 import { ShellComponent } from './shell/shell.component';
 
@@ -13,6 +13,7 @@ export const routes: Routes = [
     path: '',
     component: ShellComponent,
     canActivate: [signedIn],
+    canActivateChild: [passwordChosen],
     children: [
       { path: '', pathMatch: 'full', canActivate: [firstScreen], children: [] },
       {

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { type CanActivateFn, Router } from '@angular/router';
+import { type CanActivateChildFn, type CanActivateFn, Router } from '@angular/router';
 import { NAV } from './nav';
 import { Auth } from './services/auth';
 import type { Role } from './services/staff';
@@ -14,6 +14,27 @@ export const signedIn: CanActivateFn = async (_route, state) => {
     console.warn('console session check failed', err);
   }
   return router.createUrlTree(['/login'], { queryParams: state.url && state.url !== '/' ? { next: state.url } : {} });
+};
+
+/** The screen where a handed-over password is replaced. */
+export const ACCOUNT_PATH = 'account';
+
+/**
+ * Logged in with a handed-over password, every screen but the change of password waits for that
+ * change (the server refuses their requests too).
+ */
+export const passwordChosen: CanActivateChildFn = async (_route, state) => {
+  const auth = inject(Auth);
+  // Injected before the first await: the injection context ends there.
+  const router = inject(Router);
+  try {
+    await auth.load();
+  } catch {
+    // signedIn has sent this navigation to the login already.
+    return true;
+  }
+  if (!auth.mustChangePassword() || state.url.split(/[?#]/)[0] === `/${ACCOUNT_PATH}`) return true;
+  return router.createUrlTree([`/${ACCOUNT_PATH}`]);
 };
 
 /**

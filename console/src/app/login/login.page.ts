@@ -80,9 +80,9 @@ export class LoginPage implements OnInit {
     this.busy.set(true);
     this.error.set('');
     try {
-      await this.auth.login(this.email, this.password);
+      const staff = await this.auth.login(this.email, this.password);
       this.password = '';
-      await this.router.navigateByUrl(this.safeNext());
+      await this.router.navigateByUrl(staff.must_change_password ? '/account' : this.safeNext());
     } catch (err) {
       console.warn('console login refused', err);
       this.error.set(messageOf(err));

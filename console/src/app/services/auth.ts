@@ -19,6 +19,8 @@ export class Auth {
   private readonly http = inject(HttpClient);
   readonly staff = signal<StaffMember | null>(null);
   readonly loggedIn = computed(() => this.staff() !== null);
+  /** Logged in with a handed-over password, which must be replaced before anything else. */
+  readonly mustChangePassword = computed(() => this.staff()?.must_change_password === true);
   private csrf = '';
   private loading: Promise<StaffMember | null> | null = null;
 
@@ -63,6 +65,12 @@ export class Auth {
     } finally {
       this.forget();
     }
+  }
+
+  /** After the server refused a request until the password is changed (a session older than the mark). */
+  requirePasswordChange(): void {
+    const me = this.staff();
+    if (me && !me.must_change_password) this.staff.set({ ...me, must_change_password: true });
   }
 
   /** After a 401: the session is gone on the server. */

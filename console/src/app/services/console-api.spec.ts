@@ -46,6 +46,29 @@ describe('ConsoleApi', () => {
     await change;
   });
 
+  it('a refusal until the password is changed opens the change of password, and keeps the session', async () => {
+    const t = setUp();
+    await logIn(t);
+    const answer = t.api.get('members');
+    t.http
+      .expectOne('/api/console/members')
+      .flush({ status: 'error', code: 'password-change', message: 'Please choose a new password first.' }, { status: 403, statusText: 'Forbidden' });
+    await expect(answer).rejects.toEqual(new ConsoleError(403, 'Please choose a new password first.'));
+    expect(t.auth.mustChangePassword()).toBe(true);
+    expect(t.auth.staff()).toMatchObject({ email: 'e@x.test' });
+    expect(t.navigate).toHaveBeenCalledWith(['/account']);
+  });
+
+  it('a refusal for the role opens no other screen', async () => {
+    const t = setUp();
+    await logIn(t);
+    const answer = t.api.get('staff');
+    t.http.expectOne('/api/console/staff').flush({ status: 'error', message: 'Your role (editor) may not do this.' }, { status: 403, statusText: 'Forbidden' });
+    await expect(answer).rejects.toBeInstanceOf(ConsoleError);
+    expect(t.auth.mustChangePassword()).toBe(false);
+    expect(t.navigate).not.toHaveBeenCalled();
+  });
+
   it('a 401 forgets the staff member and opens the login, with the way back', async () => {
     const t = setUp();
     await logIn(t);

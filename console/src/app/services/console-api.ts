@@ -84,6 +84,10 @@ export class ConsoleApi {
         return this.send(request, opts, true);
       }
       const message = messageOf(err);
+      if (status === 403 && code === 'password-change') {
+        this.auth.requirePasswordChange();
+        void this.router.navigate(['/account']);
+      }
       if (status === 401) {
         this.auth.forget();
         const back = this.router.url.startsWith('/login') ? undefined : this.router.url;

@@ -15,6 +15,8 @@ export interface StaffMember {
   email: string;
   name: string;
   role: Role;
+  /** The password was handed over: the console opens only the change of password until then. */
+  must_change_password?: boolean;
 }
 
 /** Whether a staff member of `role` may open something meant for `roles`: admins may open everything. */

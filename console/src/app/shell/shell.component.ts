@@ -70,6 +70,8 @@ export class ShellComponent {
   private readonly router = inject(Router);
   protected readonly entries = computed(() => {
     const role = this.auth.staff()?.role;
+    // Nothing else opens before a handed-over password is replaced.
+    if (this.auth.mustChangePassword()) return [];
     return NAV.filter((e) => role === 'admin' || (role !== undefined && e.roles.includes(role)));
   });
 

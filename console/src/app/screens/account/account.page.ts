@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { Auth } from '../../services/auth';
 
@@ -15,6 +16,12 @@ import { Auth } from '../../services/auth';
       <div class="page-head"><h1>My account</h1></div>
       @if (auth.staff(); as me) {
         <p>{{ me.name }}, {{ me.email }}, {{ me.role }}</p>
+      }
+      @if (auth.mustChangePassword()) {
+        <p class="notice" role="alert" data-testid="choose-password">
+          Please choose a new password before you go on. The password you were given was for the first login only:
+          the console opens nothing else until you replace it.
+        </p>
       }
       <form class="password" (ngSubmit)="change()" #f="ngForm" aria-label="Change my password">
         <h2>Change my password</h2>
@@ -41,12 +48,19 @@ import { Auth } from '../../services/auth';
     .password {
       max-width: 420px;
     }
+    .notice {
+      max-width: 560px;
+      padding: 12px 16px;
+      border-left: 4px solid var(--mat-sys-primary);
+      background: var(--mat-sys-surface-container);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
   protected readonly auth = inject(Auth);
   private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
   protected current = '';
   protected password = '';
   protected again = '';
@@ -61,9 +75,13 @@ export class AccountPage {
     }
     this.busy.set(true);
     try {
+      const forced = this.auth.mustChangePassword();
       await this.api.post('password', { current: this.current, password: this.password }, { quiet: true });
       this.current = this.password = this.again = '';
       this.api.notify('Your password is changed. Other browsers where you were logged in are logged out.');
+      // The server has cleared the mark: take the session as it is now, and open the console.
+      await this.auth.load(true);
+      if (forced) await this.router.navigateByUrl('/');
     } catch (err) {
       this.error.set(err instanceof Error ? err.message : String(err));
     } finally {

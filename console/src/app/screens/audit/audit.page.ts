@@ -16,6 +16,14 @@ interface AuditEntry {
   kind: string;
   item_id: number | null;
   fields: string[];
+  /** The item's name at the change, or an export's filter; "" on lines from before labels were kept. */
+  label: string;
+}
+
+/** The Item cell: the item's name, or for an export the filter of the list that was taken. */
+export function itemText(e: Pick<AuditEntry, 'action' | 'label'>): string {
+  if (e.action === 'export') return e.label ? `Filter: ${e.label}` : 'The whole list';
+  return e.label ?? '';
 }
 
 interface AuditAnswer {
@@ -64,6 +72,10 @@ interface AuditAnswer {
           <th mat-header-cell *matHeaderCellDef>What</th>
           <td mat-cell *matCellDef="let e">{{ e.action }} {{ e.kind }}{{ e.item_id !== null ? ' ' + e.item_id : '' }}</td>
         </ng-container>
+        <ng-container matColumnDef="item">
+          <th mat-header-cell *matHeaderCellDef>Item</th>
+          <td mat-cell *matCellDef="let e" class="item">{{ itemText(e) }}</td>
+        </ng-container>
         <ng-container matColumnDef="fields">
           <th mat-header-cell *matHeaderCellDef>Fields</th>
           <td mat-cell *matCellDef="let e">{{ e.fields.join(', ') }}</td>
@@ -74,11 +86,18 @@ interface AuditAnswer {
       <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
     </section>
   `,
+  styles: `
+    .item {
+      max-width: 320px;
+      overflow-wrap: anywhere;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly columns = ['at', 'who', 'what', 'fields'];
+  protected readonly columns = ['at', 'who', 'what', 'item', 'fields'];
+  protected readonly itemText = itemText;
   protected readonly items = signal<AuditEntry[]>([]);
   protected readonly total = signal(0);
   protected readonly kinds = signal<string[]>([]);

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { Confirm } from '../../shared/confirm';
 import { MemberPage } from './member.page';
 import type { MemberRecord } from './member-types';
 
@@ -19,9 +20,13 @@ async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges()
   fixture.detectChanges();
 }
 
-async function setUp(loaded = record()) {
+/** `sure`: what the staff member answers when asked to confirm. */
+async function setUp(loaded = record(), sure = true) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])] });
+  const ask = vi.fn(async (_title: string, _message: string, _action?: string) => sure);
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), { provide: Confirm, useValue: { ask } }],
+  });
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(MemberPage);
   fixture.componentRef.setInput('id', '7');
@@ -30,7 +35,7 @@ async function setUp(loaded = record()) {
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
-  return { fixture, http, el, button };
+  return { fixture, http, el, button, ask };
 }
 
 describe('MemberPage', () => {
@@ -47,9 +52,25 @@ describe('MemberPage', () => {
     expect(el.textContent).toContain('UTTAR PRADESH');
   });
 
-  it('confirms, and then offers no review but the team directory', async () => {
+  it('asks first, naming the member and the locked profile, and confirms nothing when told no', async () => {
+    const { fixture, el, button, ask } = await setUp(record(), false);
+    button('Confirm membership')!.click();
+    await settle(fixture);
+    expect(ask).toHaveBeenCalledTimes(1);
+    const [title, message, action] = ask.mock.calls[0]!;
+    expect(title).toBe('Confirm this membership?');
+    expect(message).toContain('Asha Rao');
+    expect(message).toContain('locked in the app');
+    expect(action).toBe('Confirm');
+    // verify() in afterEach fails on any request: none was sent.
+    expect(el.querySelector('[data-testid="member-status"]')!.textContent).toBe('New');
+    expect(button('Confirm membership')!.disabled).toBe(false);
+  });
+
+  it('confirms once told yes, and then offers no review but the team directory', async () => {
     const { fixture, http, el, button } = await setUp();
     button('Confirm membership')!.click();
+    await settle(fixture);
     const post = http.expectOne('/api/console/members/7/confirm');
     expect(post.request.method).toBe('POST');
     post.flush(record({ members_status: 'Approved', reviewed_at: '2025-02-01T10:00:00.000Z', reviewed_by_name: 'Meera' }));
@@ -64,6 +85,7 @@ describe('MemberPage', () => {
   it('shows the record as it is now when someone else reviewed it first', async () => {
     const { fixture, http, el, button } = await setUp();
     button('Confirm membership')!.click();
+    await settle(fixture);
     http.expectOne('/api/console/members/7/confirm').flush({ status: 'error', message: 'This member is confirmed already.' }, { status: 409, statusText: 'Conflict' });
     await settle(fixture);
     http.expectOne('/api/console/members/7').flush(record({ members_status: 'Approved' }));
@@ -97,5 +119,11 @@ describe('MemberPage', () => {
     await settle(fixture);
     expect(el.querySelector('[data-testid="decline-reason"]')!.textContent).toContain('Card unreadable');
     expect(box.value).toBe('');
+    // The emptied box is a fresh one: no error state from the submit that emptied it.
+    expect(el.querySelector('mat-form-field')!.classList).not.toContain('mat-form-field-invalid');
+    expect(el.querySelector('mat-error, .mat-mdc-form-field-error')).toBeNull();
+    expect(box.getAttribute('aria-invalid')).not.toBe('true');
+    // Still a required box: an empty reason cannot be sent.
+    expect(button('Decline')!.disabled).toBe(true);
   });
 });

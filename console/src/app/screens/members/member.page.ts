@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, type NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
+import { Confirm } from '../../shared/confirm';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
 
 /** The longest decline reason the server keeps. */
@@ -92,7 +93,7 @@ const FIELDS: [keyof MemberRecord, string][] = [
               <p>Confirming locks the profile in the app: the member can no longer change it.</p>
               <button mat-flat-button type="button" [disabled]="busy()" (click)="confirm()">Confirm membership</button>
             </div>
-            <form (ngSubmit)="decline()" #f="ngForm" aria-label="Decline the registration">
+            <form (ngSubmit)="decline(f)" #f="ngForm" aria-label="Decline the registration">
               <mat-form-field class="reason">
                 <mat-label>Reason for declining</mat-label>
                 <textarea matInput name="reason" required [maxlength]="reasonMax" rows="3" [(ngModel)]="reason"></textarea>
@@ -180,6 +181,7 @@ const FIELDS: [keyof MemberRecord, string][] = [
 })
 export class MemberPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly ask = inject(Confirm);
   /** The route's member id. */
   readonly id = input.required<string>();
   protected readonly member = signal<MemberRecord | null>(null);
@@ -204,14 +206,26 @@ export class MemberPage implements OnInit {
   }
 
   async confirm(): Promise<void> {
+    const name = this.member()?.members_name ?? 'this member';
+    // Confirming cannot be undone here, and the member loses the right to edit their profile.
+    const sure = await this.ask.ask(
+      'Confirm this membership?',
+      `Confirm the membership of ${name}? Their profile is then locked in the app: they can no longer change it.`,
+      'Confirm',
+    );
+    if (!sure) return;
     await this.act(() => this.api.post<MemberRecord>(`members/${this.memberId()}/confirm`), 'Membership confirmed: the profile is locked in the app.');
   }
 
-  async decline(): Promise<void> {
+  async decline(form: NgForm): Promise<void> {
     const reason = this.reason.trim();
     if (!reason) return;
     await this.act(() => this.api.post<MemberRecord>(`members/${this.memberId()}/decline`, { reason }), 'Registration declined.');
-    if (this.member()?.members_status === 'Declined') this.reason = '';
+    if (this.member()?.members_status === 'Declined') {
+      // Emptied as a fresh form, not as a submitted one with a required box left blank (which shows as an error).
+      this.reason = '';
+      form.resetForm({ reason: '' });
+    }
   }
 
   async team(on: boolean): Promise<void> {

@@ -16,6 +16,7 @@ interface StaffRow {
   role: Role;
   disabled: boolean;
   created_at: string;
+  must_change_password: boolean;
 }
 
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
@@ -49,7 +50,7 @@ interface StaffRow {
       @if (password(); as p) {
         <p class="password" role="status">
           One-time password for {{ p.email }}: <code data-testid="one-time-password">{{ p.password }}</code>. Hand it over
-          now: it is not shown again.
+          now: it is not shown again. At the first login with it, the console asks for a password of their own.
         </p>
       }
 
@@ -60,7 +61,12 @@ interface StaffRow {
         </ng-container>
         <ng-container matColumnDef="email">
           <th mat-header-cell *matHeaderCellDef>E-mail</th>
-          <td mat-cell *matCellDef="let s">{{ s.email }}</td>
+          <td mat-cell *matCellDef="let s">
+            {{ s.email }}
+            @if (s.must_change_password) {
+              <span class="muted"> · one-time password not yet replaced</span>
+            }
+          </td>
         </ng-container>
         <ng-container matColumnDef="role">
           <th mat-header-cell *matHeaderCellDef>Role</th>
