@@ -83,4 +83,27 @@ test.describe('readable offline', () => {
     await expect(topPage(page).locator('h2.heading')).toHaveText(pageTitle);
     await expect.poll(() => shownPictures(page, 'img.main-picture')).toBe(1);
   });
+
+  test('after one online visit the login logo shows offline, and the registration offers the states it read', async ({ page, ownBackend }) => {
+    const url = ownBackend.url;
+    await openApp(page, `${url}home`);
+    await expect.poll(() => appFilesCached(page), { timeout: 20_000 }).toBe(true);
+    // The app's own pictures come with its files, the login screen never opened.
+    await expect.poll(async () => (await cachedUrls(page)).some((u) => new URL(u).pathname === '/assets/logo.png'), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    const states = () => topPage(page).locator('ion-select[name="state_id"] ion-select-option');
+    await openApp(page, `${url}member-registration`);
+    await expect(states().filter({ hasText: 'Uttar Pradesh' })).toHaveCount(1);
+    const online = await states().allTextContents();
+
+    await ownBackend.stop();
+    await page.goto(`${url}login`);
+    const logo = topPage(page).locator('img.logo');
+    await expect(logo).toBeVisible();
+    await expect.poll(() => logo.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.goto(`${url}member-registration`);
+    await expect(states().filter({ hasText: 'Uttar Pradesh' })).toHaveCount(1);
+    expect(await states().allTextContents()).toEqual(online);
+    expect((await cachedUrls(page)).filter((u) => PRIVATE.some((re) => re.test(u)))).toEqual([]);
+  });
 });
