@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
-import { type ConsoleClient, loggedIn } from './console-helpers.js';
+import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { ABOUT_PAGE_ID } from '../demo/home.js';
 import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/routes/console/pictures.js';
 
@@ -12,12 +12,17 @@ let app: FastifyInstance & { dataDir: string };
 let editor: ConsoleClient;
 let membership: ConsoleClient;
 let admin: ConsoleClient;
+/** An admin logged in with the password another admin handed over, not yet replaced. */
+let handedOver: ConsoleClient;
 
 beforeAll(async () => {
   app = await testApp();
   editor = await loggedIn(app, 'editor');
   membership = await loggedIn(app, 'membership');
   admin = await loggedIn(app, 'admin');
+  const made = await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email: 'handed@varnel.test', name: 'Handed', role: 'admin' } });
+  handedOver = new ConsoleClient(app);
+  await handedOver.login('handed@varnel.test', (made.json() as { password: string }).password);
 });
 afterAll(() => app.close());
 
@@ -93,6 +98,7 @@ describe('news: draft, preview and publish', () => {
     ['an editor', () => editor, 200],
     ['an admin', () => admin, 200],
     ['the membership role', () => membership, 404],
+    ['an admin whose password was handed over and not yet replaced', () => handedOver, 404],
   ])('the public detail answer shows a draft to %s only with their session cookie', async (_label, client, status) => {
     const item = await create(editor, { kind: 'event', title: 'Secret plan' });
     expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`, client())).status).toBe(status);

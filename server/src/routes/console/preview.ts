@@ -7,12 +7,14 @@ const repos = new WeakMap<object, ReturnType<typeof consoleContentRepo>>();
 /**
  * The console previews a draft in a phone-sized frame of the real app, which asks the public
  * detail answer for it. That answer lets a draft through here and nowhere else: only for a
- * request with a live session cookie of an editor or admin, only for the one page asked for. The
+ * request with a live session cookie of an editor or admin (whose password is their own, not one
+ * handed over), only for the one page asked for. The
  * feeds, the side menu and every other public answer never show a draft.
  */
 export function draftForStaff(req: FastifyRequest, id: number): WebContent | null {
   const staff = req.server.staffSessions.staffOf(req);
-  if (!staff || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
+  // A handed-over password opens nothing until it is replaced, a draft included.
+  if (!staff || staff.must_change_password || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
   let repo = repos.get(req.server.db);
   if (!repo) {
     repo = consoleContentRepo(req.server.db);
