@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, type ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -62,6 +62,7 @@ export class AppComponent implements ShellActions {
   readonly connection = inject(Connection);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly offlineBar = viewChild<ElementRef<HTMLElement>>('offlineBar');
 
   readonly current_url = signal('/home');
   lastTimeBackPress = 0;
@@ -75,6 +76,19 @@ export class AppComponent implements ShellActions {
   constructor() {
     registerShellIcons();
     inject(ShellLink).register(this);
+    // The bar lies over the top of the screen below the header; every screen's content starts
+    // below it (styles.scss), by its height as drawn: its text wraps on a narrow phone.
+    effect((onCleanup) => {
+      const bar = this.offlineBar()?.nativeElement;
+      const root = document.documentElement.style;
+      if (!bar) {
+        root.removeProperty('--offline-bar-height');
+        return;
+      }
+      const sized = new ResizeObserver(() => root.setProperty('--offline-bar-height', `${bar.offsetHeight}px`));
+      sized.observe(bar);
+      onCleanup(() => sized.disconnect());
+    });
     void this.initializeApp();
   }
 
