@@ -90,7 +90,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
     const name = option(rest, '--name')?.trim() || email.split('@')[0]!;
     repo.add(email, name, role as Role, await hashPassword(chosen.password), chosen.oneTime);
     io.out(`Added ${email} (${role}).`);
-    if (chosen.oneTime) io.out(`One-time password: ${chosen.password}\nIt is shown only now, and works until the first login at /console/, which asks for a password of your own.`);
+    if (chosen.oneTime) io.out(`One-time password: ${chosen.password}\nIt is shown only now. Log in with it at /console/: the console then asks for a password of your own.`);
     return 0;
   } finally {
     db.close();
