@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LogicFun } from '../../services/logic-fun';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../services/server-conn';
@@ -14,9 +15,10 @@ export interface PostedRequest {
 
 /**
  * A request screen with its template left out (the markup is walked in the browser tests), and
- * fakes that record every post, toast, overlay call and back navigation in `calls`.
+ * fakes that record every post, toast, overlay call and navigation in `calls`. `below` is whether
+ * a screen lies under this one in the outlet.
  */
-export function requestScreen<T>(screen: Type<T>) {
+export function requestScreen<T>(screen: Type<T>, below = true) {
   const calls: string[] = [];
   const posts: PostedRequest[] = [];
   TestBed.configureTestingModule({
@@ -38,7 +40,11 @@ export function requestScreen<T>(screen: Type<T>) {
           loaderDismiss: () => calls.push('dismiss'),
         },
       },
-      { provide: NavController, useValue: { pop: async () => void calls.push('back') } },
+      {
+        provide: NavController,
+        useValue: { pop: async () => void calls.push('back'), navigateRoot: async (url: string) => (calls.push(`root ${url}`), true) },
+      },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => below } },
     ],
   });
   TestBed.overrideComponent(screen, { set: { template: '', imports: [] } });

@@ -13,12 +13,15 @@ export function notSentMessage(what: 'message' | 'pledge', err: ServerError): st
 export interface RequestSendDeps {
   serverConn: Pick<ServerConn, 'posPut'>;
   logicFun: Pick<LogicFun, 'loaderPresent' | 'loaderDismiss' | 'presentToast'>;
-  navCtrl: Pick<NavController, 'pop'>;
+  navCtrl: Pick<NavController, 'pop' | 'navigateRoot'>;
+  /** Whether a screen lies below this one; without it (the form opened by its address) none. */
+  canGoBack: () => boolean;
 }
 
 /**
  * Sends a checked request under the loading overlay. On success: the success toast, then back to
- * the screen below. On failure: the overlay closes and the screen stays with everything typed.
+ * the screen below, or home when there is none: a form left filled after its success toast is sent
+ * again by the next tap. On failure: the overlay closes and the screen stays with everything typed.
  * `settled` runs first in either case.
  */
 export function sendRequest(
@@ -38,7 +41,8 @@ export function sendRequest(
       settled();
       deps.logicFun.loaderDismiss();
       deps.logicFun.presentToast(sentText);
-      void deps.navCtrl.pop();
+      if (deps.canGoBack()) void deps.navCtrl.pop();
+      else void deps.navCtrl.navigateRoot('/home');
     },
     (err) => {
       console.error(`${endpoint} failed`, err);

@@ -76,6 +76,20 @@ describe('ContactUsPage', () => {
     expect(page.valid_email()).toBe(true);
   });
 
+  it.each([
+    [true, 'back'],
+    // Opened by its address: a form left on screen after its toast would be sent again by the next tap.
+    [false, 'root /home'],
+  ])('with a screen below %s, a success ends with %s', (below, last) => {
+    const { page, calls, posts } = requestScreen(ContactUsPage, below);
+    page.setField('name', 'A');
+    typeMail(page, 'asha@example.org');
+    page.setField('message', 'm');
+    page.sendContactMail();
+    posts[0]!.ok({ status: 'success' });
+    expect(calls.slice(2)).toEqual(['dismiss', 'toast Contact Request Send Successfully.', last]);
+  });
+
   it('sends once while the request is in flight, and again after a failure', () => {
     const { page, posts } = filled();
     page.sendContactMail();

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -38,6 +39,7 @@ export class ContactUsPage {
   readonly serverConn = inject(ServerConn);
   readonly logicFun = inject(LogicFun);
   private readonly navCtrl = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly contact_data = signal<ContactRequest>(emptyContactRequest());
   readonly valid_email = signal(false);
@@ -65,7 +67,7 @@ export class ContactUsPage {
     }
     this.sending = true;
     sendRequest(
-      { serverConn: this.serverConn, logicFun: this.logicFun, navCtrl: this.navCtrl },
+      { serverConn: this.serverConn, logicFun: this.logicFun, navCtrl: this.navCtrl, canGoBack: () => this.outlet?.canGoBack() ?? true },
       'ContactUs/send',
       record,
       CONTACT_SENT,

@@ -93,12 +93,16 @@ describe('DonatePage', () => {
     );
   });
 
-  it('on success: dismiss, the success toast, then back', () => {
-    const { page, posts, calls } = setUp();
+  it.each([
+    [true, 'back'],
+    // Opened by its address: a form left on screen after its toast would be sent again by the next tap.
+    [false, 'root /home'],
+  ])('on success with a screen below %s: dismiss, the success toast, then %s', (below, last) => {
+    const { page, posts, calls } = requestScreen(DonatePage, below);
     type(page, valid);
     page.sendContactMail();
     posts[0]!.ok({ status: 'success' });
-    expect(calls.slice(2)).toEqual(['dismiss', 'toast Donation Send Successfully.', 'back']);
+    expect(calls.slice(2)).toEqual(['dismiss', 'toast Donation Send Successfully.', last]);
   });
 
   it('on a failure: dismiss, say the pledge was not sent, stay with everything typed, and allow another try', () => {
