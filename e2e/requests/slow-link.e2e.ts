@@ -81,7 +81,7 @@ for (const form of FORMS) {
       expect(seen.count).toBe(1);
       expect((await answered).status()).toBe(200);
       await expect(toast(page)).toHaveCount(1);
-      expect(await toast(page).evaluate((t) => (t as HTMLIonToastElement).message)).toBe(form.sent);
+      expect(await toast(page).evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe(form.sent);
       // The form does not stay on screen, filled, for another tap to send it again.
       await expect(page).toHaveURL(/\/home$/);
       await expect(topPage(page).locator('.tile').first()).toBeVisible();

@@ -7,7 +7,7 @@ function firstContent(page: Page) {
     .locator('ion-content')
     .first()
     .evaluate((content) => {
-      const drawn = [...content.children].find((c) => {
+      const drawn = Array.from(content.children).find((c) => {
         const r = c.getBoundingClientRect();
         return r.height > 0 && r.width > 0 && getComputedStyle(c).visibility !== 'hidden';
       });
