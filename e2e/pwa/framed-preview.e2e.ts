@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appDir, startBackend } from '../backend';
 import { expect, openApp, test as base, topPage } from '../fixtures';
 import { PHONE, addStaff, consoleLogIn } from '../console/members-staff';
 import { appFilesCached, cachedUrls } from './service-worker-state';
@@ -61,4 +65,52 @@ test('a draft shown in the console\u2019s preview frame is never kept by the app
   expect(kept.some((u) => detail(published.id).test(u))).toBe(true);
   // What kept it out: the framed app's request went past the worker.
   expect((await framedAsk).headers()['ngsw-bypass']).toBe('true');
+});
+
+test('an update of the app discards every public answer the version before it kept, drafts a frame left there included', async ({ page }) => {
+  // The build on a folder of its own, first with the data group of the version before: 1.
+  const ownApp = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pwa-'));
+  const browserDir = path.join(ownApp, 'browser');
+  fs.cpSync(appDir, browserDir, { recursive: true });
+  const manifestFile = path.join(browserDir, 'ngsw.json');
+  const current = fs.readFileSync(manifestFile, 'utf8');
+  const manifest = JSON.parse(current) as { dataGroups: { name: string; version: number }[] };
+  const group = manifest.dataGroups.find((g) => g.name === 'public-answers')!;
+  const newVersion = group.version;
+  expect(newVersion).toBeGreaterThan(1);
+  group.version = 1;
+  // The server would answer with the build's compressed copies of the manifest; the plain file it is.
+  for (const copy of ['ngsw.json.br', 'ngsw.json.gz']) fs.rmSync(path.join(browserDir, copy), { force: true });
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest));
+  const backend = await startBackend({ APP_DIR: browserDir });
+  const dataCaches = async () => (await page.evaluate(() => caches.keys())).filter((k) => /:data:public-answers:cache$/.test(k));
+  try {
+    await openApp(page, `${backend.url}home`);
+    await expect.poll(() => appFilesCached(page), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect(topPage(page).locator('.tile').first()).toBeVisible();
+    await expect.poll(dataCaches).toEqual([expect.stringMatching(/:1:data:public-answers:cache$/)]);
+
+    // The new version is deployed. The worker looks for it once navigation has been idle for a
+    // few seconds and serves it from the next start on; a worker that starts again (the browser
+    // stops an idle one) removes the caches no version in use names.
+    test.setTimeout(60_000);
+    fs.writeFileSync(manifestFile, current);
+    const devtools = await page.context().newCDPSession(page);
+    await expect
+      .poll(
+        async () => {
+          await devtools.send('ServiceWorker.enable');
+          await devtools.send('ServiceWorker.stopAllWorkers');
+          await page.reload();
+          await expect(topPage(page).locator('.tile').first()).toBeVisible();
+          return dataCaches();
+        },
+        { timeout: 40_000, intervals: [6_000] },
+      )
+      .toEqual([expect.stringMatching(new RegExp(`:${newVersion}:data:public-answers:cache$`))]);
+  } finally {
+    await backend.stop();
+    fs.rmSync(ownApp, { recursive: true, force: true });
+  }
 });
