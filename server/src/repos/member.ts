@@ -1,30 +1,12 @@
 import type { Database } from 'better-sqlite3';
+import type { MemberEntries } from '../../../domain/member-record.js';
 
 export interface State {
   id: number;
   name: string;
 }
 
-/** The entries of the member forms as stored, numeric ones as whole numbers. */
-export interface MemberEntries {
-  members_name: string;
-  father_name: string;
-  adhar_number: number;
-  education: string;
-  email_id: string;
-  word_no: number;
-  contact_no: number;
-  age: number;
-  work: string;
-  block_name: string;
-  assembly_area: string;
-  district: string;
-  workplace: string;
-  gender: string;
-  address: string;
-  blood_group: string;
-  state_id: number | null;
-}
+export type { MemberEntries };
 
 export interface NewMember extends MemberEntries {
   password_hash: string;

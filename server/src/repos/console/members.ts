@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { MemberForStaff as MemberRecord, PictureSlot, RegistrationLine } from '../../../../domain/member-record.js';
+
+export type { MemberRecord, PictureSlot, RegistrationLine };
 
 /** The status a confirmed member has; the demo data and the app's profile lock agree on it. */
 export const CONFIRMED = 'Approved';
@@ -11,54 +14,7 @@ export const PICTURE_SLOTS = {
   photo: 'members_image',
   front: 'members_idprop',
   back: 'members_idprof_back',
-} as const;
-export type PictureSlot = keyof typeof PICTURE_SLOTS;
-
-/** One line of the registrations list. */
-export interface RegistrationLine {
-  id: number;
-  members_name: string;
-  father_name: string;
-  contact_no: number;
-  email_id: string;
-  district: string;
-  members_status: string;
-  registered_at: string;
-  is_team: boolean;
-  has_photo: boolean;
-}
-
-/** A member's whole record as staff see it: everything but the password hash and the picture file names. */
-export interface MemberRecord {
-  id: number;
-  members_name: string;
-  father_name: string;
-  adhar_number: number;
-  education: string;
-  email_id: string;
-  word_no: number;
-  contact_no: number;
-  age: number;
-  work: string;
-  block_name: string;
-  assembly_area: string;
-  district: string;
-  workplace: string;
-  gender: string;
-  address: string;
-  blood_group: string;
-  state_id: number | null;
-  state_name: string | null;
-  members_status: string;
-  decline_reason: string;
-  registered_at: string;
-  reviewed_at: string | null;
-  reviewed_by_name: string | null;
-  is_team: boolean;
-  team_position: number | null;
-  /** Which of the three pictures the member has sent. */
-  pictures: Record<PictureSlot, boolean>;
-}
+} as const satisfies Record<PictureSlot, string>;
 
 export interface TeamLine {
   id: number;

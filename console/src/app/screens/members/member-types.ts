@@ -1,54 +1,12 @@
 /** The members' records as the console's members routes answer them. */
+import type { MemberForStaff as MemberRecord, PictureSlot, RegistrationLine } from '../../../../../domain/member-record';
 
-export interface RegistrationLine {
-  id: number;
-  members_name: string;
-  father_name: string;
-  contact_no: number;
-  email_id: string;
-  district: string;
-  members_status: string;
-  registered_at: string;
-  is_team: boolean;
-  has_photo: boolean;
-}
+export type { MemberRecord, PictureSlot, RegistrationLine };
 
 export interface RegistrationsAnswer {
   total: number;
   items: RegistrationLine[];
   statuses: { status: string; n: number }[];
-}
-
-export type PictureSlot = 'photo' | 'front' | 'back';
-
-export interface MemberRecord {
-  id: number;
-  members_name: string;
-  father_name: string;
-  adhar_number: number;
-  education: string;
-  email_id: string;
-  word_no: number;
-  contact_no: number;
-  age: number;
-  work: string;
-  block_name: string;
-  assembly_area: string;
-  district: string;
-  workplace: string;
-  gender: string;
-  address: string;
-  blood_group: string;
-  state_id: number | null;
-  state_name: string | null;
-  members_status: string;
-  decline_reason: string;
-  registered_at: string;
-  reviewed_at: string | null;
-  reviewed_by_name: string | null;
-  is_team: boolean;
-  team_position: number | null;
-  pictures: Record<PictureSlot, boolean>;
 }
 
 /** The stored statuses and what staff call them: "Approved" is the confirmed member of the app. */
