@@ -1,4 +1,6 @@
-export type ContentKind = 'page' | 'news' | 'event' | 'activity';
+import type { ContentKind, ContentRecord, ContentRow } from '../../../../domain/content-record';
+
+export type { ContentKind, ContentRecord, ContentRow };
 
 export interface KindInfo {
   /** The console's route of the list. */
@@ -19,24 +21,6 @@ export const KINDS: Record<ContentKind, KindInfo> = {
   activity: { path: 'activities', plural: 'Activities', one: 'activity', appRoute: 'view-activity', summary: true },
   page: { path: 'pages', plural: 'Pages', one: 'page', appRoute: 'web-content', summary: false },
 };
-
-export interface ContentRow {
-  id: number;
-  kind: ContentKind;
-  title: string;
-  image: string;
-  published: boolean;
-  created_at: string;
-}
-
-export interface ContentRecord extends ContentRow {
-  description: string;
-  video: string;
-  video_id: string;
-  event_summary: string;
-  slides: string[];
-  menu_position: number | null;
-}
 
 export interface Paged<T> {
   total: number;

@@ -1,28 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import type { ContentRecord, ContentRow } from '../../../../domain/content-record.js';
 import type { ContentKind } from '../web-content.js';
 import { type ListArgs, consoleLister } from './listing.js';
 
-/** One row of a console list: drafts included, newest first. */
-export interface ContentRow {
-  id: number;
-  kind: ContentKind;
-  title: string;
-  image: string;
-  published: boolean;
-  created_at: string;
-}
-
-/** A content page as the console edits it. */
-export interface ContentRecord extends ContentRow {
-  description: string;
-  video: string;
-  video_id: string;
-  event_summary: string;
-  slides: string[];
-  /** Where it stands in the side menu, or null when it is not there (pages only). */
-  menu_position: number | null;
-}
-
+export type { ContentRecord, ContentRow };
 export type { ListArgs } from './listing.js';
 
 type Row<T> = Omit<T, 'published'> & { published: number };
