@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
@@ -175,5 +176,37 @@ test.describe('the member pictures are the member\'s own', () => {
       await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
       await context.setOffline(false);
     });
+  });
+});
+
+test.describe('a registration whose profile picture is not a picture', () => {
+  // The trace recorder fetches the preview of a picture that does not decode, and the page's
+  // connect-src refuses it: a line of the recorder's, not of the app's.
+  test.use({
+    allowedConsoleErrors: [[/uploadUserImage failed|status of 415|Failed to load resource|Connecting to 'blob:.*connect-src/], { scope: 'test' }],
+  });
+
+  test('is refused with the backend\'s words; with a real picture picked, sending again finishes it from the same screen', async ({ page }, testInfo) => {
+    const notAPicture = testInfo.outputPath('not-a-picture.jpg');
+    fs.writeFileSync(notAPicture, 'this is text, not a JPEG\n'.repeat(40));
+    await fillAndPick(page, freshNumber(), 'kavita-secret-2');
+    await pick(page, 'Profile Image', notAPicture);
+    const uploads = uploadsSeen(page);
+
+    await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+    await expect(toast(page).locator('.toast-message')).toContainText('could not be read');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(topPage(page).locator('ion-title')).toHaveText('Member Registration');
+
+    await pick(page, 'Profile Image', picture(8));
+    await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+    await expect(toast(page).filter({ hasText: 'Member Save Successfully.' })).toHaveCount(1);
+    await expect(topPage(page).locator('.tile').first()).toHaveText('Join Now');
+    expect(uploads.map((u) => u.endpoint)).toEqual([
+      'Member/uploadUserImage',
+      'Member/uploadUserImage',
+      'Member/idProofImage',
+      'Member/idProofImageBack',
+    ]);
   });
 });
