@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { StoredContactRequest, StoredDonation } from '../requests.js';
 
 /** The two kinds of request the public sends, by the names the console's addresses use. */
 export const INBOX_KINDS = ['contact', 'donations'] as const;
@@ -11,26 +12,9 @@ interface Handling {
   handled_by_name: string | null;
 }
 
-export interface ContactLine extends Handling {
-  id: number;
-  name: string;
-  mail: string;
-  message: string;
-  received_at: string;
-}
+export type ContactLine = StoredContactRequest & Handling;
 
-export interface DonationLine extends Handling {
-  id: number;
-  name: string;
-  email: string;
-  number: number;
-  city: string;
-  amount: number;
-  state: string;
-  zip_code: number;
-  address: string;
-  received_at: string;
-}
+export type DonationLine = StoredDonation & Handling;
 
 export type InboxLine = ContactLine | DonationLine;
 
