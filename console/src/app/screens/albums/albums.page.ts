@@ -1,14 +1,15 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { type Paged, pictureUrl, titleText } from '../../services/content';
+import { PagedTable } from '../../shared/paged-table';
 
 export interface Album {
   id: number;
@@ -75,14 +76,10 @@ export interface Album {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AlbumsPage implements OnInit {
+export class AlbumsPage extends PagedTable<Album> implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   protected readonly columns = ['cover', 'title', 'count', 'state', 'date'];
-  protected readonly items = signal<Album[]>([]);
-  protected readonly total = signal(0);
-  protected readonly pageIndex = signal(0);
-  protected pageSize = 25;
   protected newTitle = '';
   protected readonly url = (name: string) => pictureUrl('gallery', name, 160);
   protected readonly text = titleText;
@@ -91,16 +88,8 @@ export class AlbumsPage implements OnInit {
     void this.load();
   }
 
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const answer = await this.api.get<Paged<Album>>('albums', { limit: this.pageSize, offset: this.pageIndex() * this.pageSize });
-    this.items.set(answer.items);
-    this.total.set(answer.total);
+  protected fetchPage(limit: number, offset: number): Promise<Paged<Album>> {
+    return this.api.get<Paged<Album>>('albums', { limit, offset });
   }
 
   async create(): Promise<void> {

@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { PagedTable } from '../../shared/paged-table';
 
 interface AuditEntry {
   id: number;
@@ -94,16 +95,12 @@ interface AuditAnswer {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditPage implements OnInit {
+export class AuditPage extends PagedTable<AuditEntry, AuditAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly columns = ['at', 'who', 'what', 'item', 'fields'];
   protected readonly itemText = itemText;
-  protected readonly items = signal<AuditEntry[]>([]);
-  protected readonly total = signal(0);
   protected readonly kinds = signal<string[]>([]);
   protected readonly people = signal<{ id: number; name: string }[]>([]);
-  protected readonly pageIndex = signal(0);
-  protected pageSize = 25;
   protected staffId: number | null = null;
   protected kind: string | null = null;
 
@@ -112,26 +109,11 @@ export class AuditPage implements OnInit {
     void this.load();
   }
 
-  filter(): void {
-    this.pageIndex.set(0);
-    void this.load();
+  protected fetchPage(limit: number, offset: number): Promise<AuditAnswer> {
+    return this.api.get<AuditAnswer>('audit', { staff: this.staffId, kind: this.kind, limit, offset });
   }
 
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const answer = await this.api.get<AuditAnswer>('audit', {
-      staff: this.staffId,
-      kind: this.kind,
-      limit: this.pageSize,
-      offset: this.pageIndex() * this.pageSize,
-    });
-    this.items.set(answer.items);
-    this.total.set(answer.total);
+  protected override took(answer: AuditAnswer): void {
     this.kinds.set(answer.kinds);
   }
 }

@@ -3,12 +3,13 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRow, KINDS, type Paged, titleText } from '../../services/content';
 import { MenuOrderComponent } from './menu-order.component';
+import { PagedTable } from '../../shared/paged-table';
 
 type StateFilter = 'all' | 'draft' | 'published';
 
@@ -71,21 +72,18 @@ type StateFilter = 'all' | 'draft' | 'published';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContentListPage {
+export class ContentListPage extends PagedTable<ContentRow> {
   private readonly api = inject(ConsoleApi);
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
   protected readonly info = computed(() => KINDS[this.kind()]);
   protected readonly columns = ['title', 'state', 'date'];
-  protected readonly items = signal<ContentRow[]>([]);
-  protected readonly total = signal(0);
   protected readonly loaded = signal(false);
-  protected readonly pageIndex = signal(0);
-  protected pageSize = 25;
   protected state: StateFilter = 'all';
   protected readonly text = titleText;
 
   constructor() {
+    super();
     // The same screen serves four routes: a new kind starts from its first page.
     effect(() => {
       this.kind();
@@ -94,25 +92,15 @@ export class ContentListPage {
     });
   }
 
-  filter(): void {
-    this.pageIndex.set(0);
-    void this.load();
-  }
-
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const answer = await this.api.get<Paged<ContentRow>>(`content/kind/${this.kind()}`, {
-      limit: this.pageSize,
-      offset: this.pageIndex() * this.pageSize,
+  protected fetchPage(limit: number, offset: number): Promise<Paged<ContentRow>> {
+    return this.api.get<Paged<ContentRow>>(`content/kind/${this.kind()}`, {
+      limit,
+      offset,
       state: this.state === 'all' ? undefined : this.state,
     });
-    this.items.set(answer.items);
-    this.total.set(answer.total);
+  }
+
+  protected override took(): void {
     this.loaded.set(true);
   }
 }

@@ -4,12 +4,13 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
+import { PagedTable } from '../../shared/paged-table';
 
 interface Video {
   id: number;
@@ -77,14 +78,10 @@ interface Video {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideosPage implements OnInit {
+export class VideosPage extends PagedTable<Video> implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(Confirm);
   protected readonly columns = ['title', 'video', 'state', 'date', 'actions'];
-  protected readonly items = signal<Video[]>([]);
-  protected readonly total = signal(0);
-  protected readonly pageIndex = signal(0);
-  protected pageSize = 25;
   protected title = '';
   protected readonly video = signal('');
   protected readonly videoError = computed(() => {
@@ -98,16 +95,8 @@ export class VideosPage implements OnInit {
     void this.load();
   }
 
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const answer = await this.api.get<Paged<Video>>('videos', { limit: this.pageSize, offset: this.pageIndex() * this.pageSize });
-    this.items.set(answer.items);
-    this.total.set(answer.total);
+  protected fetchPage(limit: number, offset: number): Promise<Paged<Video>> {
+    return this.api.get<Paged<Video>>('videos', { limit, offset });
   }
 
   async add(): Promise<void> {
