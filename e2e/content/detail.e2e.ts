@@ -21,7 +21,8 @@ test('a quick link opens its content page as a new root, with the menu button an
   await expect(screen.locator('img.main-picture')).toBeVisible();
   const slide = screen.locator('swiper-slide:not(.swiper-slide-duplicate) img').first();
   await expect(slide).toBeVisible();
-  expect((await slide.boundingBox())!.height).toBe(250);
+  // Measured once the screen's entry transition has settled.
+  await expect.poll(async () => Math.round((await slide.boundingBox())!.height)).toBe(250);
   await expect(screen.locator('iframe')).toHaveCount(0);
 });
 
@@ -39,7 +40,7 @@ test('the about page comes forward from home with its video and goes back withou
   const frame = screen.locator('iframe.video');
   await expect(frame).toHaveAttribute('src', 'https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ');
   await expect(frame).toHaveAttribute('allowfullscreen', '');
-  expect((await frame.boundingBox())!.height).toBe(250);
+  await expect.poll(async () => Math.round((await frame.boundingBox())!.height)).toBe(250);
   expect(asked).toEqual(['WebContent/getQuickLinkByID/316']);
   await screen.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/home$/);
