@@ -5,6 +5,7 @@ import errors from './plugins/errors.js';
 import body from './plugins/body.js';
 import security from './plugins/security.js';
 import db from './plugins/db.js';
+import pictureStorage from './plugins/picture-storage.js';
 import files, { registerCompression } from './plugins/files.js';
 import sessions from './plugins/sessions.js';
 import uploads from './plugins/uploads.js';
@@ -31,6 +32,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await registerCompression(app);
   await app.register(body);
   await app.register(security);
+  await app.register(pictureStorage);
   await app.register(db);
   await app.register(sessions);
   await app.register(staffSessions);

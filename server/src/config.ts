@@ -4,8 +4,10 @@ export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
   port: number;
   host: string;
-  /** Holds the SQLite database and the uploaded pictures. */
+  /** Holds the SQLite database and the uploaded pictures (unless told to keep them elsewhere). */
   dataDir: string;
+  /** DATABASE_URL: a postgres:// address selects PostgreSQL; null keeps the SQLite file in the data folder. */
+  databaseUrl: string | null;
   /** The built web app served at "/"; missing means the API only. */
   appDir: string;
   /** The built console served at "/console/"; missing means no console. */
@@ -52,6 +54,16 @@ export function readTrustProxy(value: string | undefined): boolean | string[] {
  */
 export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
+/** DATABASE_URL: unset or "" is the embedded SQLite file; otherwise a PostgreSQL address. */
+export function readDatabaseUrl(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/varnel, or unset for the embedded SQLite file');
+  }
+  return text;
+}
+
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -70,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const origins = env['CORS_ORIGINS'];
   return {
+    databaseUrl: readDatabaseUrl(env['DATABASE_URL']),
     port,
     host: env['HOST'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || path.join(projectRoot, 'data')),

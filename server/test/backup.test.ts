@@ -50,9 +50,9 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
   it('restore a backup taken while the server writes: every row of one moment, and every file', { timeout: 120_000 }, async () => {
     const app = await testApp({ REQUESTS_PER_HOUR: '100000' });
     cleanUp.push(() => app.close());
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     // A database of some megabytes, so that the copy is not over before the writes begin.
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       for (let i = 0; i < 20_000; i++) content.create({ kind: 'news', title: `Filler ${i}`, description: `<p>${'text '.repeat(150)}</p>`, image: '', video: '', video_id: '', event_summary: '' }, true);
     })();
     const picturesDir = path.join(app.dataDir, 'uploaded_files', 'main_img');
@@ -108,7 +108,7 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     expect(tables).toEqual(expect.arrayContaining(['web_content', 'image_gallery', 'video_gallery', 'member', 'contact_request']));
     for (const table of tables) {
       const rows = copy.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all();
-      const live = app.db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all();
+      const live = app.sqlite.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all();
       const liveKeys = new Set(live.map((r) => JSON.stringify(r)));
       expect(rows.filter((r) => !liveKeys.has(JSON.stringify(r))), table).toEqual([]);
     }

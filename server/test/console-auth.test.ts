@@ -104,7 +104,7 @@ describe('console login', () => {
   it('keeps only a hash of the session token in the database', async () => {
     const client = await loggedIn(app, 'editor');
     const token = client.cookies[STAFF_COOKIE]!;
-    const rows = app.db.prepare('SELECT token_hash FROM staff_session').all() as { token_hash: string }[];
+    const rows = app.sqlite.prepare('SELECT token_hash FROM staff_session').all() as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
@@ -120,7 +120,7 @@ describe('session expiry', () => {
   it.each(cases)('a session %s is %s', async (_label, expected, idleMs, ageMs) => {
     const client = await loggedIn(app, 'editor');
     const now = Date.now();
-    const changed = app.db
+    const changed = app.sqlite
       .prepare('UPDATE staff_session SET last_seen_at = ?, created_at = ? WHERE token_hash = ?')
       .run(now - idleMs, now - Math.max(ageMs, idleMs), tokenHash(client));
     expect(changed.changes).toBe(1);
@@ -132,9 +132,9 @@ describe('session expiry', () => {
   it('a request keeps the session alive', async () => {
     const client = await loggedIn(app, 'editor');
     const old = Date.now() - STAFF_IDLE_MS + 5 * 60_000;
-    app.db.prepare('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?').run(old, tokenHash(client));
+    app.sqlite.prepare('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?').run(old, tokenHash(client));
     await client.request({ url: '/api/console/session' });
-    const row = app.db.prepare('SELECT last_seen_at FROM staff_session WHERE token_hash = ?').get(tokenHash(client)) as { last_seen_at: number };
+    const row = app.sqlite.prepare('SELECT last_seen_at FROM staff_session WHERE token_hash = ?').get(tokenHash(client)) as { last_seen_at: number };
     expect(row.last_seen_at).toBeGreaterThan(old);
   });
 });
@@ -145,7 +145,7 @@ describe('CSRF defence', () => {
     ['a made-up token', 'abc-123'],
   ])('refuses a change with %s and changes nothing', async (_label, token) => {
     const admin = await loggedIn(app, 'admin');
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number };
+    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number };
     const res = await admin.request({
       method: 'POST',
       url: '/api/console/staff',
@@ -155,7 +155,7 @@ describe('CSRF defence', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'csrf', message: expect.stringMatching(/reload/) });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
   });
 
   it("refuses another session's token", async () => {
@@ -215,7 +215,7 @@ describe('failed-login limit', () => {
   it('counts only the failures of the window', async () => {
     await addStaff(app, 'editor', 'window@varnel.test');
     const old = Date.now() - 16 * 60_000;
-    const insert = app.db.prepare('INSERT INTO staff_login_failure (email, failed_at) VALUES (?, ?)');
+    const insert = app.sqlite.prepare('INSERT INTO staff_login_failure (email, failed_at) VALUES (?, ?)');
     for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) insert.run('window@varnel.test', old);
     expect((await new ConsoleClient(app).login('window@varnel.test')).statusCode).toBe(200);
   });

@@ -116,11 +116,11 @@ describe('news: draft, preview and publish', () => {
     ['a slide from another folder', { kind: 'news', title: 'x', slides: ['../members/x.jpg'] }, /not among the uploaded pictures/],
     ['an unknown kind', { kind: 'blog', title: 'x' }, /kind/],
   ])('refuses %s with a message and stores nothing', async (_label, body, message) => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM web_content').get();
+    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_content').get();
     const res = await editor.request({ method: 'POST', url: '/api/console/content', payload: body });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM web_content').get()).toEqual(before);
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_content').get()).toEqual(before);
   });
 
   it('an update cleans the markup, keeps the place of a published item and writes the fields it changed to the audit log', async () => {
@@ -136,7 +136,7 @@ describe('news: draft, preview and publish', () => {
     expect(res.json()).toMatchObject({ description: '<p>Tuesdays</p>' });
     const feed = (await publicGet<Feed>('/api/Activity/getAll/10/0')).body.map((a) => a.id);
     expect(feed.slice(0, 2)).toEqual([older.id, item.id]);
-    const log = app.db.prepare('SELECT action, kind, fields FROM audit_log WHERE item_id = ? ORDER BY id').all(item.id);
+    const log = app.sqlite.prepare('SELECT action, kind, fields FROM audit_log WHERE item_id = ? ORDER BY id').all(item.id);
     expect(log).toEqual([
       { action: 'create', kind: 'activity', fields: '["kind","title"]' },
       { action: 'publish', kind: 'activity', fields: '["published","created_at"]' },
@@ -192,13 +192,13 @@ describe('pictures', () => {
     const fresh = await upload(editor, 'main_img', await picture('#465'));
     await create(editor, { kind: 'news', title: 'Uses one', image: used });
     const dayAgo = Date.now() - ABANDONED_UPLOAD_MS - 1000;
-    app.db.prepare('UPDATE console_upload SET uploaded_at = ? WHERE name IN (?, ?)').run(dayAgo, abandoned, used);
+    app.sqlite.prepare('UPDATE console_upload SET uploaded_at = ? WHERE name IN (?, ?)').run(dayAgo, abandoned, used);
     expect(await sweepAbandonedUploads(app)).toBe(1);
     expect(fs.existsSync(file('main_img', abandoned))).toBe(false);
     expect(fs.existsSync(file('main_img', used))).toBe(true);
     expect(fs.existsSync(file('main_img', fresh))).toBe(true);
     // The kept picture is no longer waiting: deleting its item later is what removes it.
-    expect(app.db.prepare('SELECT name FROM console_upload WHERE name IN (?, ?)').all(abandoned, used)).toEqual([]);
+    expect(app.sqlite.prepare('SELECT name FROM console_upload WHERE name IN (?, ?)').all(abandoned, used)).toEqual([]);
   });
 
   it('a replaced main picture is deleted once nothing shows it', async () => {
@@ -335,7 +335,7 @@ describe('audit log', () => {
     const other = await loggedIn(app, 'editor');
     await create(other, { kind: 'page', title: 'By the other editor' });
     await other.request({ method: 'POST', url: '/api/console/videos', payload: { video: 'aqz-KE-bpKQ' } });
-    const otherId = (other.app.db.prepare('SELECT staff_id FROM audit_log ORDER BY id DESC LIMIT 1').get() as { staff_id: number }).staff_id;
+    const otherId = (other.app.sqlite.prepare('SELECT staff_id FROM audit_log ORDER BY id DESC LIMIT 1').get() as { staff_id: number }).staff_id;
 
     const all = (await admin.request({ url: '/api/console/audit?limit=100' })).json() as { total: number; items: { id: number }[] };
     const ids = all.items.map((e) => e.id);

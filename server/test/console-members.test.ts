@@ -26,7 +26,7 @@ const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
 /** A registration straight into the database, each with its own number and a later date than the last. */
 function addMember(change: Partial<NewMember> = {}): number {
   serial += 1;
-  return memberRepo(app.db).register({
+  return memberRepo(app.sqlite).register({
     members_name: `Member ${serial}`,
     father_name: 'Father',
     adhar_number: 111122223333 + serial,
@@ -52,14 +52,14 @@ function addMember(change: Partial<NewMember> = {}): number {
 
 function addContact(name = 'Sender') {
   return Number(
-    app.db
+    app.sqlite
       .prepare("INSERT INTO contact_request (name, mail, message, received_at) VALUES (?, 'a@example.org', 'Hello', ?)")
       .run(name, new Date(Date.UTC(2025, 1, 1) + ++serial * 1000).toISOString()).lastInsertRowid,
   );
 }
 
 const lastAudit = () =>
-  app.db.prepare('SELECT staff_name, action, kind, item_id, fields, label FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
+  app.sqlite.prepare('SELECT staff_name, action, kind, item_id, fields, label FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
     label: string;
     staff_name: string;
     action: string;
@@ -93,7 +93,7 @@ describe('who may do what', () => {
     ['order the team', () => ({
       method: 'PUT',
       url: '/api/console/team/order',
-      payload: { ids: (app.db.prepare('SELECT id FROM member WHERE is_team = 1 ORDER BY team_position').all() as { id: number }[]).map((r) => r.id) },
+      payload: { ids: (app.sqlite.prepare('SELECT id FROM member WHERE is_team = 1 ORDER BY team_position').all() as { id: number }[]).map((r) => r.id) },
     }), 200],
     ['list contact messages', () => ({ url: '/api/console/requests/contact' }), 200],
     ['list pledges', () => ({ url: '/api/console/requests/donations?handled=no' }), 200],
@@ -109,19 +109,19 @@ describe('who may do what', () => {
   const cases = actions.flatMap(([action, make, ok]) => roles.map(([role, expected]) => [action, role, expected, make, ok] as const));
 
   it.each(cases)('%s as %s: %s', async (_action, role, expected, make, ok) => {
-    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+    const before = (app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
     const res = await call(role, make());
     expect(res.statusCode, res.body).toBe(expected === 'allowed' ? ok : expected);
     if (expected !== 'allowed') {
       // A refused change leaves no trace.
-      expect((app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n).toBe(before);
+      expect((app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n).toBe(before);
     }
   });
 
   it('an editor changes nothing by trying', async () => {
     const id = addMember();
     expect((await call('editor', { method: 'POST', url: `/api/console/members/${id}/confirm` })).statusCode).toBe(403);
-    expect(memberRepo(app.db).byId(id)!.members_status).toBe('New');
+    expect(memberRepo(app.sqlite).byId(id)!.members_status).toBe('New');
   });
 });
 
@@ -132,7 +132,7 @@ describe('registrations', () => {
     const page = (query: string) => call('membership', { url: `/api/console/members?${query}` }).then((r) => r.json());
     expect((await page('q=kavita')).items.map((m: { id: number }) => m.id)).toEqual([newer, older]);
     expect((await page('q=kavita&status=New')).items.map((m: { id: number }) => m.id)).toEqual([older]);
-    const olderNumber = memberRepo(app.db).byId(older)!.contact_no;
+    const olderNumber = memberRepo(app.sqlite).byId(older)!.contact_no;
     expect((await page(`q=${olderNumber}`)).items.map((m: { id: number }) => m.id)).toEqual([older]);
     const all = await page('limit=1');
     expect(all.items).toHaveLength(1);
@@ -218,7 +218,7 @@ describe('confirming and declining', () => {
     const id = addMember();
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/decline`, payload });
     expect(res.statusCode).toBe(400);
-    expect(memberRepo(app.db).byId(id)!.members_status).toBe('New');
+    expect(memberRepo(app.sqlite).byId(id)!.members_status).toBe('New');
   });
 
   const refusals: [string, () => number, 'confirm' | 'decline', number][] = [
@@ -289,7 +289,7 @@ describe('member pictures with the members folder swapped for a link', () => {
       const dir = path.join(own.dataDir, 'uploaded_files', 'members');
       fs.rmSync(dir, { recursive: true, force: true });
       fs.symlinkSync(outside, dir);
-      const id = memberRepo(own.db).register({
+      const id = memberRepo(own.sqlite).register({
         members_name: 'Linked', father_name: 'F', adhar_number: 1, education: 'E', email_id: '', word_no: 1, contact_no: 9000000001,
         age: 30, work: 'W', block_name: 'B', assembly_area: 'A', district: 'D', workplace: 'W', gender: 'm', address: 'A',
         blood_group: 'O+', state_id: null, password_hash: '!', registered_at: Date.now(), members_idprop: 'front.jpg',
@@ -335,7 +335,7 @@ describe('team directory', () => {
     (await app.inject({ url: '/api/Member/getAll/50/0' })).json().map((m: { name: string }) => m.name) as string[];
 
   it('adds, orders and removes members as the app\u2019s directory shows them, each change in the audit log', async () => {
-    for (const row of app.db.prepare('SELECT id FROM member WHERE is_team = 1').all() as { id: number }[]) {
+    for (const row of app.sqlite.prepare('SELECT id FROM member WHERE is_team = 1').all() as { id: number }[]) {
       await call('membership', { method: 'DELETE', url: `/api/console/team/${row.id}` });
     }
     const a = addMember({ members_name: 'Alpha', members_status: 'Approved' });

@@ -184,11 +184,11 @@ describe('a handed-over password opens nothing but its own change', () => {
   });
 
   it.each(refused.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label answers 403 and changes nothing', async ({ row }) => {
-    const auditBefore = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const auditBefore = app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
     const res = await send(marked, row);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'password-change', message: expect.stringMatching(/choose a new password/) });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(auditBefore);
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(auditBefore);
   });
 
   it.each(open.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label is not held back', async ({ row }) => {

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const adminId = () => (app.db.prepare("SELECT id FROM staff WHERE role = 'admin' ORDER BY id LIMIT 1").get() as { id: number }).id;
+const adminId = () => (app.sqlite.prepare("SELECT id FROM staff WHERE role = 'admin' ORDER BY id LIMIT 1").get() as { id: number }).id;
 
 describe('staff accounts in the console', () => {
   it('an admin adds a member of staff, who logs in with the one-time password it answers', async () => {
@@ -24,7 +24,7 @@ describe('staff accounts in the console', () => {
     expect(res.body).not.toMatch(/password_hash|\$argon2|scrypt/);
     const login = await new ConsoleClient(app).login('ravi@varnel.test', password);
     expect(login.statusCode).toBe(200);
-    const log = app.db.prepare('SELECT action, kind, item_id, fields FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1').get('staff');
+    const log = app.sqlite.prepare('SELECT action, kind, item_id, fields FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1').get('staff');
     expect(log).toEqual({ action: 'create', kind: 'staff', item_id: staff.id, fields: '["email","name","role","password"]' });
   });
 
@@ -34,11 +34,11 @@ describe('staff accounts in the console', () => {
     ['an unknown role', { email: 'x@varnel.test', name: 'X', role: 'owner' }, 400, /role/],
     ['a blank name', { email: 'y@varnel.test', name: '   ', role: 'editor' }, 400, /name/],
   ])('refuses %s', async (_label, payload, status, message) => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM staff').get();
+    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get();
     const res = await admin.request({ method: 'POST', url: '/api/console/staff', payload });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('staff accounts in the console', () => {
   });
 
   const markOf = (email: string) =>
-    (app.db.prepare('SELECT must_change_password AS m FROM staff WHERE email = ?').get(email) as { m: number }).m;
+    (app.sqlite.prepare('SELECT must_change_password AS m FROM staff WHERE email = ?').get(email) as { m: number }).m;
 
   it.each([
     ['an admin adds the account', 'add'],
@@ -138,19 +138,19 @@ describe('staff accounts in the console', () => {
     const email = 'old-hash@varnel.test';
     const { password } = (await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Old Hash', role: 'editor' } })).json() as { password: string };
     const weaker = await hash(password.normalize('NFC'), { ...ARGON2_OPTIONS, memoryCost: 4096, timeCost: 1 });
-    app.db.prepare('UPDATE staff SET password_hash = ? WHERE email = ?').run(weaker, email);
+    app.sqlite.prepare('UPDATE staff SET password_hash = ? WHERE email = ?').run(weaker, email);
     const login = await new ConsoleClient(app).login(email, password);
     expect(login.json().staff).toMatchObject({ must_change_password: true });
-    const stored = app.db.prepare('SELECT password_hash AS h, must_change_password AS m FROM staff WHERE email = ?').get(email) as { h: string; m: number };
+    const stored = app.sqlite.prepare('SELECT password_hash AS h, must_change_password AS m FROM staff WHERE email = ?').get(email) as { h: string; m: number };
     expect(stored.h).not.toBe(weaker);
     expect(stored.m).toBe(1);
   });
 
   it('a change that changes nothing writes no audit line', async () => {
     const id = await addStaff(app, 'editor', 'same@varnel.test', 'Same Name');
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
     const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { name: 'Same Name', role: 'editor' } });
     expect(res.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(before);
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(before);
   });
 });

@@ -71,7 +71,7 @@ describe.each([
     expect(items).toHaveLength(count);
     expect(new Set(items.map((i) => i.id)).size).toBe(count);
     expect(Object.keys(items[0]!).sort()).toEqual(['description', 'event_summary', 'id', 'image', 'title']);
-    const dates = app.db.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM web_content').all();
+    const dates = app.sqlite.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM web_content').all();
     const created = new Map(dates.map((d) => [d.id, d.created_at]));
     const order = items.map((i) => created.get(i.id)!);
     expect(order).toEqual([...order].sort().reverse());
@@ -86,7 +86,7 @@ describe.each([
     expect(items.every((i) => i.event_summary.length > 0)).toBe(true);
     expect(items.some((i) => /<(b|i|u)>/.test(i.title))).toBe(true);
     expect(items.every((i) => i.description.startsWith('<p>'))).toBe(true);
-    const withVideo = app.db
+    const withVideo = app.sqlite
       .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM web_content WHERE kind = ? AND video <> '' AND video_id <> ''")
       .get(group.toLowerCase())!;
     expect(withVideo.n).toBeGreaterThan(3);
@@ -148,7 +148,7 @@ describe('drafts', () => {
     ['Activity', 'activity'],
   ] as const)('a %s draft is in no public answer until published, and then it is first', async (group, kind) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     const published = await all(group);
     const id = content.create(draftFields(kind));
     expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
@@ -173,7 +173,7 @@ describe('drafts', () => {
     ['a quick-link page', 302],
   ])('%s taken back to draft answers as a missing page and leaves the side menu', async (_name, id) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
     expect(content.unpublish(id)).toBe(true);
     const res = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
@@ -187,10 +187,10 @@ describe('drafts', () => {
 
   it('publishing an item already published keeps its date and place; editing keeps them too', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     const news = await all('News');
     const third = news[2]!.id;
-    const dateOf = (id: number) => app.db.prepare<[number], string>('SELECT created_at FROM web_content WHERE id = ?').pluck().get(id);
+    const dateOf = (id: number) => app.sqlite.prepare<[number], string>('SELECT created_at FROM web_content WHERE id = ?').pluck().get(id);
     const date = dateOf(third);
     expect(content.publish(third)).toBe(true);
     expect(content.update(third, { title: 'Edited title' })).toBe(true);
@@ -202,7 +202,7 @@ describe('drafts', () => {
 
   it('moves an item between feeds when its kind changes', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     const id = content.create(draftFields('news'), true);
     expect((await all('News'))[0]!.id).toBe(id);
     expect(content.update(id, { kind: 'event' })).toBe(true);
@@ -217,8 +217,8 @@ describe('drafts', () => {
     ['remove', (c: ReturnType<typeof webContentRepo>, id: number) => c.remove(id)],
   ])('%s of a page that does not exist answers false and changes nothing', async (_name, write) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
-    const count = () => app.db.prepare<[], number>('SELECT COUNT(*) FROM web_content').pluck().get();
+    const content = webContentRepo(app.sqlite);
+    const count = () => app.sqlite.prepare<[], number>('SELECT COUNT(*) FROM web_content').pluck().get();
     const before = count();
     expect(write(content, 987_654)).toBe(false);
     expect(count()).toBe(before);
@@ -226,13 +226,13 @@ describe('drafts', () => {
 
   it('deleting a published item takes it out of its feed with its slides and quick link', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = webContentRepo(app.sqlite);
     const news = await all('News');
     expect(content.remove(news[5]!.id)).toBe(true);
     expect((await all('News')).map((i) => i.id)).toEqual(news.filter((_, i) => i !== 5).map((i) => i.id));
     expect(content.remove(302)).toBe(true);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
     expect(links.map((l) => l.id)).not.toContain(302);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM web_gallery WHERE content_id = 302').get()).toEqual({ n: 0 });
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_gallery WHERE content_id = 302').get()).toEqual({ n: 0 });
   });
 });

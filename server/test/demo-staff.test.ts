@@ -32,7 +32,7 @@ describe('the demo staff', () => {
   it('are not made when the demo content is off', async () => {
     const bare = await testApp({ SEED_DEMO: '0' });
     try {
-      expect(bare.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 0 });
+      expect(bare.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 0 });
     } finally {
       await bare.close();
     }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
+import { openSqlite } from '../src/db/store.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -77,14 +78,39 @@ describe('requests and answers', () => {
 });
 
 describe('migrations', () => {
-  it('applies a later file with a lower number once, and nothing twice', () => {
+  it('applies a later file with a lower number once, and nothing twice', async () => {
     const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
-    const db = new Database(':memory:');
+    const store = openSqlite(':memory:');
     fs.writeFileSync(path.join(dir, '020_b.sql'), 'CREATE TABLE b (x);');
-    expect(migrate(db, dir)).toEqual(['020_b.sql']);
+    expect(await migrate(store, dir)).toEqual(['020_b.sql']);
     fs.writeFileSync(path.join(dir, '002_a.sql'), 'CREATE TABLE a (x);');
-    expect(migrate(db, dir)).toEqual(['002_a.sql']);
-    expect(migrate(db, dir)).toEqual([]);
+    expect(await migrate(store, dir)).toEqual(['002_a.sql']);
+    expect(await migrate(store, dir)).toEqual([]);
+    await store.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it("runs the engine's own variant of a file in its place, under the plain name", async () => {
+    const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
+    const store = openSqlite(':memory:');
+    fs.writeFileSync(path.join(dir, '001_t.sql'), "CREATE TABLE t (x); INSERT INTO t VALUES ('plain');");
+    fs.writeFileSync(path.join(dir, '001_t.postgres.sql'), "CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('postgres');");
+    fs.writeFileSync(path.join(dir, '002_u.sqlite.sql'), "CREATE TABLE u (x); INSERT INTO u VALUES ('sqlite');");
+    fs.writeFileSync(path.join(dir, '002_u.sql'), "CREATE TABLE u (x); INSERT INTO u VALUES ('plain');");
+    expect(await migrate(store, dir)).toEqual(['001_t.sql', '002_u.sql']);
+    expect(store.sqlite!.prepare('SELECT x FROM t UNION ALL SELECT x FROM u').pluck().all()).toEqual(['plain', 'sqlite']);
+    await store.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('leaves nothing of a file that fails half way', async () => {
+    const dir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'mig-'));
+    const store = openSqlite(':memory:');
+    fs.writeFileSync(path.join(dir, '001_t.sql'), 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);');
+    await expect(migrate(store, dir)).rejects.toThrow(/nowhere/);
+    expect(store.sqlite!.prepare("SELECT name FROM sqlite_master WHERE name IN ('t')").all()).toEqual([]);
+    expect(await migrate(store, dir).catch(() => 'failed again')).toBe('failed again');
+    await store.close();
     fs.rmSync(dir, { recursive: true });
   });
 });

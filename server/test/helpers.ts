@@ -2,13 +2,81 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import type { Engine } from '../src/db/store.js';
 
-/** A backend on a temporary data folder, with the demo content unless told otherwise. */
+/**
+ * The engine the server tests run on: SQLite, or PostgreSQL when TEST_DATABASE_URL names a
+ * server on which the tests may create and drop databases (the test command starts one).
+ */
+export const testEngine: Engine = process.env['TEST_DATABASE_URL'] ? 'postgres' : 'sqlite';
+export const onSqlite = testEngine === 'sqlite';
+
+/** The migrated, empty database that each test's database is copied from (made by pg-setup.ts). */
+export const PG_TEMPLATE = 'varnel_test_template';
+
+let made = 0;
+
+/** A database of its own for one backend under test: a copy of the migrated template, dropped at the end. */
+export async function scratchDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new URL(process.env['TEST_DATABASE_URL']!);
+  const name = `varnel_t${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: admin.href });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin.href);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const c = new pg.Client({ connectionString: admin.href });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/**
+ * A backend on a temporary data folder, with the demo content unless told otherwise, on the
+ * engine of this run (a database of its own on PostgreSQL).
+ */
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env }));
-  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const database = testEngine === 'postgres' && env['DATABASE_URL'] === undefined ? await scratchDatabase() : null;
+  const app = await buildApp(
+    loadConfig({
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+      ...env,
+    }),
+  ).catch(async (err: unknown) => {
+    await database?.drop();
+    throw err;
+  });
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  if (database) {
+    // After the whole close, so that the app's pool has let go of the database.
+    const close = app.close.bind(app);
+    Object.assign(app, {
+      close: async () => {
+        await close();
+        await database.drop();
+      },
+    });
+  }
   return Object.assign(app, { dataDir });
 }

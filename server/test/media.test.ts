@@ -77,8 +77,8 @@ describe('videos', () => {
   it('keeps its order when a video is added or removed', async () => {
     app = await testApp();
     const before = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number }[];
-    app.db.prepare("INSERT INTO video_gallery (title, video_id, created_at) VALUES ('new', 'aqz-KE-bpKQ', '2030-01-01T00:00:00Z')").run();
-    app.db.prepare('DELETE FROM video_gallery WHERE id = ?').run(before[3]!.id);
+    app.sqlite.prepare("INSERT INTO video_gallery (title, video_id, created_at) VALUES ('new', 'aqz-KE-bpKQ', '2030-01-01T00:00:00Z')").run();
+    app.sqlite.prepare('DELETE FROM video_gallery WHERE id = ?').run(before[3]!.id);
     const after = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number; title: string }[];
     expect(after[0]!.title).toBe('new');
     expect(after.slice(1).map((v) => v.id)).toEqual(before.filter((_, i) => i !== 3).map((v) => v.id));
@@ -95,7 +95,7 @@ describe('draft albums and videos', () => {
   ])('%s stays out of its list as a draft and comes first when published', async (_name, group, make) => {
     app = await testApp();
     const before = await all(group);
-    const { writes, id } = make(mediaRepo(app.db));
+    const { writes, id } = make(mediaRepo(app.sqlite));
     expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
     expect(writes.publish(id)).toBe(true);
     const after = await all(group);
@@ -110,8 +110,8 @@ describe('draft albums and videos', () => {
   it('answers the pictures of a draft album as those of a missing one', async () => {
     app = await testApp();
     const albums = await all('Image_Gallery');
-    const withPictures = albums.find((a) => (app.db.prepare('SELECT COUNT(*) AS n FROM gallery_image WHERE gallery_id = ?').get(a.id) as { n: number }).n > 0)!;
-    expect(mediaRepo(app.db).albumWrites.unpublish(withPictures.id)).toBe(true);
+    const withPictures = albums.find((a) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM gallery_image WHERE gallery_id = ?').get(a.id) as { n: number }).n > 0)!;
+    expect(mediaRepo(app.sqlite).albumWrites.unpublish(withPictures.id)).toBe(true);
     const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${withPictures.id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ message: `There is no album with the id ${withPictures.id}.` });

@@ -91,8 +91,8 @@ const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
 /** Everything a refusal must leave as it was: the members, the sessions and the stored pictures. */
 function snapshot() {
   return {
-    members: app.db.prepare('SELECT * FROM member ORDER BY id').all(),
-    sessions: app.db.prepare('SELECT count(*) AS n FROM member_session').get(),
+    members: app.sqlite.prepare('SELECT * FROM member ORDER BY id').all(),
+    sessions: app.sqlite.prepare('SELECT count(*) AS n FROM member_session').get(),
     files: fs.readdirSync(membersDir()).sort(),
   };
 }
@@ -117,19 +117,19 @@ describe('registration', () => {
     const res = await post('/api/Member/save', registration());
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^\d+$/);
-    const row = app.db.prepare('SELECT * FROM member WHERE id = ?').get(Number(res.body)) as Record<string, unknown>;
+    const row = app.sqlite.prepare('SELECT * FROM member WHERE id = ?').get(Number(res.body)) as Record<string, unknown>;
     expect(row).toMatchObject({ members_name: 'Neha Rao', adhar_number: 998877665544, contact_no: 9123456780, district: 'Kanpur', state_id: 26, members_status: 'New' });
     expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain('correct horse');
     // Same password, another member: another salt.
     const other = await register({ contact_no: 9123456781 });
-    const otherHash = (app.db.prepare('SELECT password_hash FROM member WHERE id = ?').get(other) as { password_hash: string }).password_hash;
+    const otherHash = (app.sqlite.prepare('SELECT password_hash FROM member WHERE id = ?').get(other) as { password_hash: string }).password_hash;
     expect(otherHash).not.toBe(row['password_hash']);
   });
 
   it('accepts numeric entries sent as texts of digits and an empty e-mail', async () => {
     const id = await register({ adhar_number: '998877665544', contact_no: '9123456780', email_id: '' });
-    expect(app.db.prepare('SELECT email_id, contact_no FROM member WHERE id = ?').get(id)).toEqual({ email_id: '', contact_no: 9123456780 });
+    expect(app.sqlite.prepare('SELECT email_id, contact_no FROM member WHERE id = ?').get(id)).toEqual({ email_id: '', contact_no: 9123456780 });
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('login', () => {
     const body = res.json() as Record<string, unknown>;
     expect(body).toMatchObject({ status: true, id, message: expect.any(String), token: expect.stringMatching(/^[\w-]{40,}$/) });
     // Only a hash of the token is stored.
-    const stored = app.db.prepare('SELECT token_hash, member_id FROM member_session').all() as { token_hash: string }[];
+    const stored = app.sqlite.prepare('SELECT token_hash, member_id FROM member_session').all() as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(body['token'] as string);
   });
@@ -276,7 +276,7 @@ describe('login', () => {
     expect(res.statusCode, res.body).toBe(200);
     // The owner's good login does not lift the guesser's lock.
     expectRefusal(await guesser(9123456780, 'correct horse'), 429);
-    app.db.prepare('UPDATE login_failure SET failed_at = failed_at - ?').run(FAILED_LOGIN_WINDOW_MS + 1);
+    app.sqlite.prepare('UPDATE login_failure SET failed_at = failed_at - ?').run(FAILED_LOGIN_WINDOW_MS + 1);
     expect((await guesser(9123456780, 'correct horse')).statusCode).toBe(200);
   });
 
@@ -300,11 +300,11 @@ describe('login', () => {
     const salt = randomBytes(16);
     const key = scryptSync('old password', salt, 64, { N: 16384, r: 8, p: 1 });
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    app.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(old, id);
+    app.sqlite.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(old, id);
     expectRefusal(await login(9123456780, 'correct horse'), 401);
-    expect((app.db.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h).toBe(old);
+    expect((app.sqlite.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h).toBe(old);
     expect((await login(9123456780, 'old password')).statusCode).toBe(200);
-    const now = (app.db.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h;
+    const now = (app.sqlite.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h;
     expect(now).toMatch(/^\$argon2id\$/);
     expect((await login(9123456780, 'old password')).statusCode).toBe(200);
   });
@@ -337,7 +337,7 @@ describe('log-out', () => {
     const res = await post('/api/Member/logout', '', token === 'ended' ? ended : token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success' });
-    expect(app.db.prepare('SELECT count(*) AS n FROM member_session').get()).toEqual({ n: 1 });
+    expect(app.sqlite.prepare('SELECT count(*) AS n FROM member_session').get()).toEqual({ n: 1 });
     expect((await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${kept}` } })).statusCode).toBe(200);
   });
 });
@@ -367,7 +367,7 @@ describe('Member/getMemberForEdit', () => {
     const id = await register();
     await register({ contact_no: 9123456781 });
     const tokens = { own: await tokenOf(9123456780), other: await tokenOf(9123456781) };
-    if (name === 'an expired token') app.db.prepare('UPDATE member_session SET expires_at = ?').run(Date.now() - 1);
+    if (name === 'an expired token') app.sqlite.prepare('UPDATE member_session SET expires_at = ?').run(Date.now() - 1);
     const token = pick(tokens);
     const res = await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
     expectRefusal(res, 401);
@@ -387,7 +387,7 @@ describe('profile save', () => {
     const res = await post('/api/Member/save', { ...record, work: 'Head teacher', age: 35, state_id: '0', members_status: 'Approved' }, token);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toBe(id);
-    expect(app.db.prepare('SELECT work, age, state_id, members_status FROM member WHERE id = ?').get(id)).toEqual({
+    expect(app.sqlite.prepare('SELECT work, age, state_id, members_status FROM member WHERE id = ?').get(id)).toEqual({
       work: 'Head teacher',
       age: 35,
       state_id: null,
@@ -428,7 +428,7 @@ describe('picture uploads', () => {
     ['idProofImageBack', 'members_idprof_back'],
   ] as const;
 
-  const slot = (id: number, column: string) => (app.db.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
+  const slot = (id: number, column: string) => (app.sqlite.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
 
   it.each(ROUTES)('%s stores a re-encoded copy under a random name for the member\'s own token', async (route, column) => {
     const id = await register();
@@ -519,7 +519,7 @@ describe('picture uploads', () => {
       id,
       token: await tokenOf(9123456780),
       locked: await tokenOf(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD),
-      lockedId: (app.db.prepare('SELECT id FROM member WHERE contact_no = ?').get(LOCKED_MEMBER_NUMBER) as { id: number }).id,
+      lockedId: (app.sqlite.prepare('SELECT id FROM member WHERE contact_no = ?').get(LOCKED_MEMBER_NUMBER) as { id: number }).id,
     };
     const c = setUp(ctx);
     const before = snapshot();
@@ -536,7 +536,7 @@ describe('picture uploads', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload('idProofImageBack', id, i % 2 ? PNG : JPEG, token)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
     const stored = slot(id, 'members_idprof_back');
-    const named = new Set((app.db.prepare('SELECT members_image AS a, members_idprop AS b, members_idprof_back AS c FROM member').all() as Record<string, string>[]).flatMap(Object.values));
+    const named = new Set((app.sqlite.prepare('SELECT members_image AS a, members_idprop AS b, members_idprof_back AS c FROM member').all() as Record<string, string>[]).flatMap(Object.values));
     const files = fs.readdirSync(membersDir());
     expect(files.filter((f) => !named.has(f))).toEqual([]);
     expect(files).toContain(stored);
@@ -601,7 +601,7 @@ describe('team directory and member card', () => {
     const res = await app.inject(`/api/Member/getMemberById/${m!.id}`);
     expect(res.statusCode).toBe(200);
     const card = res.json() as Record<string, unknown>;
-    const aadhaar = String((app.db.prepare('SELECT adhar_number FROM member WHERE id = ?').get(m!.id) as { adhar_number: number }).adhar_number);
+    const aadhaar = String((app.sqlite.prepare('SELECT adhar_number FROM member WHERE id = ?').get(m!.id) as { adhar_number: number }).adhar_number);
     expect(card['adhar']).toBe(`XXXX XXXX ${aadhaar.slice(-4)}`);
     expect(res.body).not.toContain(aadhaar);
     expect(res.body).not.toMatch(/password|scrypt|members_status/);

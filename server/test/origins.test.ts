@@ -36,7 +36,7 @@ const table = routes.flatMap(([route, body]) => origins.map(([name, origin, allo
 
 describe('the Origin of a POST', () => {
   it.each(table)('%s from %s: passes %s', async (route, _name, origin, allowed, body) => {
-    const before = app.db.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
+    const before = app.sqlite.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
     const res = await app.inject({
       method: 'POST',
       url: `/api/${route}`,
@@ -50,7 +50,7 @@ describe('the Origin of a POST', () => {
     } else {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(/may not send/) });
-      const after = app.db.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
+      const after = app.sqlite.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
       expect(after).toEqual(before);
     }
   });

@@ -74,7 +74,7 @@ describe('login work', () => {
   });
   afterEach(async () => app?.close());
 
-  const teamNumber = () => (app.db.prepare("SELECT contact_no AS n FROM member WHERE password_hash = '!' LIMIT 1").get() as { n: number }).n;
+  const teamNumber = () => (app.sqlite.prepare("SELECT contact_no AS n FROM member WHERE password_hash = '!' LIMIT 1").get() as { n: number }).n;
   it.each([
     ['the right password', () => DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD, 200],
     ['a wrong password', () => DEMO_MEMBER_NUMBER, 'wrong password', 401],

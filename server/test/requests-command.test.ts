@@ -25,7 +25,7 @@ async function dataDirWith(contacts: object[], donations: object[] = []): Promis
   // Keep the folder past the app's own clean-up.
   const keep = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-requests-'));
   dirs.push(keep);
-  await app.db.backup(path.join(keep, 'varnel.sqlite'));
+  await app.sqlite.backup(path.join(keep, 'varnel.sqlite'));
   await app.close();
   return keep;
 }

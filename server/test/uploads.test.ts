@@ -75,15 +75,15 @@ describe('card pictures', () => {
     const front = await upload('idProofImage', owner);
     const back = await upload('idProofImageBack', owner);
     const photo = await upload('uploadUserImage', owner);
-    expect([front, back, photo, 'nobody.jpg'].map((f) => cardPictureOwner(app.db, 'members', f))).toEqual([owner.id, owner.id, null, null]);
-    expect(cardPictureOwner(app.db, 'gallery', front)).toBeNull();
+    expect([front, back, photo, 'nobody.jpg'].map((f) => cardPictureOwner(app.sqlite, 'members', f))).toEqual([owner.id, owner.id, null, null]);
+    expect(cardPictureOwner(app.sqlite, 'gallery', front)).toBeNull();
   });
 });
 
 describe('public pictures', () => {
   it.each([
     ['a member\'s own new profile picture', async () => `members/${await upload('uploadUserImage', await login(DEMO_MEMBER_NUMBER))}`],
-    ['a team member\'s profile picture', async () => `members/${(app.db.prepare("SELECT members_image AS f FROM member WHERE is_team = 1 LIMIT 1").get() as { f: string }).f}`],
+    ['a team member\'s profile picture', async () => `members/${(app.sqlite.prepare("SELECT members_image AS f FROM member WHERE is_team = 1 LIMIT 1").get() as { f: string }).f}`],
     ['a banner', async () => `banner_img/${fs.readdirSync(path.join(app.dataDir, 'uploaded_files', 'banner_img'))[0]}`],
     ['an album picture', async () => `gallery/${fs.readdirSync(path.join(app.dataDir, 'uploaded_files', 'gallery'))[0]}`],
   ])('%s is served to anyone and may be cached for good', async (_name, address) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Store } from './store.js';
 
 const migrationsDir = path.join(import.meta.dirname, 'migrations');
 
@@ -8,20 +9,27 @@ const migrationsDir = path.join(import.meta.dirname, 'migrations');
  * Applies the numbered SQL files of migrations/ that the database has not seen yet, in the order
  * of their names, each in its own transaction. Applied files are recorded by name, so a file
  * added later with a lower number than the newest is still applied.
+ *
+ * One sequence serves both engines: `NNN_name.sql` is plain SQL that both run, and where the
+ * engines' syntax differs (triggers, generated keys, the text of the current time) a
+ * `NNN_name.postgres.sql` beside it is what PostgreSQL runs in its place, recorded under the
+ * same name.
  */
-export function migrate(db: Database, dir = migrationsDir): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all().map((r) => r.name));
-  const record = db.prepare<[string, string]>('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
-  const applied: string[] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()) {
-    if (done.has(file)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file, new Date().toISOString());
-    })();
-    applied.push(file);
-  }
-  return applied;
+export async function migrate(store: Store, dir = migrationsDir): Promise<string[]> {
+  return store.exclusively(async () => {
+    const { db } = store;
+    await sql`CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
+    const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+    const applied: string[] = [];
+    for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_[^.]+\.sql$/.test(f)).sort()) {
+      if (done.has(file)) continue;
+      const variant = path.join(dir, file.replace(/\.sql$/, `.${store.engine}.sql`));
+      const script = fs.readFileSync(fs.existsSync(variant) ? variant : path.join(dir, file), 'utf8');
+      await store.runScript(script, async (trx) => {
+        await trx.insertInto('schema_migration').values({ name: file, applied_at: new Date().toISOString() }).execute();
+      });
+      applied.push(file);
+    }
+    return applied;
+  });
 }

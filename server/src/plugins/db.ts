@@ -1,29 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { migrate } from '../db/migrate.js';
+import { openStore, type Db, type Store } from '../db/store.js';
 import { seedDemo } from '../../demo/seed.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    /** The query layer, on SQLite or PostgreSQL. */
+    db: Db;
+    store: Store;
+    sqlite: Database.Database;
   }
 }
 
-/** Opens the SQLite database in the data folder, brings its schema up to date and, when asked, loads the demo content. */
+/**
+ * Opens the database (the SQLite file in the data folder, or PostgreSQL when DATABASE_URL names
+ * one), brings its schema up to date and, when asked, loads the demo content.
+ */
 export default fp(
   async (app) => {
-    const { dataDir, seedDemo: withDemo } = app.config;
+    const { dataDir, databaseUrl, seedDemo: withDemo } = app.config;
     fs.mkdirSync(path.join(dataDir, 'uploaded_files'), { recursive: true });
-    const db = new Database(path.join(dataDir, 'varnel.sqlite'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    if (withDemo) seedDemo(db, dataDir);
-    app.decorate('db', db);
-    app.addHook('onClose', async () => db.close());
+    const store = await openStore({ dataDir, databaseUrl });
+    try {
+      await migrate(store);
+      if (withDemo && store.sqlite) seedDemo(store.sqlite, dataDir);
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    app.decorate('store', store);
+    app.decorate('db', store.db);
+    app.decorate('sqlite', store.sqlite!);
+    app.addHook('onClose', async () => store.close());
   },
   { name: 'db', dependencies: ['config'] },
 );

@@ -33,14 +33,14 @@ function bearer(req: FastifyRequest): string | null {
 
 export default fp(
   async (app) => {
-    const insert = app.db.prepare<[string, number, number]>(
+    const insert = app.sqlite.prepare<[string, number, number]>(
       'INSERT INTO member_session (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
     );
-    const find = app.db.prepare<[string, number], { member_id: number }>(
+    const find = app.sqlite.prepare<[string, number], { member_id: number }>(
       'SELECT member_id FROM member_session WHERE token_hash = ? AND expires_at > ?',
     );
-    const purge = app.db.prepare<[number]>('DELETE FROM member_session WHERE expires_at <= ?');
-    const remove = app.db.prepare<[string]>('DELETE FROM member_session WHERE token_hash = ?');
+    const purge = app.sqlite.prepare<[number]>('DELETE FROM member_session WHERE expires_at <= ?');
+    const remove = app.sqlite.prepare<[string]>('DELETE FROM member_session WHERE token_hash = ?');
     app.decorate('sessions', {
       open(memberId: number): string {
         const now = Date.now();

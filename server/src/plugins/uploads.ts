@@ -115,7 +115,7 @@ export default fp(
 
       let cacheControl = PUBLIC_PICTURE_CACHE;
       if ((folder as PictureFolder) === 'members') {
-        const access = memberPictureAccess(app.db, name);
+        const access = memberPictureAccess(app.sqlite, name);
         if (!access) return notFound(req, reply);
         if (access.kind === 'card') {
           if (app.sessions.memberOf(req) !== access.member) {

@@ -44,7 +44,7 @@ const sent = {
 } as const;
 
 const ContactUs: FastifyPluginAsync = async (app) => {
-  const requests = requestsRepo(app.db);
+  const requests = requestsRepo(app.sqlite);
   app.post<{ Body: ContactRequest }>(
     '/ContactUs/send',
     { schema: { body: contactBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },

@@ -27,7 +27,7 @@ const sent = {
 } as const;
 
 const Donate: FastifyPluginAsync = async (app) => {
-  const requests = requestsRepo(app.db);
+  const requests = requestsRepo(app.sqlite);
   app.post<{ Body: DonationRequest & { number: number; amount: number; zip_code: number } }>(
     '/Donate/saveDonation',
     { schema: { body: donationBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },

@@ -21,7 +21,7 @@ const pictureList = {
 } as const;
 
 const Image_Gallery: FastifyPluginAsync = async (app) => {
-  const media = mediaRepo(app.db);
+  const media = mediaRepo(app.sqlite);
   // Empty albums are listed too, with image_count 0; the app decides not to show them.
   app.get<{ Params: PageParams }>(
     '/Image_Gallery/getAll/:size/:offset',

@@ -185,7 +185,7 @@ const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
 
 const Member: FastifyPluginAsync = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
-  const members = memberRepo(app.db);
+  const members = memberRepo(app.sqlite);
   const uploadsDir = path.join(app.config.dataDir, 'uploaded_files');
   const membersDir = path.join(uploadsDir, 'members');
   const tempDir = path.join(app.config.dataDir, 'upload-tmp');

@@ -40,7 +40,7 @@ export const feedItemList = {
 } as const;
 
 const WebContent: FastifyPluginAsync = async (app) => {
-  const content = webContentRepo(app.db);
+  const content = webContentRepo(app.sqlite);
   app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: quickLinkList } } }, async () =>
     content.quickLinks(),
   );

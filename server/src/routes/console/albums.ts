@@ -23,8 +23,8 @@ function readTitle(title: string): string {
  * first), reordered and removed, its cover one of its pictures.
  */
 const albums: FastifyPluginAsync = async (app) => {
-  const writes = mediaRepo(app.db).albumWrites;
-  const repo = consoleMediaRepo(app.db);
+  const writes = mediaRepo(app.sqlite).albumWrites;
+  const repo = consoleMediaRepo(app.sqlite);
   const editor = requireRole('editor');
 
   const load = (id: number) => {
@@ -45,7 +45,7 @@ const albums: FastifyPluginAsync = async (app) => {
     { preHandler: editor, schema: { body: { type: 'object', properties: { title: titleSchema }, required: ['title'], additionalProperties: false } } },
     async (req, reply) => {
       const title = readTitle(req.body.title);
-      const id = app.db.transaction(() => {
+      const id = app.sqlite.transaction(() => {
         const newId = writes.create({ title, gallery_photo: '' }, false);
         audit(req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
         return newId;
@@ -75,7 +75,7 @@ const albums: FastifyPluginAsync = async (app) => {
       }
       const fields = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
       if (fields.length > 0) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           writes.update(before.id, change);
           audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: change.title ?? before.title });
         })();
@@ -101,7 +101,7 @@ const albums: FastifyPluginAsync = async (app) => {
     async (req) => {
       const before = load(req.params.id);
       requirePictures(app, 'gallery', req.body.images);
-      app.db.transaction(() => {
+      app.sqlite.transaction(() => {
         repo.addPictures(before.id, req.body.images);
         const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
@@ -123,7 +123,7 @@ const albums: FastifyPluginAsync = async (app) => {
       const current = repo.pictures(before.id).map((p) => p.id);
       requireSameItems(current, req.body.ids, 'album\u2019s pictures');
       if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           repo.setPictureOrder(before.id, req.body.ids);
           audit(req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
         })();
@@ -148,7 +148,7 @@ const albums: FastifyPluginAsync = async (app) => {
       const before = load(req.params.id);
       const picture = repo.pictures(before.id).find((p) => p.id === req.params.pictureId);
       if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
-      app.db.transaction(() => {
+      app.sqlite.transaction(() => {
         repo.removePicture(before.id, picture.id);
         const fields = ['pictures'];
         if (before.gallery_photo === picture.img) {
@@ -166,7 +166,7 @@ const albums: FastifyPluginAsync = async (app) => {
     app.post<{ Params: { id: number } }>(`/albums/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
       const before = load(req.params.id);
       if (before.published !== (action === 'publish')) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           writes[action](before.id);
           audit(req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
         })();
@@ -178,7 +178,7 @@ const albums: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
     const before = load(req.params.id);
     const pictures = repo.pictures(before.id);
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       writes.remove(before.id);
       audit(req, { kind: 'album', id: before.id, action: 'delete', fields: [], label: before.title });
     })();

@@ -15,7 +15,7 @@ const query = {
 
 /** The audit log, newest first, for admins. */
 const auditLog: FastifyPluginAsync = async (app) => {
-  const repo = auditRepo(app.db);
+  const repo = auditRepo(app.sqlite);
   const admin = requireRole('admin');
   app.get<{ Querystring: { staff?: number; kind?: string; limit: number; offset: number } }>(
     '/audit',

@@ -44,10 +44,10 @@ const repos = new WeakMap<object, ReturnType<typeof auditRepo>>();
 export function audit(req: FastifyRequest, change: AuditChange): void {
   const staff = req.staff;
   if (!staff) throw new Error('audit() needs a staff session: put the route under requireRole()');
-  let repo = repos.get(req.server.db);
+  let repo = repos.get(req.server.sqlite);
   if (!repo) {
-    repo = auditRepo(req.server.db);
-    repos.set(req.server.db, repo);
+    repo = auditRepo(req.server.sqlite);
+    repos.set(req.server.sqlite, repo);
   }
   repo.write({
     staff_id: staff.id,

@@ -54,8 +54,8 @@ const publicStaff = (s: { id: number; email: string; name: string; role: string;
 });
 
 const auth: FastifyPluginAsync = async (app) => {
-  const staff = staffRepo(app.db);
-  const failures = staffSessionRepo(app.db);
+  const staff = staffRepo(app.sqlite);
+  const failures = staffSessionRepo(app.sqlite);
   // Compared against when the e-mail is unknown, so that an unknown address takes as long as a known one.
   const decoy = await hashPassword(`decoy-${Date.now()}`);
 
@@ -126,7 +126,7 @@ const auth: FastifyPluginAsync = async (app) => {
         return reply.status(400).send({ status: 'error', message: 'The new password must differ from the current one.' });
       }
       const hash = await hashPassword(req.body.password);
-      app.db.transaction(() => {
+      app.sqlite.transaction(() => {
         staff.setPassword(me.id, hash, false);
         audit(req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'], label: me.email });
         // Sessions opened elsewhere with the old password end; this one goes on.

@@ -23,7 +23,7 @@ export function requireSameItems(current: readonly number[], ids: readonly numbe
 
 /** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */
 const banners: FastifyPluginAsync = async (app) => {
-  const repo = consoleBannerRepo(app.db);
+  const repo = consoleBannerRepo(app.sqlite);
   const editor = requireRole('editor');
 
   app.get('/banners', { preHandler: editor }, async () => repo.all());
@@ -36,7 +36,7 @@ const banners: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       requirePictures(app, 'banner_img', [req.body.img]);
-      const id = app.db.transaction(() => {
+      const id = app.sqlite.transaction(() => {
         const newId = repo.add(req.body.img);
         audit(req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
         return newId;
@@ -49,7 +49,7 @@ const banners: FastifyPluginAsync = async (app) => {
     const current = repo.all().map((b) => b.id);
     requireSameItems(current, req.body.ids, 'banners');
     if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
-      app.db.transaction(() => {
+      app.sqlite.transaction(() => {
         repo.setOrder(req.body.ids);
         audit(req, { kind: 'banner', id: null, action: 'update', fields: ['order'] });
       })();
@@ -60,7 +60,7 @@ const banners: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: number } }>('/banners/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
     const before = repo.byId(req.params.id);
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       repo.remove(before.id);
       audit(req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
     })();

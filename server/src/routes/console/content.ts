@@ -105,8 +105,8 @@ function changedFields(before: ContentRecord, fields: Partial<ContentFields>, sl
  * and publishing puts it first in its feed.
  */
 const content: FastifyPluginAsync = async (app) => {
-  const pages = webContentRepo(app.db);
-  const repo = consoleContentRepo(app.db);
+  const pages = webContentRepo(app.sqlite);
+  const repo = consoleContentRepo(app.sqlite);
   const editor = requireRole('editor');
 
   const load = (id: number): ContentRecord => {
@@ -143,7 +143,7 @@ const content: FastifyPluginAsync = async (app) => {
         video: fields.video ?? '',
         video_id: fields.video_id ?? '',
       };
-      const id = app.db.transaction(() => {
+      const id = app.sqlite.transaction(() => {
         const newId = pages.create(record, false);
         if (slides?.length) repo.setSlides(newId, slides);
         const set = Object.entries(record)
@@ -164,7 +164,7 @@ const content: FastifyPluginAsync = async (app) => {
       const { fields, slides } = readFields(app, req.body);
       const changed = changedFields(before, fields, slides);
       if (changed.length > 0) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           pages.update(before.id, fields);
           if (slides !== undefined) repo.setSlides(before.id, slides);
           audit(req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: repo.byId(before.id)?.title ?? before.title });
@@ -181,7 +181,7 @@ const content: FastifyPluginAsync = async (app) => {
       const before = load(req.params.id);
       if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
       if (before.published !== (action === 'publish')) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           pages[action](before.id);
           audit(req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
         })();
@@ -193,7 +193,7 @@ const content: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
     const before = load(req.params.id);
     keepAboutPage(before.id, 'deleted');
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       pages.remove(before.id);
       audit(req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
     })();
@@ -224,7 +224,7 @@ const content: FastifyPluginAsync = async (app) => {
       }
       const before = repo.menu().map((p) => p.id);
       if (JSON.stringify(before) !== JSON.stringify(ids)) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           repo.setMenu(ids);
           audit(req, { kind: 'menu', id: null, action: 'update', fields: ['order'] });
         })();

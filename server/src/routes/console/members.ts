@@ -89,7 +89,7 @@ const noSuchMember = (id: number) => httpError(404, `There is no member with the
  * through these routes, never through a public address.
  */
 const members: FastifyPluginAsync = async (app) => {
-  const repo = consoleMemberRepo(app.db);
+  const repo = consoleMemberRepo(app.sqlite);
   const membership = requireRole('membership');
   const membersDir = path.join(app.config.dataDir, 'uploaded_files', 'members');
 
@@ -152,7 +152,7 @@ const members: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: idParams } },
     async (req) => {
       const id = req.params.id;
-      const outcome = app.db.transaction(() => {
+      const outcome = app.sqlite.transaction(() => {
         const result = repo.confirm(id, req.staff!.id);
         if (result === 'done') audit(req, { kind: 'member', id, action: 'confirm', fields: ['members_status'], label: repo.memberName(id) });
         return result;
@@ -168,7 +168,7 @@ const members: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: idParams, body: declineBody } },
     async (req) => {
       const id = req.params.id;
-      const outcome = app.db.transaction(() => {
+      const outcome = app.sqlite.transaction(() => {
         const result = repo.decline(id, req.body.reason.trim(), req.staff!.id);
         if (result === 'done') audit(req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'], label: repo.memberName(id) });
         return result;

@@ -39,7 +39,7 @@ export function requirePictures(app: FastifyInstance, folder: ContentFolder, nam
  * transaction has committed: a file goes only once nothing can point at it.
  */
 export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly PictureRef[]): Promise<string[]> {
-  const unused = pictureUseRepo(app.db).unused(refs);
+  const unused = pictureUseRepo(app.sqlite).unused(refs);
   const removed: string[] = [];
   for (const ref of unused) {
     if (!FILE_NAME.test(ref.name)) continue;
@@ -65,7 +65,7 @@ export const ABANDONED_UPLOAD_MS = 24 * 60 * 60 * 1000;
  * saving), and forgets the ones a save did name. Runs at start and with each upload.
  */
 export async function sweepAbandonedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
-  const uploads = consoleUploadRepo(app.db);
+  const uploads = consoleUploadRepo(app.sqlite);
   const old = uploads.olderThan(now - ABANDONED_UPLOAD_MS);
   const removed = await deleteUnusedPictures(app, old);
   for (const ref of old) uploads.remove(ref);
@@ -101,7 +101,7 @@ const pictures: FastifyPluginAsync = async (app) => {
       try {
         if (!form.file) return reply.status(400).send({ status: 'error', message: 'The form has no picture: send it as the "file" part.' });
         const name = await storePicture(form.file.path, uploadsDir(app), req.params.folder);
-        consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
+        consoleUploadRepo(app.sqlite).add({ folder: req.params.folder, name }, Date.now());
         void sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
         return reply.status(201).send({ file: name });
       } catch (err) {

@@ -15,10 +15,10 @@ export function draftForStaff(req: FastifyRequest, id: number): WebContent | nul
   const staff = req.server.staffSessions.staffOf(req);
   // A handed-over password opens nothing until it is replaced, a draft included.
   if (!staff || staff.must_change_password || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
-  let repo = repos.get(req.server.db);
+  let repo = repos.get(req.server.sqlite);
   if (!repo) {
-    repo = consoleContentRepo(req.server.db);
-    repos.set(req.server.db, repo);
+    repo = consoleContentRepo(req.server.sqlite);
+    repos.set(req.server.sqlite, repo);
   }
   const page = repo.byId(id);
   if (!page || page.published) return null;

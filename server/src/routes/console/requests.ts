@@ -42,7 +42,7 @@ const filterOf = (handled: 'yes' | 'no' | undefined) => ({ handled: handled === 
 
 /** The inbox of contact messages and pledges, with a "handled" mark and a note. Membership role and admins. */
 const requests: FastifyPluginAsync = async (app) => {
-  const repo = inboxRepo(app.db);
+  const repo = inboxRepo(app.sqlite);
   const membership = requireRole('membership');
 
   app.get<{ Params: { kind: InboxKind }; Querystring: { handled?: 'yes' | 'no'; limit: number; offset: number } }>(
@@ -72,7 +72,7 @@ const requests: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { kind, id } = req.params;
       const change = { handled: req.body.handled, note: req.body.note?.trim() };
-      const fields = app.db.transaction(() => {
+      const fields = app.sqlite.transaction(() => {
         const changed = repo.handle(kind, id, change, req.staff!.id);
         if (changed && changed.length > 0) audit(req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed, label: repo.line(kind, id)?.name });
         return changed;

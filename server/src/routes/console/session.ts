@@ -46,7 +46,7 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 export default fp(
   async (app) => {
     await app.register(cookie);
-    const repo = staffSessionRepo(app.db);
+    const repo = staffSessionRepo(app.sqlite);
     const cookieOptions = (req: FastifyRequest) => ({
       path: COOKIE_PATH,
       httpOnly: true,

@@ -58,7 +58,7 @@ function notFound(message: string) {
 
 /** Admins add staff, change their name and role, disable them and give them a new password. */
 const staff: FastifyPluginAsync = async (app) => {
-  const repo = staffRepo(app.db);
+  const repo = staffRepo(app.sqlite);
   const admin = requireRole('admin');
 
   app.get('/staff', { preHandler: admin, schema: { response: { 200: { type: 'array', items: staffItem } } } }, async () => repo.all());
@@ -71,7 +71,7 @@ const staff: FastifyPluginAsync = async (app) => {
       if (repo.forLogin(email)) throw conflict(`There is already a staff account for ${email.trim()}.`);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
-      const id = app.db.transaction(() => {
+      const id = app.sqlite.transaction(() => {
         const newId = repo.add(email, name, role, hash, true);
         audit(req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'], label: email.trim() });
         return newId;
@@ -91,7 +91,7 @@ const staff: FastifyPluginAsync = async (app) => {
       if (losesAdmin && repo.activeAdminCount() <= 1) {
         throw conflict('This is the last active admin: make another admin first.');
       }
-      app.db.transaction(() => {
+      app.sqlite.transaction(() => {
         const fields = repo.update(id, req.body);
         if (fields.length === 0) return;
         audit(req, { kind: 'staff', id, action: 'update', fields, label: before.email });
@@ -108,7 +108,7 @@ const staff: FastifyPluginAsync = async (app) => {
     if (!target) throw notFound(`There is no staff member with the id ${id}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       repo.setPassword(id, hash, true);
       audit(req, { kind: 'staff', id, action: 'update', fields: ['password'], label: target.email });
       app.staffSessions.closeAllOf(id);

@@ -31,14 +31,14 @@ function refusal(outcome: Exclude<TeamOutcome, 'done'>) {
 
 /** The team directory the app shows: who is on it and in which order. Membership role and admins. */
 const team: FastifyPluginAsync = async (app) => {
-  const repo = consoleMemberRepo(app.db);
+  const repo = consoleMemberRepo(app.sqlite);
   const membership = requireRole('membership');
 
   app.get('/team', { preHandler: membership }, async () => ({ items: repo.team() }));
 
   app.post<{ Body: { id: number } }>('/team', { preHandler: membership, schema: { body: addBody } }, async (req) => {
     const id = req.body.id;
-    const outcome = app.db.transaction(() => {
+    const outcome = app.sqlite.transaction(() => {
       const result = repo.addToTeam(id);
       if (result === 'done') audit(req, { kind: 'team', id, action: 'add', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
       return result;
@@ -49,7 +49,7 @@ const team: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>('/team/:id', { preHandler: membership, schema: { params: idParams } }, async (req) => {
     const id = req.params.id;
-    const outcome = app.db.transaction(() => {
+    const outcome = app.sqlite.transaction(() => {
       const result = repo.removeFromTeam(id);
       if (result === 'done') audit(req, { kind: 'team', id, action: 'remove', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
       return result;
@@ -59,7 +59,7 @@ const team: FastifyPluginAsync = async (app) => {
   });
 
   app.put<{ Body: { ids: number[] } }>('/team/order', { preHandler: membership, schema: { body: orderBody } }, async (req) => {
-    const done = app.db.transaction(() => {
+    const done = app.sqlite.transaction(() => {
       const ok = repo.reorderTeam(req.body.ids);
       if (ok) audit(req, { kind: 'team', id: null, action: 'reorder', fields: ['team_position'] });
       return ok;

@@ -20,8 +20,8 @@ function readVideo(input: string): string {
 
 /** The video list: YouTube videos entered by address or id, stored as the id. */
 const videos: FastifyPluginAsync = async (app) => {
-  const writes = mediaRepo(app.db).videoWrites;
-  const repo = consoleMediaRepo(app.db);
+  const writes = mediaRepo(app.sqlite).videoWrites;
+  const repo = consoleMediaRepo(app.sqlite);
   const editor = requireRole('editor');
 
   const load = (id: number) => {
@@ -39,7 +39,7 @@ const videos: FastifyPluginAsync = async (app) => {
     { preHandler: editor, schema: { body: { type: 'object', properties: fields, required: ['video'], additionalProperties: false } } },
     async (req, reply) => {
       const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
-      const id = app.db.transaction(() => {
+      const id = app.sqlite.transaction(() => {
         const newId = writes.create(record, false);
         audit(req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
         return newId;
@@ -58,7 +58,7 @@ const videos: FastifyPluginAsync = async (app) => {
       if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
       const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
       if (changed.length > 0) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           writes.update(before.id, change);
           audit(req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
         })();
@@ -71,7 +71,7 @@ const videos: FastifyPluginAsync = async (app) => {
     app.post<{ Params: { id: number } }>(`/videos/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
       const before = load(req.params.id);
       if (before.published !== (action === 'publish')) {
-        app.db.transaction(() => {
+        app.sqlite.transaction(() => {
           writes[action](before.id);
           audit(req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title || before.video_id });
         })();
@@ -82,7 +82,7 @@ const videos: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>('/videos/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
     const before = load(req.params.id);
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       writes.remove(before.id);
       audit(req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
     })();

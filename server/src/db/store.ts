@@ -1,0 +1,122 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Tables } from './tables.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The query layer every repository speaks: the same typed SQL on either engine. */
+export type Db = Kysely<Tables>;
+
+/**
+ * One open database: the query layer, which engine is under it, and the two things the query
+ * layer does not do: running a migration script of many statements in one transaction, and
+ * holding every other process off while the migrations run.
+ */
+export interface Store {
+  db: Db;
+  engine: Engine;
+  /** Runs a script of several statements in one transaction, with `after` in the same transaction. */
+  runScript(script: string, after: (trx: Db) => Promise<void>): Promise<void>;
+  /** Runs `work` while no other process runs its own `exclusively` on the same database. */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** The embedded database, when that is the engine: for the SQLite-only tools (backup, restore). */
+  sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+export interface StoreSettings {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; null is the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections PostgreSQL's pool may hold. */
+  poolSize?: number;
+}
+
+export const SQLITE_FILE = 'varnel.sqlite';
+
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+}
+
+export function openSqlite(file: string): Store {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    db,
+    engine: 'sqlite',
+    sqlite: raw,
+    async runScript(script, after) {
+      // better-sqlite3 runs a script of many statements only through exec(); the transaction is
+      // opened by hand so that `after` (through the query layer, on the same connection) is in it.
+      await db.connection().execute(async (conn) => {
+        raw.exec('BEGIN IMMEDIATE');
+        try {
+          raw.exec(script);
+          await after(conn);
+          raw.exec('COMMIT');
+        } catch (err) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw err;
+        }
+      });
+    },
+    // One process holds a SQLite file open for writing at a time in practice; BEGIN IMMEDIATE in
+    // runScript already keeps a second one from applying the same script.
+    exclusively: (work) => work(),
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** BIGINT (milliseconds, 12-digit card numbers) and COUNT(*) arrive as numbers, as SQLite gives them. */
+const asNumber = (value: string) => Number(value);
+
+function openPostgres(url: string, max: number): Store {
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
+      return pg.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A connection that drops while idle is replaced by the pool; without a listener the error
+  // would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: null,
+    async runScript(script, after) {
+      await db.transaction().execute(async (trx) => {
+        // A query without parameters goes as PostgreSQL's simple query, which may hold many statements.
+        await sql.raw(script).execute(trx);
+        await after(trx);
+      });
+    },
+    async exclusively(work) {
+      const client = await pool.connect();
+      try {
+        // A session lock that every backend process asks for before it migrates, so that two
+        // processes starting at once do not both apply the same file.
+        await client.query('SELECT pg_advisory_lock(7306273)');
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(7306273)');
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,224 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the query layer sees them, the same on SQLite and PostgreSQL. Flags are whole
+ * numbers (0/1) and times are ISO-8601 text or milliseconds since 1970 on both engines, so that
+ * every repository's SQL reads and compares them alike. `Generated` marks a column the database
+ * fills when an insert leaves it out.
+ */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  kind: string;
+  item_id: number | null;
+  fields: Generated<string>;
+  label: Generated<string>;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  img: string;
+  position: number;
+}
+
+export interface ConsoleUploadTable {
+  folder: string;
+  name: string;
+  uploaded_at: number;
+}
+
+export interface ContactRequestTable {
+  id: Generated<number>;
+  name: string;
+  mail: string;
+  message: string;
+  received_at: string;
+  handled: Generated<number>;
+  note: Generated<string>;
+  handled_at: string | null;
+  handled_by: number | null;
+}
+
+export interface DemoSeededTable {
+  name: string;
+}
+
+export interface DonationTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  number: number;
+  city: string;
+  amount: number;
+  state: string;
+  zip_code: number;
+  address: string;
+  received_at: string;
+  handled: Generated<number>;
+  note: Generated<string>;
+  handled_at: string | null;
+  handled_by: number | null;
+}
+
+export interface GalleryImageTable {
+  id: Generated<number>;
+  gallery_id: number;
+  img: string;
+  position: number;
+}
+
+export interface ImageGalleryTable {
+  id: Generated<number>;
+  title: string;
+  gallery_photo: Generated<string>;
+  created_at: Generated<string>;
+  published: Generated<number>;
+}
+
+export interface ListBlockTable {
+  list: string;
+  lo_at: string;
+  lo_id: number;
+  n: number;
+  below: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  contact_no: string;
+  failed_at: number;
+  client: Generated<string>;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  members_name: string;
+  father_name: string;
+  adhar_number: number;
+  education: string;
+  email_id: Generated<string>;
+  word_no: number;
+  contact_no: number;
+  password_hash: string;
+  age: number;
+  work: string;
+  block_name: string;
+  assembly_area: string;
+  district: string;
+  workplace: string;
+  gender: string;
+  address: string;
+  blood_group: string;
+  state_id: number | null;
+  members_status: Generated<string>;
+  members_image: Generated<string>;
+  members_idprop: Generated<string>;
+  members_idprof_back: Generated<string>;
+  is_team: Generated<number>;
+  team_position: number | null;
+  registered_at: number;
+  decline_reason: Generated<string>;
+  reviewed_at: string | null;
+  reviewed_by: number | null;
+}
+
+export interface MemberSessionTable {
+  token_hash: string;
+  member_id: number;
+  expires_at: number;
+}
+
+export interface QuickLinkTable {
+  content_id: number;
+  position: number;
+}
+
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  disabled: Generated<number>;
+  created_at: Generated<string>;
+  must_change_password: Generated<number>;
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>;
+  email: string;
+  ip: Generated<string>;
+  failed_at: number;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface StateTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface VideoGalleryTable {
+  id: Generated<number>;
+  title: Generated<string>;
+  video_id: string;
+  created_at: Generated<string>;
+  published: Generated<number>;
+}
+
+export interface WebContentTable {
+  id: Generated<number>;
+  kind: string;
+  title: string;
+  description: Generated<string>;
+  image: Generated<string>;
+  video: Generated<string>;
+  video_id: Generated<string>;
+  created_at: Generated<string>;
+  event_summary: Generated<string>;
+  published: Generated<number>;
+}
+
+export interface WebGalleryTable {
+  id: Generated<number>;
+  content_id: number;
+  img: string;
+  position: number;
+}
+
+export interface Tables {
+  audit_log: AuditLogTable;
+  banner: BannerTable;
+  console_upload: ConsoleUploadTable;
+  contact_request: ContactRequestTable;
+  demo_seeded: DemoSeededTable;
+  donation: DonationTable;
+  gallery_image: GalleryImageTable;
+  image_gallery: ImageGalleryTable;
+  list_block: ListBlockTable;
+  login_failure: LoginFailureTable;
+  member: MemberTable;
+  member_session: MemberSessionTable;
+  quick_link: QuickLinkTable;
+  schema_migration: SchemaMigrationTable;
+  staff: StaffTable;
+  staff_login_failure: StaffLoginFailureTable;
+  staff_session: StaffSessionTable;
+  state: StateTable;
+  video_gallery: VideoGalleryTable;
+  web_content: WebContentTable;
+  web_gallery: WebGalleryTable;
+}
