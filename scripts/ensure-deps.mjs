@@ -7,10 +7,14 @@
 // 2. The browser tests' Chromium (skipped with --no-browser, as `npm start` does): where none is
 //    found, Debian's `chromium` is installed with apt-get when the user is root or has
 //    passwordless sudo; otherwise the script stops and says exactly what to run.
+// 3. PostgreSQL for the second run of the server tests and the browser road on it (skipped with
+//    --no-browser too): Debian's `postgresql` is installed the same way where apt-get can; where
+//    it cannot, the tests run on SQLite alone and say so (CI requires it).
 import { execFileSync, execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import * as postgresHelpers from './scratch-postgres.mjs';
 
 const root = process.env.VARNEL_ROOT ? path.resolve(process.env.VARNEL_ROOT) : path.resolve(import.meta.dirname, '..');
 const lockFile = path.join(root, 'package-lock.json');
@@ -18,7 +22,10 @@ const modules = path.join(root, 'node_modules');
 const stampFile = path.join(modules, '.varnel-lock-hash');
 
 ensurePackages();
-if (!process.argv.includes('--no-browser')) ensureChromium();
+if (!process.argv.includes('--no-browser')) {
+  ensureChromium();
+  ensurePostgres();
+}
 
 function ensurePackages() {
   const lock = fs.readFileSync(lockFile);
@@ -76,16 +83,35 @@ function findChromium() {
   return null;
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
+/** Runs apt-get install of the packages, as root or through passwordless sudo; false when neither can. */
+function aptInstall(packages) {
   const hasAptGet = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const sudo = !isRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
-  if (hasAptGet && (isRoot || sudo)) {
-    console.log("No Chromium found: installing Debian's chromium package for the browser tests...");
-    const run = (args) => execFileSync(isRoot ? args[0] : 'sudo', isRoot ? args.slice(1) : args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    run(['apt-get', 'update', '-qq']);
-    run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+  if (!hasAptGet || !(isRoot || sudo)) return false;
+  const run = (args) => execFileSync(isRoot ? args[0] : 'sudo', isRoot ? args.slice(1) : args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  run(['apt-get', 'update', '-qq']);
+  run(['apt-get', 'install', '-y', '-qq', ...packages]);
+  return true;
+}
+
+function ensurePostgres() {
+  const { findPostgresBin } = postgresHelpers;
+  if (findPostgresBin()) return;
+  console.log("No PostgreSQL found: installing Debian's postgresql package for the tests on PostgreSQL...");
+  try {
+    if (aptInstall(['postgresql']) && findPostgresBin()) return;
+  } catch (err) {
+    console.error(`Could not install postgresql: ${err.message}`);
+  }
+  console.log('PostgreSQL could not be installed here: the server tests run on SQLite only (sudo apt-get install postgresql adds the second run).');
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  const hasAptGet = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  console.log("No Chromium found: installing Debian's chromium package for the browser tests...");
+  if (aptInstall(['chromium'])) {
     if (findChromium()) return;
     console.error('apt-get installed chromium, but no chromium is on PATH.');
     process.exit(1);
