@@ -4,15 +4,25 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PictureRefused, storePicture } from '../src/pictures/index.js';
+import { PictureRefused, removePicture, storePicture } from '../src/pictures/index.js';
+import { SCALED_WIDTHS } from '../src/pictures/scaled.js';
+import { folderStorage } from '../src/storage/folder.js';
+import { type PictureStorage, pictureKey, scaledKey } from '../src/storage/port.js';
 
 let dir: string;
+let storage: PictureStorage;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pictures-'));
+  storage = folderStorage(dir);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const uploads = () => path.join(dir, 'uploaded_files');
+const kept = async (folder: string, name: string) => (await storage.read(pictureKey(folder, name)))!;
+async function keysUnder(prefix: string): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const key of storage.list(prefix)) keys.push(key);
+  return keys.sort();
+}
 let n = 0;
 function tempFile(bytes: Buffer): string {
   const file = path.join(dir, `in-${n++}`);
@@ -63,10 +73,10 @@ describe('storing an uploaded picture', () => {
     ['PNG with a transparent part', () => sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer(), 'png', /\.png$/],
   ])('keeps a real %s as a decoded and re-encoded copy of the same kind', async (_kind, make, format, name) => {
     const input = await make();
-    const stored = await storePicture(tempFile(input), uploads(), 'members');
+    const stored = await storePicture(tempFile(input), storage, 'members');
     expect(stored).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
     expect(stored).toMatch(name);
-    const copy = fs.readFileSync(path.join(uploads(), 'members', stored));
+    const copy = await kept('members', stored);
     const [a, b] = [await sharp(input).metadata(), await sharp(copy).metadata()];
     expect([b.format, b.width, b.height, b.hasAlpha]).toEqual([format, a.width, a.height, a.hasAlpha]);
   });
@@ -83,8 +93,8 @@ describe('storing an uploaded picture', () => {
     const original = await sharp(input).metadata();
     expect([original.orientation, original.exif?.includes(Buffer.from('PhoneMaker'))]).toEqual([6, true]);
 
-    const stored = await storePicture(tempFile(input), uploads(), 'members');
-    const copy = fs.readFileSync(path.join(uploads(), 'members', stored));
+    const stored = await storePicture(tempFile(input), storage, 'members');
+    const copy = await kept('members', stored);
     const meta = await sharp(copy).metadata();
     // Orientation 6 is a quarter turn clockwise: the 40 x 20 picture stands 20 x 40.
     expect([meta.width, meta.height, meta.orientation, meta.exif, meta.icc, meta.xmp]).toEqual([20, 40, undefined, undefined, undefined, undefined]);
@@ -100,8 +110,8 @@ describe('storing an uploaded picture', () => {
   ])('keeps %s as the picture alone, without the stray bytes', async (_name, make) => {
     const input = await make();
     expect(input.includes(Buffer.from(PAYLOAD))).toBe(true);
-    const stored = await storePicture(tempFile(input), uploads(), 'members');
-    expect(fs.readFileSync(path.join(uploads(), 'members', stored)).includes(Buffer.from('<script'))).toBe(false);
+    const stored = await storePicture(tempFile(input), storage, 'members');
+    expect((await kept('members', stored)).includes(Buffer.from('<script'))).toBe(false);
   });
 
   it.each([
@@ -118,21 +128,45 @@ describe('storing an uploaded picture', () => {
     ['a header that claims 20000 x 20000 pixels', pngOf(20000, 20000, 1), /too large \(20000 x 20000/],
     ['a picture of 20000 x 1 pixels, too wide for any side', pngOf(20000, 1), /too large \(20000 x 1/],
   ])('refuses %s with a 415 error and stores nothing', async (_name, bytes, message) => {
-    const before = fs.existsSync(path.join(uploads(), 'members')) ? fs.readdirSync(path.join(uploads(), 'members')) : [];
-    const err = await storePicture(tempFile(bytes), uploads(), 'members').then(
+    const before = await keysUnder('uploaded_files/members/');
+    const err = await storePicture(tempFile(bytes), storage, 'members').then(
       () => null,
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(PictureRefused);
     expect((err as PictureRefused).statusCode).toBe(415);
     expect((err as PictureRefused).message).toMatch(message);
-    const after = fs.existsSync(path.join(uploads(), 'members')) ? fs.readdirSync(path.join(uploads(), 'members')) : [];
+    const after = await keysUnder('uploaded_files/members/');
     expect(after).toEqual(before);
   });
 
   it('takes a 48-megapixel picture (8000 x 6000), the most a phone camera gives at full size', async () => {
-    const stored = await storePicture(tempFile(pngOf(8000, 6000)), uploads(), 'gallery');
-    const meta = await sharp(path.join(uploads(), 'gallery', stored)).metadata();
+    const stored = await storePicture(tempFile(pngOf(8000, 6000)), storage, 'gallery');
+    const meta = await sharp(await kept('gallery', stored)).metadata();
     expect([meta.width, meta.height]).toEqual([8000, 6000]);
+  });
+});
+
+describe('removing a picture', () => {
+  it('deletes the original and its copies at every display size, and nothing of another picture', async () => {
+    const gone = await storePicture(tempFile(jpeg), storage, 'main_img');
+    const other = await storePicture(tempFile(jpeg), storage, 'main_img');
+    const sameNameElsewhere = pictureKey('banner_img', gone);
+    await storage.put(sameNameElsewhere, jpeg, 'image/jpeg');
+    for (const width of SCALED_WIDTHS) {
+      await storage.replace(scaledKey(width, 'main_img', gone), jpeg, 'image/jpeg');
+      await storage.replace(scaledKey(width, 'main_img', other), jpeg, 'image/jpeg');
+    }
+    await removePicture(storage, 'main_img', gone);
+    const left = [...(await keysUnder('uploaded_files/')), ...(await keysUnder('scaled_pictures/'))];
+    expect(left.filter((key) => key.endsWith(`/${gone}`))).toEqual([sameNameElsewhere]);
+    expect(left.filter((key) => key.endsWith(`/${other}`))).toHaveLength(1 + SCALED_WIDTHS.length);
+  });
+
+  it('is quiet about a picture that has no copies or is already gone', async () => {
+    const name = await storePicture(tempFile(png), storage, 'prop_img');
+    await removePicture(storage, 'prop_img', name);
+    await removePicture(storage, 'prop_img', name);
+    expect(await storage.has(pictureKey('prop_img', name))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { type PictureStorage, pictureKey, scaledKey } from '../storage/port.js';
+import { SCALED_WIDTHS } from './scaled.js';
 
 /** The folders of uploaded_files/ that the Media addresses name. */
 export const PICTURE_FOLDERS = ['banner_img', 'main_img', 'prop_img', 'gallery', 'members'] as const;
@@ -24,10 +24,11 @@ const NOT_A_PICTURE = 'Only JPEG, PNG or WebP pictures can be uploaded, and this
 
 type Kept = 'jpeg' | 'png' | 'webp';
 const EXTENSION: Record<Kept, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+const MEDIA_TYPE: Record<Kept, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /**
  * Decodes the picture in `sourcePath` (a temporary file: see receive.ts) and writes a re-encoded
- * copy under `<uploadsDir>/<folder>/` with a new random name, which it returns. The source file
+ * copy at `uploaded_files/<folder>/<name>` of `storage` with a new random name, which it returns. The source file
  * is left for the caller to remove.
  *
  * Decoding the whole picture is what shows a truncated file, a polyglot's stray bytes or a few
@@ -38,7 +39,7 @@ const EXTENSION: Record<Kept, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' 
  * Each format is kept as it came: a JPEG photograph stays a JPEG, while PNG and WebP keep their
  * transparency and sharp edges (logos, banners with text), which JPEG would lose.
  */
-export async function storePicture(sourcePath: string, uploadsDir: string, folder: PictureFolder): Promise<string> {
+export async function storePicture(sourcePath: string, storage: PictureStorage, folder: PictureFolder): Promise<string> {
   if (!PICTURE_FOLDERS.includes(folder)) throw new Error(`unknown picture folder "${folder}"`);
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning', sequentialRead: true } as const;
   let meta: Metadata;
@@ -69,10 +70,18 @@ export async function storePicture(sourcePath: string, uploadsDir: string, folde
     throw new PictureRefused(NOT_A_PICTURE);
   }
 
-  const dir = path.join(uploadsDir, folder);
-  await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${EXTENSION[format]}`;
-  // "wx": a name is never reused, so an existing file is never overwritten.
-  await fs.writeFile(path.join(dir, name), output, { flag: 'wx' });
+  // put refuses a taken key: a name is never reused, so nothing stored is ever overwritten.
+  await storage.put(pictureKey(folder, name), output, MEDIA_TYPE[format]);
   return name;
+}
+
+/**
+ * Deletes an uploaded picture and its copies at the display sizes. The copies go first: a copy
+ * left behind by a failure here would outlive the picture it was made from, while an original
+ * left behind is still found (and deleted) by the next attempt.
+ */
+export async function removePicture(storage: PictureStorage, folder: string, name: string): Promise<void> {
+  await Promise.all(SCALED_WIDTHS.map((width) => storage.remove(scaledKey(width, folder, name))));
+  await storage.remove(pictureKey(folder, name));
 }
