@@ -7,13 +7,13 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface Sessions {
   /** Opens a session for the member and returns its token; only the token's hash is stored. */
-  open(memberId: number): string;
+  open(memberId: number): Promise<string>;
   /** The member whose unexpired session the request's bearer token names, or null. */
-  memberOf(req: FastifyRequest): number | null;
+  memberOf(req: FastifyRequest): Promise<number | null>;
   /** Whether the request carries a bearer token at all (valid or not). */
   hasToken(req: FastifyRequest): boolean;
   /** Ends the session the request's bearer token names; false when there was none to end. */
-  close(req: FastifyRequest): boolean;
+  close(req: FastifyRequest): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -33,31 +33,36 @@ function bearer(req: FastifyRequest): string | null {
 
 export default fp(
   async (app) => {
-    const insert = app.sqlite.prepare<[string, number, number]>(
-      'INSERT INTO member_session (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-    );
-    const find = app.sqlite.prepare<[string, number], { member_id: number }>(
-      'SELECT member_id FROM member_session WHERE token_hash = ? AND expires_at > ?',
-    );
-    const purge = app.sqlite.prepare<[number]>('DELETE FROM member_session WHERE expires_at <= ?');
-    const remove = app.sqlite.prepare<[string]>('DELETE FROM member_session WHERE token_hash = ?');
+    const db = app.db;
     app.decorate('sessions', {
-      open(memberId: number): string {
+      async open(memberId: number): Promise<string> {
         const now = Date.now();
-        purge.run(now);
+        // Expired sessions go whenever someone logs in, so the table holds live ones only.
+        await db.deleteFrom('member_session').where('expires_at', '<=', now).execute();
         const token = randomBytes(32).toString('base64url');
-        insert.run(hash(token), memberId, now + SESSION_LIFETIME_MS);
+        await db
+          .insertInto('member_session')
+          .values({ token_hash: hash(token), member_id: memberId, expires_at: now + SESSION_LIFETIME_MS })
+          .execute();
         return token;
       },
-      memberOf(req: FastifyRequest): number | null {
+      async memberOf(req: FastifyRequest): Promise<number | null> {
         const token = bearer(req);
         if (!token) return null;
-        return find.get(hash(token), Date.now())?.member_id ?? null;
+        const row = await db
+          .selectFrom('member_session')
+          .select('member_id')
+          .where('token_hash', '=', hash(token))
+          .where('expires_at', '>', Date.now())
+          .executeTakeFirst();
+        return row?.member_id ?? null;
       },
       hasToken: (req: FastifyRequest) => bearer(req) !== null,
-      close(req: FastifyRequest): boolean {
+      async close(req: FastifyRequest): Promise<boolean> {
         const token = bearer(req);
-        return token !== null && remove.run(hash(token)).changes === 1;
+        if (token === null) return false;
+        const result = await db.deleteFrom('member_session').where('token_hash', '=', hash(token)).executeTakeFirst();
+        return Number(result.numDeletedRows) === 1;
       },
     } satisfies Sessions);
   },

@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import type { Db, Engine } from '../db/store.js';
+import type { Tables } from '../db/tables.js';
 import type { MemberEntries } from '../../../domain/member-record.js';
 
 export interface State {
@@ -66,93 +68,82 @@ export function maskAadhaar(value: number | string): string {
   return `XXXX XXXX ${digits.slice(-4)}`;
 }
 
-const ENTRY_COLUMNS = [
-  'members_name', 'father_name', 'adhar_number', 'education', 'email_id', 'word_no', 'contact_no', 'age', 'work',
-  'block_name', 'assembly_area', 'district', 'workplace', 'gender', 'address', 'blood_group', 'state_id',
-] as const;
+/** Whether an error is the database refusing a second row for a unique key, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  // SQLite names the constraint kind; PostgreSQL answers SQLSTATE 23505 (unique_violation).
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
 
-export function memberRepo(db: Database) {
-  const states = db.prepare<[], State>('SELECT id, name FROM state ORDER BY name');
-  const stateById = db.prepare<[number], State>('SELECT id, name FROM state WHERE id = ?');
-  const byId = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ?');
-  const byContact = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE contact_no = ?');
-  const insert = db.prepare(
-    `INSERT INTO member (${ENTRY_COLUMNS.join(', ')}, password_hash, members_status, members_image, members_idprop,
-       members_idprof_back, is_team, team_position, registered_at)
-     VALUES (${ENTRY_COLUMNS.map((c) => `@${c}`).join(', ')}, @password_hash, @members_status, @members_image,
-       @members_idprop, @members_idprof_back, @is_team, @team_position, @registered_at)`,
-  );
-  const update = db.prepare(
-    `UPDATE member SET ${ENTRY_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND members_status = 'New'`,
-  );
-  // One statement per column: the column name is never built from a request.
-  const pictureUpdates = {
-    members_image: db.prepare<[string, number]>("UPDATE member SET members_image = ? WHERE id = ? AND members_status = 'New'"),
-    members_idprop: db.prepare<[string, number]>("UPDATE member SET members_idprop = ? WHERE id = ? AND members_status = 'New'"),
-    members_idprof_back: db.prepare<[string, number]>("UPDATE member SET members_idprof_back = ? WHERE id = ? AND members_status = 'New'"),
-  } satisfies Record<PictureColumn, unknown>;
-  const team = db.prepare<[number, number], TeamEntry>(
-    `SELECT id, members_image AS img, members_name AS name, email_id AS email, address
-     FROM member WHERE is_team = 1 ORDER BY team_position, id LIMIT ? OFFSET ?`,
-  );
-  const teamMember = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ? AND is_team = 1');
-  const countPairFailures = db.prepare<[string, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failure WHERE contact_no = ? AND client = ? AND failed_at > ?',
-  );
-  const countNumberFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failure WHERE contact_no = ? AND failed_at > ?',
-  );
-  const countClientFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failure WHERE client = ? AND failed_at > ?',
-  );
-  const addFailure = db.prepare<[string, string, number]>('INSERT INTO login_failure (contact_no, client, failed_at) VALUES (?, ?, ?)');
-  const clearFailures = db.prepare<[number, string, string, number]>(
-    'DELETE FROM login_failure WHERE id = ? OR (contact_no = ? AND client = ?) OR failed_at <= ?',
-  );
-  const setHash = db.prepare<[string, number, string]>('UPDATE member SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  const pictureOf = {
-    members_image: db.prepare<[number], { name: string }>("SELECT members_image AS name FROM member WHERE id = ? AND members_status = 'New'"),
-    members_idprop: db.prepare<[number], { name: string }>("SELECT members_idprop AS name FROM member WHERE id = ? AND members_status = 'New'"),
-    members_idprof_back: db.prepare<[number], { name: string }>(
-      "SELECT members_idprof_back AS name FROM member WHERE id = ? AND members_status = 'New'",
-    ),
-  } satisfies Record<PictureColumn, unknown>;
-  // IMMEDIATE: the read of the replaced name and the write of the new one hold the write lock
-  // together, so two replacements of one slot (even from two processes) each see the other's file.
-  const replacePicture = db.transaction((id: number, column: PictureColumn, fileName: string): string | null => {
-    const current = pictureOf[column].get(id);
-    if (!current) return null;
-    pictureUpdates[column].run(fileName, id);
-    return current.name;
-  });
+const stillNew = (id: number) => (eb: ExpressionBuilder<Tables, 'member'>) =>
+  eb.and([eb('id', '=', id), eb('members_status', '=', 'New')]);
+
+export function memberRepo(db: Db, engine: Engine = 'sqlite') {
+  const count = async (query: SelectQueryBuilder<Tables, 'login_failure', object>): Promise<number> => {
+    const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  };
 
   return {
-    states: (): State[] => states.all(),
-    stateExists: (id: number): boolean => stateById.get(id) !== undefined,
-    byId: (id: number): MemberRow | undefined => byId.get(id),
-    byContactNo: (contact: number): MemberRow | undefined => byContact.get(contact),
-    register(member: NewMember): number {
-      const row = {
-        members_status: 'New',
-        members_image: '',
-        members_idprop: '',
-        members_idprof_back: '',
-        is_team: 0,
-        team_position: null,
-        ...member,
-      };
-      return Number(insert.run(row).lastInsertRowid);
+    states: (): Promise<State[]> => db.selectFrom('state').select(['id', 'name']).orderBy('name').execute(),
+    async stateExists(id: number): Promise<boolean> {
+      return (await db.selectFrom('state').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+    byId: (id: number): Promise<MemberRow | undefined> =>
+      db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst() as Promise<MemberRow | undefined>,
+    byContactNo: (contact: number): Promise<MemberRow | undefined> =>
+      db.selectFrom('member').selectAll().where('contact_no', '=', contact).executeTakeFirst() as Promise<MemberRow | undefined>,
+    /**
+     * Adds the member and returns the new id. A number that is already registered (also by
+     * another process an instant before) fails with the unique key's error: see isUniqueViolation.
+     */
+    async register(member: NewMember): Promise<number> {
+      const row = await db
+        .insertInto('member')
+        .values({
+          members_status: 'New',
+          members_image: '',
+          members_idprop: '',
+          members_idprof_back: '',
+          is_team: 0,
+          team_position: null,
+          ...member,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
     },
     /** Changes only a member whose status is still "New"; false when nothing was changed. */
-    update(id: number, entries: MemberEntries): boolean {
-      return update.run({ ...entries, id }).changes === 1;
+    async update(id: number, entries: MemberEntries): Promise<boolean> {
+      const { members_name, father_name, adhar_number, education, email_id, word_no, contact_no, age, work,
+        block_name, assembly_area, district, workplace, gender, address, blood_group, state_id } = entries;
+      const result = await db
+        .updateTable('member')
+        .set({ members_name, father_name, adhar_number, education, email_id, word_no, contact_no, age, work,
+          block_name, assembly_area, district, workplace, gender, address, blood_group, state_id })
+        .where(stillNew(id))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
     /** Replaces a picture of a member whose status is still "New". */
-    setPicture: (id: number, column: PictureColumn, fileName: string): boolean =>
-      pictureUpdates[column].run(fileName, id).changes === 1,
-    team: (limit: number, offset: number): TeamEntry[] => team.all(limit, offset),
-    teamMember(id: number): TeamDetail | undefined {
-      const m = teamMember.get(id);
+    async setPicture(id: number, column: PictureColumn, fileName: string): Promise<boolean> {
+      const result = await db.updateTable('member').set(pictureSet(column, fileName)).where(stillNew(id)).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    team: (limit: number, offset: number): Promise<TeamEntry[]> =>
+      db
+        .selectFrom('member')
+        .select(['id', 'members_image as img', 'members_name as name', 'email_id as email', 'address'])
+        .where('is_team', '=', 1)
+        // Unplaced team members first on both engines (PostgreSQL would put NULL last).
+        .orderBy('team_position', (o) => o.asc().nullsFirst())
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    async teamMember(id: number): Promise<TeamDetail | undefined> {
+      const m = await db.selectFrom('member').selectAll().where('id', '=', id).where('is_team', '=', 1).executeTakeFirst();
       if (!m) return undefined;
       return {
         id: m.id,
@@ -175,32 +166,88 @@ export function memberRepo(db: Database) {
       };
     },
     /** Recent failures for one number from one client address. */
-    failedLogins: (contact: string, client: string, since: number): number => countPairFailures.get(contact, client, since)?.n ?? 0,
+    failedLogins: (contact: string, client: string, since: number): Promise<number> =>
+      count(
+        db.selectFrom('login_failure').where('contact_no', '=', contact).where('client', '=', client).where('failed_at', '>', since),
+      ),
     /** Recent failures for one number from all addresses. */
-    failedLoginsOfNumber: (contact: string, since: number): number => countNumberFailures.get(contact, since)?.n ?? 0,
+    failedLoginsOfNumber: (contact: string, since: number): Promise<number> =>
+      count(db.selectFrom('login_failure').where('contact_no', '=', contact).where('failed_at', '>', since)),
     /** Recent failures from one client address for any numbers. */
-    failedLoginsFrom: (client: string, since: number): number => countClientFailures.get(client, since)?.n ?? 0,
+    failedLoginsFrom: (client: string, since: number): Promise<number> =>
+      count(db.selectFrom('login_failure').where('client', '=', client).where('failed_at', '>', since)),
     /** Records a failure and returns its id, so that a login that turns out right can take it back. */
-    recordFailedLogin: (contact: string, client: string, at: number): number =>
-      Number(addFailure.run(contact, client, at).lastInsertRowid),
+    async recordFailedLogin(contact: string, client: string, at: number): Promise<number> {
+      const row = await db
+        .insertInto('login_failure')
+        .values({ contact_no: contact, client, failed_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
     /**
      * After a good login: takes back the attempt's own record and forgets this address's failures
      * for the number (not other addresses'), and everyone's that have run out.
      */
-    clearFailedLogins: (contact: string, client: string, attempt: number, before: number): void =>
-      void clearFailures.run(attempt, contact, client, before),
+    async clearFailedLogins(contact: string, client: string, attempt: number, before: number): Promise<void> {
+      await db
+        .deleteFrom('login_failure')
+        .where((eb) =>
+          eb.or([
+            eb('id', '=', attempt),
+            eb.and([eb('contact_no', '=', contact), eb('client', '=', client)]),
+            eb('failed_at', '<=', before),
+          ]),
+        )
+        .execute();
+    },
     /** Replaces the stored hash only if it is still the one that was checked. */
-    setPasswordHash: (id: number, previous: string, next: string): boolean => setHash.run(next, id, previous).changes === 1,
+    async setPasswordHash(id: number, previous: string, next: string): Promise<boolean> {
+      const result = await db
+        .updateTable('member')
+        .set({ password_hash: next })
+        .where('id', '=', id)
+        .where('password_hash', '=', previous)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
     /**
      * Puts a new file name into the slot of a member whose status is still "New" and returns the
      * name it replaced ('' for an empty slot), or null when nothing was changed.
      */
-    replacePicture: (id: number, column: PictureColumn, fileName: string): string | null =>
-      replacePicture.immediate(id, column, fileName),
+    replacePicture(id: number, column: PictureColumn, fileName: string): Promise<string | null> {
+      // The read of the replaced name and the write of the new one are one transaction, the row
+      // locked on PostgreSQL (SQLite runs one writer at a time), so that two replacements of one
+      // slot, even from two processes, each see the other's file and neither file is left behind.
+      return db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('member')
+          .select(pictureColumnAs(column))
+          .where(stillNew(id))
+          .$if(engine === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!current) return null;
+        const changed = await trx.updateTable('member').set(pictureSet(column, fileName)).where(stillNew(id)).executeTakeFirst();
+        return Number(changed.numUpdatedRows) === 1 ? current.name : null;
+      });
+    },
   };
 }
 
 export type MemberRepo = ReturnType<typeof memberRepo>;
+
+/** The three slots, each a column named by code only, never by a request. */
+const PICTURE_COLUMNS: readonly PictureColumn[] = ['members_image', 'members_idprop', 'members_idprof_back'];
+
+function pictureSet(column: PictureColumn, fileName: string) {
+  if (!PICTURE_COLUMNS.includes(column)) throw new Error(`unknown picture column "${column}"`);
+  return { [column]: fileName } as Partial<Record<PictureColumn, string>>;
+}
+
+function pictureColumnAs(column: PictureColumn) {
+  if (!PICTURE_COLUMNS.includes(column)) throw new Error(`unknown picture column "${column}"`);
+  return `${column} as name` as const;
+}
 
 /**
  * Who may see a file of uploaded_files/members/: a profile picture is public, a card picture
@@ -208,27 +255,19 @@ export type MemberRepo = ReturnType<typeof memberRepo>;
  */
 export type MemberPictureAccess = { kind: 'profile'; member: number } | { kind: 'card'; member: number } | null;
 
-const pictureLookups = new WeakMap<Database, (name: string) => MemberPictureAccess>();
-
-export function memberPictureAccess(db: Database, fileName: string): MemberPictureAccess {
-  let lookup = pictureLookups.get(db);
-  if (!lookup) {
-    // Card columns first: a name found there stays private even if a profile column named it too.
-    const find = db.prepare<[string, string, string], { id: number; card: number }>(
-      `SELECT id, 1 AS card FROM member WHERE members_idprop = ?
-       UNION ALL SELECT id, 1 AS card FROM member WHERE members_idprof_back = ?
-       UNION ALL SELECT id, 0 AS card FROM member WHERE members_image = ?
-       LIMIT 1`,
-    );
-    lookup = (name) => {
-      if (name === '') return null;
-      const row = find.get(name, name, name);
-      if (!row) return null;
-      return { kind: row.card ? 'card' : 'profile', member: row.id };
-    };
-    pictureLookups.set(db, lookup);
-  }
-  return lookup(fileName);
+export async function memberPictureAccess(db: Db, fileName: string): Promise<MemberPictureAccess> {
+  if (fileName === '') return null;
+  // Card columns first: a name found there stays private even if a profile column named it too.
+  // Each branch is a lookup on its own column's index.
+  const { rows } = await sql<{ id: number; card: number }>`
+    SELECT id, 1 AS card FROM member WHERE members_idprop = ${fileName}
+    UNION ALL SELECT id, 1 AS card FROM member WHERE members_idprof_back = ${fileName}
+    UNION ALL SELECT id, 0 AS card FROM member WHERE members_image = ${fileName}
+    ORDER BY card DESC
+    LIMIT 1`.execute(db);
+  const row = rows[0];
+  if (!row) return null;
+  return { kind: Number(row.card) ? 'card' : 'profile', member: Number(row.id) };
 }
 
 /** The member's own record as the profile form holds it: the form's keys in order, then what the form reads. */
