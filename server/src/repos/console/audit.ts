@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db/store.js';
 
 export interface AuditEntry {
   id: number;
@@ -20,34 +20,45 @@ export interface AuditFilter {
   offset: number;
 }
 
-export function auditRepo(db: Database) {
-  const insert = db.prepare<[string, number, string, string, string, number | null, string, string]>(
-    'INSERT INTO audit_log (at, staff_id, staff_name, action, kind, item_id, fields, label) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const kinds = db.prepare<[], { kind: string }>('SELECT DISTINCT kind FROM audit_log ORDER BY kind');
+export function auditRepo(db: Db) {
+  const filtered = (filter: AuditFilter) =>
+    db
+      .selectFrom('audit_log')
+      .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
+      .$if(filter.kind !== undefined, (q) => q.where('kind', '=', filter.kind!));
   return {
-    write(entry: Omit<AuditEntry, 'id' | 'at'>, at = new Date().toISOString()): void {
-      insert.run(at, entry.staff_id, entry.staff_name, entry.action, entry.kind, entry.item_id, JSON.stringify(entry.fields), entry.label);
+    /** `trx` is the transaction of the change, so that the change and its line are kept or lost together. */
+    async write(entry: Omit<AuditEntry, 'id' | 'at'>, at = new Date().toISOString(), trx: Db = db): Promise<void> {
+      await trx
+        .insertInto('audit_log')
+        .values({
+          at,
+          staff_id: entry.staff_id,
+          staff_name: entry.staff_name,
+          action: entry.action,
+          kind: entry.kind,
+          item_id: entry.item_id,
+          fields: JSON.stringify(entry.fields),
+          label: entry.label,
+        })
+        .execute();
     },
     /** Newest first, filtered by person and kind, with the number of entries the filter matches. */
-    list(filter: AuditFilter): { total: number; items: AuditEntry[] } {
-      const where: string[] = [];
-      const args: (string | number)[] = [];
-      if (filter.staffId !== undefined) {
-        where.push('staff_id = ?');
-        args.push(filter.staffId);
-      }
-      if (filter.kind !== undefined) {
-        where.push('kind = ?');
-        args.push(filter.kind);
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...args) as { n: number }).n;
-      const rows = db
-        .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(...args, filter.limit, filter.offset) as (Omit<AuditEntry, 'fields'> & { fields: string })[];
-      return { total, items: rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as string[] })) };
+    async list(filter: AuditFilter): Promise<{ total: number; items: AuditEntry[] }> {
+      const counted = await filtered(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      const rows = await filtered(filter)
+        .select(['id', 'at', 'staff_id', 'staff_name', 'action', 'kind', 'item_id', 'fields', 'label'])
+        .orderBy('id', 'desc')
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
+      return { total: Number(counted?.n ?? 0), items: rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as string[] })) };
     },
-    kinds: (): string[] => kinds.all().map((r) => r.kind),
+    async kinds(): Promise<string[]> {
+      const rows = await db.selectFrom('audit_log').select('kind').distinct().orderBy('kind').execute();
+      return rows.map((r) => r.kind);
+    },
   };
 }

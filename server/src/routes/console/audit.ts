@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/store.js';
 import { auditRepo } from '../../repos/console/audit.js';
 import { plainText } from './markup.js';
 
@@ -35,21 +36,14 @@ export function filterLabel(filter: Record<string, unknown>): string {
     .join(', ');
 }
 
-const repos = new WeakMap<object, ReturnType<typeof auditRepo>>();
-
 /**
- * Writes one line of the audit log for the request's staff member. Call it inside the same
- * `db.transaction` as the change, so that a change and its line are kept or lost together.
+ * Writes one line of the audit log for the request's staff member. `db` is the transaction that
+ * makes the change (`trx`), so that a change and its line are kept or lost together.
  */
-export function audit(req: FastifyRequest, change: AuditChange): void {
+export async function audit(db: Db, req: FastifyRequest, change: AuditChange): Promise<void> {
   const staff = req.staff;
   if (!staff) throw new Error('audit() needs a staff session: put the route under requireRole()');
-  let repo = repos.get(req.server.sqlite);
-  if (!repo) {
-    repo = auditRepo(req.server.sqlite);
-    repos.set(req.server.sqlite, repo);
-  }
-  repo.write({
+  await auditRepo(db).write({
     staff_id: staff.id,
     staff_name: staff.name,
     action: change.action ?? 'update',

@@ -51,7 +51,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   });
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (req, reply) => {
-    req.staff = app.staffSessions.staffOf(req);
+    req.staff = await app.staffSessions.staffOf(req);
     if (req.staff?.must_change_password && !OPEN_BEFORE_PASSWORD_CHANGE.has(req.routeOptions.url ?? '')) {
       return reply.status(403).send({
         status: 'error',

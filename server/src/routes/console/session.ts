@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../../db/store.js';
 import { type Staff, staffSessionRepo } from '../../repos/console/staff.js';
 
 /** A console session ends after this long without a request... */
@@ -20,13 +21,16 @@ const COOKIE_PATH = '/api';
 
 export interface StaffSessions {
   /** Opens a session and sets its cookie on the reply. */
-  open(staffId: number, reply: FastifyReply): void;
+  open(staffId: number, reply: FastifyReply): Promise<void>;
   /** The staff member whose live session the request's cookie names, or null; keeps it alive. */
-  staffOf(req: FastifyRequest): Staff | null;
+  staffOf(req: FastifyRequest): Promise<Staff | null>;
   /** Ends the request's session (if any) and clears its cookie. */
-  close(req: FastifyRequest, reply: FastifyReply): void;
-  /** Ends every session of this staff member (disabled, re-roled, new password). */
-  closeAllOf(staffId: number): void;
+  close(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /**
+   * Ends every session of this staff member (disabled, re-roled, new password); `db` is the
+   * transaction of that change, when there is one.
+   */
+  closeAllOf(staffId: number, db?: Db): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -46,7 +50,7 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 export default fp(
   async (app) => {
     await app.register(cookie);
-    const repo = staffSessionRepo(app.sqlite);
+    const repo = staffSessionRepo(app.db);
     const cookieOptions = (req: FastifyRequest) => ({
       path: COOKIE_PATH,
       httpOnly: true,
@@ -54,33 +58,33 @@ export default fp(
       secure: req.protocol === 'https',
     });
     app.decorate('staffSessions', {
-      open(staffId, reply) {
+      async open(staffId, reply) {
         const now = Date.now();
-        repo.purge(now - STAFF_IDLE_MS, now - STAFF_MAX_SESSION_MS);
+        await repo.purge(now - STAFF_IDLE_MS, now - STAFF_MAX_SESSION_MS);
         const token = randomBytes(32).toString('base64url');
-        repo.open(hash(token), staffId, now);
+        await repo.open(hash(token), staffId, now);
         // No Max-Age: the cookie ends with the browser, the session on the server sooner.
         reply.setCookie(STAFF_COOKIE, token, cookieOptions(reply.request));
       },
-      staffOf(req) {
+      async staffOf(req) {
         const token = req.cookies[STAFF_COOKIE];
         if (!token) return null;
-        const found = repo.find(hash(token));
+        const found = await repo.find(hash(token));
         if (!found) return null;
         const now = Date.now();
         if (found.lastSeenAt <= now - STAFF_IDLE_MS || found.createdAt <= now - STAFF_MAX_SESSION_MS || found.staff.disabled) {
-          repo.close(hash(token));
+          await repo.close(hash(token));
           return null;
         }
-        if (now - found.lastSeenAt >= TOUCH_EVERY_MS) repo.touch(hash(token), now);
+        if (now - found.lastSeenAt >= TOUCH_EVERY_MS) await repo.touch(hash(token), now);
         return found.staff;
       },
-      close(req, reply) {
+      async close(req, reply) {
         const token = req.cookies[STAFF_COOKIE];
-        if (token) repo.close(hash(token));
+        if (token) await repo.close(hash(token));
         reply.clearCookie(STAFF_COOKIE, cookieOptions(req));
       },
-      closeAllOf: (staffId) => repo.closeAllOf(staffId),
+      closeAllOf: (staffId, db) => repo.closeAllOf(staffId, db),
     } satisfies StaffSessions);
   },
   { name: 'staff-sessions', dependencies: ['db'] },
