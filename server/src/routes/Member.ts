@@ -6,9 +6,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
 import { hashPassword, needsRehash, verifyPassword } from '../repos/member-passwords.js';
-import { type MemberEntries, type PictureColumn, forEdit, memberRepo } from '../repos/member.js';
+import { type MemberEntries, type PictureColumn, forEdit, isUniqueViolation, memberRepo } from '../repos/member.js';
 import { type PageParams, pageParamsSchema, readPage } from '../paging.js';
-import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, storePicture } from '../pictures/index.js';
+import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../pictures/index.js';
 
 export { MAX_PICTURE_BYTES };
 /** The shortest password a registration may choose. */
@@ -116,7 +116,7 @@ const NUMERIC_ENTRIES: [key: string, label: string][] = [
  * The entries of a record that passed the form's checks, ready to store, or the message that
  * says what is wrong with them.
  */
-function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => boolean): MemberEntries | string {
+async function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => Promise<boolean>): Promise<MemberEntries | string> {
   const problem = memberProblem(form, body, {
     valid_email: isValidEmail(body['email_id']),
     valid_number: isValidMobileNumber(body['contact_no']),
@@ -133,7 +133,7 @@ function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => bo
   const stateText = String(body['state_id']);
   if (!(form === 'profile' && stateText === '0')) {
     state = whole(body['state_id']);
-    if (state === null || !stateExists(state)) return 'Please Select State';
+    if (state === null || !(await stateExists(state))) return 'Please Select State';
   }
   const str = (key: string) => String(body[key] ?? '');
   return {
@@ -159,10 +159,6 @@ function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => bo
 
 const DUPLICATE_NUMBER = 'This mobile number is already registered. Please log in with it, or use another number.';
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Registrations that one client address may make per hour: each one costs a password hash. */
 function registrationRateLimit(perHour: number) {
   return {
@@ -185,9 +181,7 @@ const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
 
 const Member: FastifyPluginAsync = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
-  const members = memberRepo(app.sqlite);
-  const uploadsDir = path.join(app.config.dataDir, 'uploaded_files');
-  const membersDir = path.join(uploadsDir, 'members');
+  const members = memberRepo(app.db, app.store.engine);
   const tempDir = path.join(app.config.dataDir, 'upload-tmp');
   // Left by a stop in the middle of an upload: nothing names them.
   await fs.rm(tempDir, { recursive: true, force: true });
@@ -219,40 +213,40 @@ const Member: FastifyPluginAsync = async (app) => {
       const client = req.ip;
       const now = Date.now();
       const since = now - FAILED_LOGIN_WINDOW_MS;
-      if (members.failedLoginsFrom(client, since) >= MAX_FAILED_LOGINS_PER_ADDRESS) {
+      if ((await members.failedLoginsFrom(client, since)) >= MAX_FAILED_LOGINS_PER_ADDRESS) {
         return refuse(reply, 429, 'Too many wrong passwords from this address. Please try again in 15 minutes.');
       }
-      if (members.failedLogins(key, client, since) >= MAX_FAILED_LOGINS) {
+      if ((await members.failedLogins(key, client, since)) >= MAX_FAILED_LOGINS) {
         return refuse(reply, 429, 'Too many wrong passwords for this mobile number. Please try again in 15 minutes.');
       }
-      const wait = loginSlowdown(members.failedLoginsOfNumber(key, since));
+      const wait = loginSlowdown(await members.failedLoginsOfNumber(key, since));
       // Counted as a failure until the password proves right, so that tries sent at once cannot
       // all pass the limits above before any of them is recorded.
-      const attempt = members.recordFailedLogin(key, client, now);
+      const attempt = await members.recordFailedLogin(key, client, now);
       if (wait > 0) await sleep(wait);
-      const member = members.byContactNo(contact);
+      const member = await members.byContactNo(contact);
       // A number without a member is checked against no hash, which costs as much as a wrong password.
       const stored = member?.password_hash ?? '';
       // Checked first, whoever the number is, so that the time of the answer tells nothing.
       const matches = await verifyPassword(password, stored);
       const ok = member !== undefined && matches;
       if (!ok || !member) return refuse(reply, 401, 'Wrong mobile number or password.');
-      members.clearFailedLogins(key, client, attempt, since);
-      if (needsRehash(stored)) members.setPasswordHash(member.id, stored, await hashPassword(password));
-      return { status: true, id: member.id, message: 'Login successful.', token: app.sessions.open(member.id) };
+      await members.clearFailedLogins(key, client, attempt, since);
+      if (needsRehash(stored)) await members.setPasswordHash(member.id, stored, await hashPassword(password));
+      return { status: true, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
     },
   );
 
   app.post('/Member/logout', async (req) => {
-    app.sessions.close(req);
+    await app.sessions.close(req);
     return { status: 'success' };
   });
 
   app.get<{ Params: { id: string } }>('/Member/getMemberForEdit/:id', { schema: { params: idParam } }, async (req, reply) => {
     const id = whole(req.params.id);
-    const own = app.sessions.memberOf(req);
+    const own = await app.sessions.memberOf(req);
     if (id === null || own === null || own !== id) return refuse(reply, 401, NOT_LOGGED_IN);
-    const member = members.byId(id);
+    const member = await members.byId(id);
     if (!member) return refuse(reply, 401, NOT_LOGGED_IN);
     return forEdit(member);
   });
@@ -267,14 +261,16 @@ const Member: FastifyPluginAsync = async (app) => {
       const body = req.body;
       const hasId = body['id'] !== undefined && body['id'] !== null && body['id'] !== '';
       if (!hasId) {
-        const entries = entriesOf(body, 'registration', members.stateExists);
+        const entries = await entriesOf(body, 'registration', members.stateExists);
         if (typeof entries === 'string') return refuse(reply, 400, entries);
         const password = String(body['password']);
         if ([...password].length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, SHORT_PASSWORD);
-        if (members.byContactNo(entries.contact_no)) return refuse(reply, 409, DUPLICATE_NUMBER);
+        if (await members.byContactNo(entries.contact_no)) return refuse(reply, 409, DUPLICATE_NUMBER);
         const password_hash = await hashPassword(password);
+        // Two registrations of one number at once (even in two processes) both pass the check
+        // above; the unique key lets one in and the other gets the same answer.
         try {
-          const id = members.register({ ...entries, password_hash, registered_at: Date.now() });
+          const id = await members.register({ ...entries, password_hash, registered_at: Date.now() });
           return reply.send(id);
         } catch (err) {
           if (isUniqueViolation(err)) return refuse(reply, 409, DUPLICATE_NUMBER);
@@ -282,20 +278,20 @@ const Member: FastifyPluginAsync = async (app) => {
         }
       }
       const id = whole(body['id']);
-      const own = app.sessions.memberOf(req);
+      const own = await app.sessions.memberOf(req);
       if (own === null) return refuse(reply, 401, NOT_LOGGED_IN);
       if (id === null || own !== id) return refuse(reply, 403, 'You can change only your own profile.');
-      const member = members.byId(id);
+      const member = await members.byId(id);
       if (!member) return refuse(reply, 401, NOT_LOGGED_IN);
       if (member.members_status !== 'New') {
         return refuse(reply, 403, 'Your membership has been confirmed, so your profile can no longer be changed here.');
       }
-      const entries = entriesOf(body, 'profile', members.stateExists);
+      const entries = await entriesOf(body, 'profile', members.stateExists);
       if (typeof entries === 'string') return refuse(reply, 400, entries);
-      const holder = members.byContactNo(entries.contact_no);
+      const holder = await members.byContactNo(entries.contact_no);
       if (holder && holder.id !== id) return refuse(reply, 409, DUPLICATE_NUMBER);
       try {
-        if (!members.update(id, entries)) {
+        if (!(await members.update(id, entries))) {
           return refuse(reply, 403, 'Your membership has been confirmed, so your profile can no longer be changed here.');
         }
       } catch (err) {
@@ -314,8 +310,8 @@ const Member: FastifyPluginAsync = async (app) => {
    * read, the file streams to a temporary file, and only a decoded and re-encoded copy is kept.
    */
   async function receivePicture(req: FastifyRequest, reply: FastifyReply, column: PictureColumn) {
-    const own = app.sessions.memberOf(req);
-    const member = own === null ? undefined : members.byId(own);
+    const own = await app.sessions.memberOf(req);
+    const member = own === null ? undefined : await members.byId(own);
     if (!member) return refuse(reply, 401, UPLOAD_NOT_LOGGED_IN);
     if (member.members_status !== 'New') {
       return refuse(reply, 403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
@@ -342,13 +338,14 @@ const Member: FastifyPluginAsync = async (app) => {
     if (memberId === null) return { status: 400, message: 'Please name the member in "member_id".' };
     if (memberId !== own) return { status: 401, message: UPLOAD_NOT_LOGGED_IN };
     if (!form.file) return { status: 400, message: 'Please attach the picture as "file".' };
-    const name = await storePicture(form.file.path, uploadsDir, 'members');
-    const replaced = members.replacePicture(own, column, name);
+    const name = await storePicture(form.file.path, app.pictures, 'members');
+    const replaced = await members.replacePicture(own, column, name);
     if (replaced === null) {
-      await fs.rm(path.join(membersDir, name), { force: true });
+      await removePicture(app.pictures, 'members', name);
       return { status: 403, message: 'Your membership has been confirmed, so your pictures can no longer be changed here.' };
     }
-    if (replaced) await fs.rm(path.join(membersDir, path.basename(replaced)), { force: true });
+    // The basename: a stored name is never a path, whatever an older row may hold.
+    if (replaced) await removePicture(app.pictures, 'members', path.basename(replaced));
     return { file: name };
   }
 
@@ -361,13 +358,13 @@ const Member: FastifyPluginAsync = async (app) => {
     { schema: { params: pageParamsSchema, response: { 200: teamList } } },
     async (req) => {
       const { size, offset } = readPage(req.params);
-      return members.team(size, offset);
+      return await members.team(size, offset);
     },
   );
 
   app.get<{ Params: { id: string } }>('/Member/getMemberById/:id', { schema: { params: idParam } }, async (req, reply) => {
     const id = whole(req.params.id);
-    const member = id === null ? undefined : members.teamMember(id);
+    const member = id === null ? undefined : await members.teamMember(id);
     if (!member) return refuse(reply, 404, 'This member is not in the team directory.');
     return member;
   });
