@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ContentKind, webContentRepo } from '../src/repos/web-content.js';
+import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -36,8 +36,8 @@ describe('content pages', () => {
     expect(page.description).toContain('<strong>');
     expect(page.video).not.toBe('');
     expect(page.web_gallery.length).toBeGreaterThan(0);
-    for (const s of page.web_gallery) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/prop_img', s.img))).toBe(true);
-    expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/main_img', page.image))).toBe(true);
+    for (const s of page.web_gallery) expect(await app.pictures.has(pictureKey('prop_img', s.img))).toBe(true);
+    expect(await app.pictures.has(pictureKey('main_img', page.image))).toBe(true);
   });
 
   it('answers a quick-link page without picture or slides with empty texts and an empty list', async () => {
@@ -71,7 +71,7 @@ describe.each([
     expect(items).toHaveLength(count);
     expect(new Set(items.map((i) => i.id)).size).toBe(count);
     expect(Object.keys(items[0]!).sort()).toEqual(['description', 'event_summary', 'id', 'image', 'title']);
-    const dates = app.sqlite.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM web_content').all();
+    const dates = await app.db.selectFrom('web_content').select(['id', 'created_at']).execute();
     const created = new Map(dates.map((d) => [d.id, d.created_at]));
     const order = items.map((i) => created.get(i.id)!);
     expect(order).toEqual([...order].sort().reverse());
@@ -86,11 +86,11 @@ describe.each([
     expect(items.every((i) => i.event_summary.length > 0)).toBe(true);
     expect(items.some((i) => /<(b|i|u)>/.test(i.title))).toBe(true);
     expect(items.every((i) => i.description.startsWith('<p>'))).toBe(true);
-    const withVideo = app.sqlite
-      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM web_content WHERE kind = ? AND video <> '' AND video_id <> ''")
-      .get(group.toLowerCase())!;
-    expect(withVideo.n).toBeGreaterThan(3);
-    for (const i of items.filter((i) => i.image)) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/main_img', i.image))).toBe(true);
+    const [withVideo] = (
+      await sql<{ n: number }>`SELECT COUNT(*) AS n FROM web_content WHERE kind = ${group.toLowerCase()} AND video <> '' AND video_id <> ''`.execute(app.db)
+    ).rows;
+    expect(withVideo!.n).toBeGreaterThan(3);
+    for (const i of items.filter((i) => i.image)) expect(await app.pictures.has(pictureKey('main_img', i.image))).toBe(true);
   });
 
   it('answers an empty list past the end, and the short last page', async () => {
@@ -148,22 +148,22 @@ describe('drafts', () => {
     ['Activity', 'activity'],
   ] as const)('a %s draft is in no public answer until published, and then it is first', async (group, kind) => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
+    const content = webContentRepo(app.db);
     const published = await all(group);
-    const id = content.create(draftFields(kind));
+    const id = await content.create(draftFields(kind));
     expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
     const detail = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
     expect(detail.statusCode).toBe(404);
     expect(detail.json()).toMatchObject({ message: `There is no content page with the id ${id}.` });
 
-    expect(content.publish(id)).toBe(true);
+    expect(await content.publish(id)).toBe(true);
     const after = await all(group);
     expect(after[0]).toMatchObject({ id, title: `A ${kind} still being written` });
     expect(after.slice(1).map((i) => i.id)).toEqual(published.map((i) => i.id));
     expect((await app.inject(`/api/WebContent/getQuickLinkByID/${id}`)).statusCode).toBe(200);
 
     // Back to draft: it leaves the feed and the detail answer, and the rest keep their order.
-    expect(content.unpublish(id)).toBe(true);
+    expect(await content.unpublish(id)).toBe(true);
     expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
     expect((await app.inject(`/api/WebContent/getQuickLinkByID/${id}`)).statusCode).toBe(404);
   });
@@ -173,28 +173,29 @@ describe('drafts', () => {
     ['a quick-link page', 302],
   ])('%s taken back to draft answers as a missing page and leaves the side menu', async (_name, id) => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
+    const content = webContentRepo(app.db);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
-    expect(content.unpublish(id)).toBe(true);
+    expect(await content.unpublish(id)).toBe(true);
     const res = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: 'error', message: `There is no content page with the id ${id}.` });
     const after = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
     expect(after).toEqual(links.filter((l) => l.id !== id));
-    expect(content.publish(id)).toBe(true);
+    expect(await content.publish(id)).toBe(true);
     expect((await app.inject('/api/WebContent/getAllQuickLink')).json()).toEqual(links);
   });
 
   it('publishing an item already published keeps its date and place; editing keeps them too', async () => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
+    const content = webContentRepo(app.db);
     const news = await all('News');
     const third = news[2]!.id;
-    const dateOf = (id: number) => app.sqlite.prepare<[number], string>('SELECT created_at FROM web_content WHERE id = ?').pluck().get(id);
-    const date = dateOf(third);
-    expect(content.publish(third)).toBe(true);
-    expect(content.update(third, { title: 'Edited title' })).toBe(true);
-    expect(dateOf(third)).toBe(date);
+    const dateOf = async (id: number) =>
+      (await app.db.selectFrom('web_content').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at;
+    const date = await dateOf(third);
+    expect(await content.publish(third)).toBe(true);
+    expect(await content.update(third, { title: 'Edited title' })).toBe(true);
+    expect(await dateOf(third)).toBe(date);
     const after = await all('News');
     expect(after.map((i) => i.id)).toEqual(news.map((i) => i.id));
     expect(after[2]!.title).toBe('Edited title');
@@ -202,10 +203,10 @@ describe('drafts', () => {
 
   it('moves an item between feeds when its kind changes', async () => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
-    const id = content.create(draftFields('news'), true);
+    const content = webContentRepo(app.db);
+    const id = await content.create(draftFields('news'), true);
     expect((await all('News'))[0]!.id).toBe(id);
-    expect(content.update(id, { kind: 'event' })).toBe(true);
+    expect(await content.update(id, { kind: 'event' })).toBe(true);
     expect((await all('News')).map((i) => i.id)).not.toContain(id);
     expect((await all('Event'))[0]!.id).toBe(id);
   });
@@ -217,22 +218,22 @@ describe('drafts', () => {
     ['remove', (c: ReturnType<typeof webContentRepo>, id: number) => c.remove(id)],
   ])('%s of a page that does not exist answers false and changes nothing', async (_name, write) => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
-    const count = () => app.sqlite.prepare<[], number>('SELECT COUNT(*) FROM web_content').pluck().get();
-    const before = count();
-    expect(write(content, 987_654)).toBe(false);
-    expect(count()).toBe(before);
+    const content = webContentRepo(app.db);
+    const count = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM web_content`.execute(app.db)).rows[0]!.n;
+    const before = await count();
+    expect(await write(content, 987_654)).toBe(false);
+    expect(await count()).toBe(before);
   });
 
   it('deleting a published item takes it out of its feed with its slides and quick link', async () => {
     app = await testApp();
-    const content = webContentRepo(app.sqlite);
+    const content = webContentRepo(app.db);
     const news = await all('News');
-    expect(content.remove(news[5]!.id)).toBe(true);
+    expect(await content.remove(news[5]!.id)).toBe(true);
     expect((await all('News')).map((i) => i.id)).toEqual(news.filter((_, i) => i !== 5).map((i) => i.id));
-    expect(content.remove(302)).toBe(true);
+    expect(await content.remove(302)).toBe(true);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
     expect(links.map((l) => l.id)).not.toContain(302);
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_gallery WHERE content_id = 302').get()).toEqual({ n: 0 });
+    expect((await sql`SELECT COUNT(*) AS n FROM web_gallery WHERE content_id = 302`.execute(app.db)).rows).toEqual([{ n: 0 }]);
   });
 });

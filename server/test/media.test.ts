@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaRepo } from '../src/repos/media.js';
+import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -37,7 +36,7 @@ describe('photo albums', () => {
       expect(res.statusCode).toBe(200);
       const pictures = res.json() as { img: string }[];
       expect(pictures).toHaveLength(album.image_count);
-      for (const p of pictures) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/gallery', p.img))).toBe(true);
+      for (const p of pictures) expect(await app.pictures.has(pictureKey('gallery', p.img))).toBe(true);
       if (album.image_count > 0) expect(pictures[0]!.img).toBe(album.gallery_photo);
     }
   });
@@ -77,8 +76,8 @@ describe('videos', () => {
   it('keeps its order when a video is added or removed', async () => {
     app = await testApp();
     const before = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number }[];
-    app.sqlite.prepare("INSERT INTO video_gallery (title, video_id, created_at) VALUES ('new', 'aqz-KE-bpKQ', '2030-01-01T00:00:00Z')").run();
-    app.sqlite.prepare('DELETE FROM video_gallery WHERE id = ?').run(before[3]!.id);
+    await app.db.insertInto('video_gallery').values({ title: 'new', video_id: 'aqz-KE-bpKQ', created_at: '2030-01-01T00:00:00Z' }).execute();
+    await app.db.deleteFrom('video_gallery').where('id', '=', before[3]!.id).execute();
     const after = (await app.inject('/api/Video_Gallery/getAll/50/0')).json() as { id: number; title: string }[];
     expect(after[0]!.title).toBe('new');
     expect(after.slice(1).map((v) => v.id)).toEqual(before.filter((_, i) => i !== 3).map((v) => v.id));
@@ -90,28 +89,46 @@ describe('draft albums and videos', () => {
   const all = async (group: string) => (await app.inject(`/api/${group}/getAll/50/0`)).json() as { id: number; title: string }[];
 
   it.each([
-    ['an album', 'Image_Gallery', (m: ReturnType<typeof mediaRepo>) => ({ writes: m.albumWrites, id: m.albumWrites.create({ title: 'Draft album', gallery_photo: '' }) })],
-    ['a video', 'Video_Gallery', (m: ReturnType<typeof mediaRepo>) => ({ writes: m.videoWrites, id: m.videoWrites.create({ title: 'Draft video', video_id: 'aqz-KE-bpKQ' }) })],
+    ['an album', 'Image_Gallery', async (m: ReturnType<typeof mediaRepo>) => ({ writes: m.albumWrites, id: await m.albumWrites.create({ title: 'Draft album', gallery_photo: '' }) })],
+    ['a video', 'Video_Gallery', async (m: ReturnType<typeof mediaRepo>) => ({ writes: m.videoWrites, id: await m.videoWrites.create({ title: 'Draft video', video_id: 'aqz-KE-bpKQ' }) })],
   ])('%s stays out of its list as a draft and comes first when published', async (_name, group, make) => {
     app = await testApp();
     const before = await all(group);
-    const { writes, id } = make(mediaRepo(app.sqlite));
+    const { writes, id } = await make(mediaRepo(app.db));
     expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
-    expect(writes.publish(id)).toBe(true);
+    expect(await writes.publish(id)).toBe(true);
     const after = await all(group);
     expect(after[0]!.id).toBe(id);
     expect(after.slice(1).map((i) => i.id)).toEqual(before.slice(0, 49).map((i) => i.id));
-    expect(writes.unpublish(id)).toBe(true);
+    expect(await writes.unpublish(id)).toBe(true);
     expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
-    expect(writes.remove(id)).toBe(true);
-    expect(writes.publish(id)).toBe(false);
+    expect(await writes.remove(id)).toBe(true);
+    expect(await writes.publish(id)).toBe(false);
+  });
+
+  it.each([
+    ['an album', 'Image_Gallery', (m: ReturnType<typeof mediaRepo>) => m.albumWrites, 'Renamed album'],
+    ['a video', 'Video_Gallery', (m: ReturnType<typeof mediaRepo>) => m.videoWrites, 'Renamed video'],
+  ])('editing %s changes the given field only and keeps its place', async (_name, group, pick, title) => {
+    app = await testApp();
+    const before = await all(group);
+    const third = before[2]!;
+    const writes = pick(mediaRepo(app.db));
+    expect(await writes.update(third.id, { title })).toBe(true);
+    const after = await all(group);
+    expect(after.map((i) => i.id)).toEqual(before.map((i) => i.id));
+    expect(after[2]).toEqual({ ...third, title });
+    expect(await writes.update(third.id, {})).toBe(true);
+    expect(await writes.update(987_654, { title })).toBe(false);
+    expect(await writes.update(987_654, {})).toBe(false);
   });
 
   it('answers the pictures of a draft album as those of a missing one', async () => {
     app = await testApp();
     const albums = await all('Image_Gallery');
-    const withPictures = albums.find((a) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM gallery_image WHERE gallery_id = ?').get(a.id) as { n: number }).n > 0)!;
-    expect(mediaRepo(app.sqlite).albumWrites.unpublish(withPictures.id)).toBe(true);
+    const filled = await app.db.selectFrom('gallery_image').select('gallery_id').distinct().execute();
+    const withPictures = albums.find((a) => filled.some((g) => g.gallery_id === a.id))!;
+    expect(await mediaRepo(app.db).albumWrites.unpublish(withPictures.id)).toBe(true);
     const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${withPictures.id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ message: `There is no album with the id ${withPictures.id}.` });

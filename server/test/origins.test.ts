@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -32,11 +33,19 @@ const origins = [
   ['a file origin', 'file://', false],
 ] as const;
 
+/** How many records the POST routes have stored between them. */
+const stored = async () =>
+  (
+    await sql<{ n: number }>`SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n`.execute(
+      app.db,
+    )
+  ).rows[0]!.n;
+
 const table = routes.flatMap(([route, body]) => origins.map(([name, origin, allowed]) => [route, name, origin, allowed, body] as const));
 
 describe('the Origin of a POST', () => {
   it.each(table)('%s from %s: passes %s', async (route, _name, origin, allowed, body) => {
-    const before = app.sqlite.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
+    const before = await stored();
     const res = await app.inject({
       method: 'POST',
       url: `/api/${route}`,
@@ -50,7 +59,7 @@ describe('the Origin of a POST', () => {
     } else {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(/may not send/) });
-      const after = app.sqlite.prepare('SELECT (SELECT count(*) FROM contact_request) + (SELECT count(*) FROM donation) + (SELECT count(*) FROM login_failure) AS n').get();
+      const after = await stored();
       expect(after).toEqual(before);
     }
   });

@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { TEXT_LIMITS } from '../src/routes/ContactUs.js';
@@ -25,13 +24,9 @@ function send(url: string, record: object, remoteAddress = '127.0.0.1') {
   return app.inject({ method: 'POST', url, payload: JSON.stringify(record), headers: { 'content-type': 'text/plain' }, remoteAddress });
 }
 
-function rows(table: string): Record<string, unknown>[] {
-  const db = new Database(path.join(app.dataDir, 'varnel.sqlite'), { readonly: true });
-  try {
-    return db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+/** What the table holds, in the order it arrived. */
+async function rows(table: 'contact_request' | 'donation'): Promise<Record<string, unknown>[]> {
+  return (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY id`.execute(app.db)).rows;
 }
 
 describe('ContactUs/send', () => {
@@ -41,7 +36,7 @@ describe('ContactUs/send', () => {
     const res = await send('/api/ContactUs/send', { ...contact, message: '   ' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', id: expect.any(Number) });
-    const [row] = rows('contact_request');
+    const [row] = await rows('contact_request');
     expect(row).toMatchObject({ name: 'Asha', mail: contact.mail, message: '   ' });
     const at = Date.parse(String(row!['received_at']));
     expect(at).toBeGreaterThanOrEqual(before - 1000);
@@ -59,7 +54,7 @@ describe('ContactUs/send', () => {
     const res = await send('/api/ContactUs/send', { ...contact, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', message });
-    expect(rows('contact_request')).toEqual([]);
+    expect(await rows('contact_request')).toEqual([]);
   });
 
   it.each([
@@ -70,7 +65,7 @@ describe('ContactUs/send', () => {
     const res = await send('/api/ContactUs/send', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.stringMatching(/message/) });
-    expect(rows('contact_request')).toEqual([]);
+    expect(await rows('contact_request')).toEqual([]);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -84,7 +79,7 @@ describe('ContactUs/send', () => {
     app = await testApp({ SEED_DEMO: '0' });
     const tricky = { name: "राम'); DROP TABLE contact_request; --", mail: 'ram@example.in', message: '<b>नमस्ते</b>' };
     expect((await send('/api/ContactUs/send', tricky)).statusCode).toBe(200);
-    expect(rows('contact_request')).toEqual([expect.objectContaining(tricky)]);
+    expect(await rows('contact_request')).toEqual([expect.objectContaining(tricky)]);
   });
 });
 
@@ -94,7 +89,7 @@ describe('Donate/saveDonation', () => {
     const res = await send('/api/Donate/saveDonation', { ...donation, amount: -20.25 });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', id: expect.any(Number) });
-    const [row] = rows('donation');
+    const [row] = await rows('donation');
     expect(row).toMatchObject({ ...donation, amount: -20.25 });
     expect(typeof row!['number']).toBe('number');
     expect(typeof row!['zip_code']).toBe('number');
@@ -118,7 +113,7 @@ describe('Donate/saveDonation', () => {
     const res = await send('/api/Donate/saveDonation', { ...donation, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', message });
-    expect(rows('donation')).toEqual([]);
+    expect(await rows('donation')).toEqual([]);
   });
 
   it.each([
@@ -129,7 +124,7 @@ describe('Donate/saveDonation', () => {
     const res = await send('/api/Donate/saveDonation', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
-    expect(rows('donation')).toEqual([]);
+    expect(await rows('donation')).toEqual([]);
   });
 });
 
@@ -155,14 +150,14 @@ describe('length limits', () => {
     const refused = await send(url, { ...record, [field]: filled(field, limit + 1) });
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ status: 'error', message: `The ${field} may have at most ${limit} characters. Please shorten it.` });
-    expect(rows(table).map((r) => r[field])).toEqual([longest]);
+    expect((await rows(table)).map((r) => r[field])).toEqual([longest]);
   });
 
   it('refuses a message of 1 MB', async () => {
     app = await testApp({ SEED_DEMO: '0' });
     const res = await send('/api/ContactUs/send', { ...contact, message: 'x'.repeat(1024 * 1024 - 100) });
     expect(res.statusCode).toBe(400);
-    expect(rows('contact_request')).toEqual([]);
+    expect(await rows('contact_request')).toEqual([]);
   });
 });
 
@@ -178,7 +173,7 @@ describe('rate limit', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ status: 'error', message: expect.stringMatching(/^Too many requests from this address\. Please try again in .+\.$/) });
     expect((await send(url, record, '10.0.0.7')).statusCode).toBe(200);
-    expect(rows(url.includes('Contact') ? 'contact_request' : 'donation')).toHaveLength(3);
+    expect(await rows(url.includes('Contact') ? 'contact_request' : 'donation')).toHaveLength(3);
   });
 
   it('counts refused requests too, so a script cannot probe without limit', async () => {

@@ -1,13 +1,12 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/store.js';
 
 export interface Banner {
   id: number;
   img: string;
 }
 
-export function bannerRepo(db: Database) {
-  const all = db.prepare<[], Banner>('SELECT id, img FROM banner ORDER BY position, id');
+export function bannerRepo(db: Db) {
   return {
-    all: (): Banner[] => all.all(),
+    all: (): Promise<Banner[]> => db.selectFrom('banner').select(['id', 'img']).orderBy('position').orderBy('id').execute(),
   };
 }

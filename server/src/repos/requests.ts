@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/store.js';
 import type { ContactRequest, DonationRequest } from '../../../domain/request-checks.js';
 
 export interface StoredContactRequest extends ContactRequest {
@@ -26,35 +26,50 @@ export type CheckedDonation = Omit<DonationRequest, 'number' | 'amount' | 'zip_c
   zip_code: number;
 };
 
-export function requestsRepo(db: Database) {
-  const addContact = db.prepare<[string, string, string, string]>(
-    'INSERT INTO contact_request (name, mail, message, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const addDonation = db.prepare<[string, string, number, string, number, string, number, string, string]>(
-    `INSERT INTO donation (name, email, number, city, amount, state, zip_code, address, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // The id breaks ties between requests that arrived within the same millisecond.
-  const contacts = db.prepare<[], StoredContactRequest>(
-    'SELECT id, name, mail, message, received_at FROM contact_request ORDER BY received_at DESC, id DESC',
-  );
-  const donations = db.prepare<[], StoredDonation>(
-    `SELECT id, name, email, number, city, amount, state, zip_code, address, received_at
-     FROM donation ORDER BY received_at DESC, id DESC`,
-  );
+export function requestsRepo(db: Db) {
   return {
-    addContact(r: ContactRequest, at = new Date()): number {
-      return Number(addContact.run(r.name, r.mail, r.message, at.toISOString()).lastInsertRowid);
+    async addContact(r: ContactRequest, at = new Date()): Promise<number> {
+      const row = await db
+        .insertInto('contact_request')
+        .values({ name: r.name, mail: r.mail, message: r.message, received_at: at.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    addDonation(r: CheckedDonation, at = new Date()): number {
-      return Number(
-        addDonation.run(r.name, r.email, r.number, r.city, r.amount, r.state, r.zip_code, r.address, at.toISOString())
-          .lastInsertRowid,
-      );
+    async addDonation(r: CheckedDonation, at = new Date()): Promise<number> {
+      const row = await db
+        .insertInto('donation')
+        .values({
+          name: r.name,
+          email: r.email,
+          number: r.number,
+          city: r.city,
+          amount: r.amount,
+          state: r.state,
+          zip_code: r.zip_code,
+          address: r.address,
+          received_at: at.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
+    // The id breaks ties between requests that arrived within the same millisecond.
     /** Newest first. */
-    contacts: (): StoredContactRequest[] => contacts.all(),
+    contacts: (): Promise<StoredContactRequest[]> =>
+      db
+        .selectFrom('contact_request')
+        .select(['id', 'name', 'mail', 'message', 'received_at'])
+        .orderBy('received_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
     /** Newest first. */
-    donations: (): StoredDonation[] => donations.all(),
+    donations: (): Promise<StoredDonation[]> =>
+      db
+        .selectFrom('donation')
+        .select(['id', 'name', 'email', 'number', 'city', 'amount', 'state', 'zip_code', 'address', 'received_at'])
+        .orderBy('received_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
   };
 }

@@ -4,7 +4,7 @@ import { webContentRepo } from '../repos/web-content.js';
 import { feedItemList } from './WebContent.js';
 
 const Activity: FastifyPluginAsync = async (app) => {
-  const content = webContentRepo(app.sqlite);
+  const content = webContentRepo(app.db);
   app.get<{ Params: PageParams }>(
     '/Activity/getAll/:size/:offset',
     { schema: { params: pageParamsSchema, response: { 200: feedItemList } } },

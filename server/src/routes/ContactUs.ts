@@ -44,7 +44,7 @@ const sent = {
 } as const;
 
 const ContactUs: FastifyPluginAsync = async (app) => {
-  const requests = requestsRepo(app.sqlite);
+  const requests = requestsRepo(app.db);
   app.post<{ Body: ContactRequest }>(
     '/ContactUs/send',
     { schema: { body: contactBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },
@@ -53,7 +53,7 @@ const ContactUs: FastifyPluginAsync = async (app) => {
       const record = { name, mail, message };
       const problem = contactProblem(record, isValidEmail(mail));
       if (problem) return refuse(reply, problem);
-      return { status: 'success', id: requests.addContact(record) };
+      return { status: 'success', id: await requests.addContact(record) };
     },
   );
 };

@@ -27,7 +27,7 @@ const sent = {
 } as const;
 
 const Donate: FastifyPluginAsync = async (app) => {
-  const requests = requestsRepo(app.sqlite);
+  const requests = requestsRepo(app.db);
   app.post<{ Body: DonationRequest & { number: number; amount: number; zip_code: number } }>(
     '/Donate/saveDonation',
     { schema: { body: donationBody, response: { 200: sent } }, config: { rateLimit: requestRateLimit(app) } },
@@ -36,7 +36,7 @@ const Donate: FastifyPluginAsync = async (app) => {
       const record = { name, email, number, city, amount, state, zip_code, address };
       const problem = donationProblem(record, isValidEmail(email), isValidMobileNumber(number));
       if (problem) return refuse(reply, problem);
-      return { status: 'success', id: requests.addDonation(record) };
+      return { status: 'success', id: await requests.addDonation(record) };
     },
   );
 };

@@ -10,7 +10,7 @@ const bannerList = {
 } as const;
 
 const Home: FastifyPluginAsync = async (app) => {
-  const banners = bannerRepo(app.sqlite);
+  const banners = bannerRepo(app.db);
   app.get('/Home/getBanner', { schema: { response: { 200: bannerList } } }, async () => banners.all());
 };
 

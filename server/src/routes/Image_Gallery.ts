@@ -21,7 +21,7 @@ const pictureList = {
 } as const;
 
 const Image_Gallery: FastifyPluginAsync = async (app) => {
-  const media = mediaRepo(app.sqlite);
+  const media = mediaRepo(app.db);
   // Empty albums are listed too, with image_count 0; the app decides not to show them.
   app.get<{ Params: PageParams }>(
     '/Image_Gallery/getAll/:size/:offset',
@@ -36,7 +36,7 @@ const Image_Gallery: FastifyPluginAsync = async (app) => {
     { schema: { params: idParamsSchema, response: { 200: pictureList } } },
     async (req) => {
       const id = readId(req.params, 'album');
-      const pictures = media.albumPictures(id);
+      const pictures = await media.albumPictures(id);
       if (!pictures) throw notFound(`There is no album with the id ${id}.`);
       return pictures;
     },

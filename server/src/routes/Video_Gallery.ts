@@ -11,7 +11,7 @@ const videoList = {
 } as const;
 
 const Video_Gallery: FastifyPluginAsync = async (app) => {
-  const media = mediaRepo(app.sqlite);
+  const media = mediaRepo(app.db);
   app.get<{ Params: PageParams }>(
     '/Video_Gallery/getAll/:size/:offset',
     { schema: { params: pageParamsSchema, response: { 200: videoList } } },

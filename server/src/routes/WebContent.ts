@@ -40,7 +40,7 @@ export const feedItemList = {
 } as const;
 
 const WebContent: FastifyPluginAsync = async (app) => {
-  const content = webContentRepo(app.sqlite);
+  const content = webContentRepo(app.db);
   app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: quickLinkList } } }, async () =>
     content.quickLinks(),
   );
@@ -50,9 +50,9 @@ const WebContent: FastifyPluginAsync = async (app) => {
     { schema: { params: idParamsSchema, response: { 200: webContent } } },
     async (req, reply) => {
       const id = readId(req.params, 'content page');
-      const published = content.byId(id);
+      const published = await content.byId(id);
       // A draft only for the console's preview frame (see draftForStaff), and never kept by a cache.
-      const page = published ?? draftForStaff(req, id);
+      const page = published ?? (await draftForStaff(req, id));
       if (!page) throw notFound(`There is no content page with the id ${id}.`);
       if (!published) reply.header('Cache-Control', 'private, no-store');
       return page;
