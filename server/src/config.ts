@@ -27,6 +27,95 @@ export interface ServerConfig {
    * without a proxy in front, a client could name any address it liked.
    */
   trustProxy: boolean | string[];
+  /** S3_BUCKET and the rest: the pictures in an S3-compatible bucket; null keeps them in the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** S3_ENDPOINT: an S3-compatible service's address; null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  /** S3_FORCE_PATH_STYLE: `<endpoint>/<bucket>/<key>` addresses instead of `<bucket>.<endpoint>/<key>`. */
+  forcePathStyle: boolean;
+  /** S3_PREFIX: put before every key, '' or ending in '/', so that one bucket may serve several installations. */
+  prefix: string;
+  /**
+   * S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or null for the SDK's own credential chain. Behind
+   * a function, so that printing or serialising the settings never shows the secret.
+   */
+  credentials: (() => { accessKeyId: string; secretAccessKey: string }) | null;
+}
+
+const S3_NAMES = ['S3_BUCKET', 'S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX'] as const;
+
+/**
+ * The S3_ settings. Setting S3_BUCKET selects the bucket; any other S3_ setting without it is a
+ * mistake that would otherwise leave the pictures in the data folder unnoticed. Errors name the
+ * setting and never repeat a key, a secret or an address that carries a password.
+ */
+export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const value = (name: (typeof S3_NAMES)[number]) => (env[name] ?? '').trim();
+  const bucket = value('S3_BUCKET');
+  if (bucket === '') {
+    const stray = S3_NAMES.filter((name) => value(name) !== '');
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} ${stray.length === 1 ? 'is' : 'are'} set but S3_BUCKET is not: set S3_BUCKET to keep the pictures in a bucket, or unset the others to keep them in the data folder`);
+    return null;
+  }
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{1,253}[A-Za-z0-9]$/.test(bucket)) {
+    throw new Error(`S3_BUCKET must be a bucket name such as varnel-pictures (letters, digits, dots, hyphens), not "${bucket}"`);
+  }
+
+  const endpointText = value('S3_ENDPOINT');
+  let endpoint: string | null = null;
+  if (endpointText !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpointText);
+    } catch {
+      url = null;
+    }
+    if (url && (url.username !== '' || url.password !== '')) {
+      throw new Error('S3_ENDPOINT must not carry a user name or password: give the keys in S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '') {
+      throw new Error(`S3_ENDPOINT must be an http:// or https:// address such as https://s3.example.com, not "${endpointText}"`);
+    }
+    endpoint = url.href.replace(/\/$/, '');
+  }
+
+  const region = value('S3_REGION') || 'us-east-1';
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/i.test(region)) {
+    throw new Error(`S3_REGION must be a region name such as us-east-1 or eu-central-1, not "${region}"`);
+  }
+
+  const pathStyle = value('S3_FORCE_PATH_STYLE').toLowerCase();
+  if (!['', 'true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${value('S3_FORCE_PATH_STYLE')}"`);
+  }
+
+  const prefixText = value('S3_PREFIX').replace(/^\/+|\/+$/g, '');
+  if (prefixText !== '' && prefixText.split('/').some((part) => part === '' || part === '.' || part === '..' || !/^[A-Za-z0-9._-]+$/.test(part))) {
+    throw new Error(`S3_PREFIX must be a key prefix such as varnel/pictures (letters, digits, dots, hyphens, underscores between slashes), not "${value('S3_PREFIX')}"`);
+  }
+
+  const accessKeyId = value('S3_ACCESS_KEY_ID');
+  const secretAccessKey = value('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error(
+      `${accessKeyId === '' ? 'S3_SECRET_ACCESS_KEY is set without S3_ACCESS_KEY_ID' : 'S3_ACCESS_KEY_ID is set without S3_SECRET_ACCESS_KEY'}: set both, or neither to use the AWS SDK's own credentials (its environment variables, a profile or an instance role)`,
+    );
+  }
+  const keys = accessKeyId === '' ? null : Object.freeze({ accessKeyId, secretAccessKey });
+
+  return {
+    bucket,
+    endpoint,
+    region,
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    prefix: prefixText === '' ? '' : `${prefixText}/`,
+    credentials: keys ? () => keys : null,
+  };
 }
 
 /**
@@ -100,5 +189,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestsPerHour,
     registrationsPerHour,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
+    s3: readS3Settings(env),
   };
 }

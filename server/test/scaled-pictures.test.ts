@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCALED_WIDTHS, nearestWidth, scaledCopy } from '../src/pictures/scaled.js';
+import { folderStorage } from '../src/storage/folder.js';
+import { type PictureStorage, type StoredPicture, pictureKey, scaledKey } from '../src/storage/port.js';
 
 describe('nearestWidth', () => {
   it.each([
@@ -32,63 +33,85 @@ describe('nearestWidth', () => {
 
 describe('scaledCopy', () => {
   let dir: string;
+  let storage: PictureStorage;
+  /** What was asked of the storage, key by key: to see that an original is read once and a copy written once. */
+  let calls: string[];
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-scaled-'));
+    calls = [];
+    const inner = folderStorage(dir);
+    storage = {
+      ...inner,
+      read: (key) => (calls.push(`read ${key}`), inner.read(key)),
+      replace: (key, data, type) => (calls.push(`replace ${key}`), inner.replace(key, data, type)),
+    };
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  async function original(name: string, width: number, height: number, format: 'jpeg' | 'png' | 'webp') {
-    const file = path.join(dir, name);
-    await sharp({ create: { width, height, channels: 3, background: '#1f4e9c' } })
+  async function original(folder: string, name: string, width: number, height: number, format: 'jpeg' | 'png' | 'webp') {
+    const bytes = await sharp({ create: { width, height, channels: 3, background: '#1f4e9c' } })
       .toFormat(format)
-      .toFile(file);
-    const handle = await fsp.open(file, 'r');
-    return { handle, size: (await handle.stat()).size };
+      .toBuffer();
+    await storage.put(pictureKey(folder, name), bytes, `image/${format}`);
   }
+
+  const bytesOf = async (picture: StoredPicture) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of picture.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  };
 
   it.each([
     ['a.jpg', 'jpeg'],
     ['a.png', 'png'],
     ['a.webp', 'webp'],
-  ] as const)('%s is scaled in its own format, keeping its proportions', async (name, format) => {
-    const source = await original(name, 1200, 500, format);
-    const copy = await scaledCopy(path.join(dir, 'cache'), 'banner_img', name, 320, source);
+  ] as const)('%s is scaled in its own format, keeping its proportions, and kept beside the originals', async (name, format) => {
+    await original('banner_img', name, 1200, 500, format);
+    const copy = await scaledCopy(storage, 'banner_img', name, 320);
     expect(copy).not.toBeNull();
-    const bytes = await copy!.handle.readFile();
-    await copy!.handle.close();
-    await source.handle.close();
+    const bytes = await bytesOf(copy!);
     expect(bytes.length).toBe(copy!.size);
     const meta = await sharp(bytes).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, 320, 133]);
+    expect((await storage.read(scaledKey(320, 'banner_img', name)))!.equals(bytes)).toBe(true);
   });
 
   it('makes a copy once, even for requests that arrive together, and sends the kept one later', async () => {
-    const source = await original('b.jpg', 1000, 1000, 'jpeg');
-    const cache = path.join(dir, 'cache');
-    const copies = await Promise.all(Array.from({ length: 5 }, () => scaledCopy(cache, 'main_img', 'b.jpg', 480, source)));
-    for (const c of copies) await c!.handle.close();
-    expect(new Set(copies.map((c) => c!.mtime.getTime())).size).toBe(1);
-    expect(fs.readdirSync(path.join(cache, '480', 'main_img'))).toEqual(['b.jpg']);
-    // The original can go (its handle is not read again): the kept copy answers.
-    await source.handle.close();
-    const closed = { handle: source.handle, size: source.size };
-    const again = await scaledCopy(cache, 'main_img', 'b.jpg', 480, closed);
-    expect(again!.mtime.getTime()).toBe(copies[0]!.mtime.getTime());
-    await again!.handle.close();
+    await original('main_img', 'b.jpg', 1000, 1000, 'jpeg');
+    const copies = await Promise.all(Array.from({ length: 5 }, () => scaledCopy(storage, 'main_img', 'b.jpg', 480)));
+    const bodies = await Promise.all(copies.map((c) => bytesOf(c!)));
+    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(1);
+    expect(calls).toEqual([`read ${pictureKey('main_img', 'b.jpg')}`, `replace ${scaledKey(480, 'main_img', 'b.jpg')}`]);
+    expect(await keys(storage, 'scaled_pictures/')).toEqual([scaledKey(480, 'main_img', 'b.jpg')]);
+    // With the original gone the kept copy still answers: it is not made again.
+    await storage.remove(pictureKey('main_img', 'b.jpg'));
+    const again = await scaledCopy(storage, 'main_img', 'b.jpg', 480);
+    expect((await bytesOf(again!)).equals(bodies[0]!)).toBe(true);
+    expect(calls).toHaveLength(2);
   });
 
   it('sends the original for a width it does not exceed, and remembers that without reading it again', async () => {
-    const source = await original('c.jpg', 400, 400, 'jpeg');
-    const cache = path.join(dir, 'cache');
-    expect(await scaledCopy(cache, 'members', 'c.jpg', 640, source)).toBeNull();
-    await source.handle.close();
-    // A closed handle would fail a read: the answer comes from the kept mark.
-    expect(await scaledCopy(cache, 'members', 'c.jpg', 640, source)).toBeNull();
+    await original('members', 'c.jpg', 400, 400, 'jpeg');
+    expect(await scaledCopy(storage, 'members', 'c.jpg', 640)).toBeNull();
+    expect(await scaledCopy(storage, 'members', 'c.jpg', 640)).toBeNull();
+    expect(calls.filter((c) => c.startsWith('read'))).toHaveLength(1);
+    // A narrower width is a copy of its own.
+    const narrow = await scaledCopy(storage, 'members', 'c.jpg', 320);
+    expect((await sharp(await bytesOf(narrow!)).metadata()).width).toBe(320);
   });
 
-  it('leaves a GIF as it is', async () => {
-    const source = await original('d.png', 800, 800, 'png');
-    expect(await scaledCopy(path.join(dir, 'cache'), 'gallery', 'd.gif', 320, source)).toBeNull();
-    await source.handle.close();
+  it.each([
+    ['a GIF, which is never scaled', 'd.gif', true],
+    ['a picture that is not there', 'e.jpg', false],
+  ])('gives no copy of %s and keeps nothing for it', async (_case, name, stored) => {
+    if (stored) await storage.put(pictureKey('gallery', name), Buffer.from('GIF89a'), 'image/gif');
+    expect(await scaledCopy(storage, 'gallery', name, 320)).toBeNull();
+    expect(await keys(storage, 'scaled_pictures/')).toEqual([]);
   });
 });
+
+async function keys(storage: PictureStorage, prefix: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const key of storage.list(prefix)) found.push(key);
+  return found.sort();
+}

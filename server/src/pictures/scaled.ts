@@ -1,11 +1,10 @@
-import { constants } from 'node:fs';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { type PictureStorage, type StoredPicture, pictureKey, scaledKey } from '../storage/port.js';
 
 /**
  * The widths a picture is scaled down to. A short list, so that each picture has few copies on
- * disk and a browser cache or the service worker sees the same address again and again; the app
+ * hand and a browser cache or the service worker sees the same address again and again; the app
  * asks for one of these (see the app's picture-size helper), any other width gets the nearest.
  */
 export const SCALED_WIDTHS = [160, 320, 480, 640, 800, 960, 1280] as const;
@@ -20,82 +19,69 @@ export function nearestWidth(asked: unknown): number | null {
   return best;
 }
 
-export interface ScaledFile {
-  handle: fs.FileHandle;
-  size: number;
-  mtime: Date;
-}
-
-/** Copies being made right now, so that requests arriving together make each copy once. */
-const making = new Map<string, Promise<string | null>>();
+/** Copies being made right now in this process, per storage, so that requests arriving together make each copy once. */
+const making = new WeakMap<PictureStorage, Map<string, Promise<boolean>>>();
 
 const FORMATS = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.png': 'png', '.webp': 'webp' } as const;
+const MEDIA_TYPES = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+
+/** Whether pictures of this name are scaled at all (GIFs are not). */
+export const isScaled = (name: string) => path.extname(name).toLowerCase() in FORMATS;
 
 /**
- * The copy of an uploaded picture at `width`, opened for sending, or null when the original is
- * to be sent: it is no wider than that, or its kind is not scaled (GIF). The copy keeps the
- * original's format, so its name's extension still tells its media type; it is made once, under
- * `cacheRoot/<width>/<folder>/<name>`, and kept (an uploaded name is never reused for other content).
- *
- * `original` is the already opened original (read with positioned reads, so its own stream is unaffected).
+ * The copy of the uploaded picture `uploaded_files/<folder>/<name>` at `width`, opened for
+ * sending, or null when the original is to be sent: it is no wider than that, its kind is not
+ * scaled (GIF), or it is not there. The copy keeps the original's format, so its name's
+ * extension still tells its media type; it is made once, at `scaled_pictures/<width>/<folder>/<name>`
+ * of the same storage, and kept (an uploaded name is never reused for other content).
  */
-export async function scaledCopy(
-  cacheRoot: string,
-  folder: string,
-  name: string,
-  width: number,
-  original: { handle: fs.FileHandle; size: number },
-): Promise<ScaledFile | null> {
+export async function scaledCopy(storage: PictureStorage, folder: string, name: string, width: number): Promise<StoredPicture | null> {
   const format = FORMATS[path.extname(name).toLowerCase() as keyof typeof FORMATS];
   if (!format) return null;
-  const target = path.join(cacheRoot, String(width), folder, name);
-  const kept = await openCopy(target);
+  const key = scaledKey(width, folder, name);
+  const kept = await openCopy(storage, key);
   if (kept !== undefined) return kept;
-  let job = making.get(target);
+  let jobs = making.get(storage);
+  if (!jobs) making.set(storage, (jobs = new Map()));
+  let job = jobs.get(key);
   if (!job) {
-    job = makeCopy(target, width, format, original).finally(() => making.delete(target));
-    making.set(target, job);
+    const started = makeCopy(storage, key, pictureKey(folder, name), width, format).finally(() => jobs.delete(key));
+    jobs.set(key, started);
+    job = started;
   }
-  const result = await job;
-  if (result === null) return null;
-  return (await openCopy(result)) ?? null;
+  if (!(await job)) return null;
+  return (await openCopy(storage, key)) ?? null;
 }
 
-/** Where a copy would be pointless the file holds no picture: a marker, so that the original is not read again. */
+/** Where a copy would be pointless the object holds no picture: a marker, so that the original is not read again. */
 const KEEP_ORIGINAL = Buffer.alloc(0);
 
-async function openCopy(file: string): Promise<ScaledFile | null | undefined> {
-  let handle: fs.FileHandle;
-  try {
-    handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch {
-    return undefined;
+/** The kept copy; null for the marker of an original to be sent; undefined when none is made yet. */
+async function openCopy(storage: PictureStorage, key: string): Promise<StoredPicture | null | undefined> {
+  const copy = await storage.open(key);
+  if (!copy) return undefined;
+  if (copy.size === 0) {
+    copy.body.destroy();
+    return null;
   }
-  const stat = await handle.stat();
-  if (!stat.isFile() || stat.size === 0) {
-    await handle.close();
-    // An empty file marks a picture already no wider than this width.
-    return stat.isFile() ? null : undefined;
-  }
-  return { handle, size: stat.size, mtime: stat.mtime };
+  return copy;
 }
 
+/** Makes and keeps the copy; false when the original is to be sent (or is gone). */
 async function makeCopy(
-  target: string,
+  storage: PictureStorage,
+  key: string,
+  originalKey: string,
   width: number,
   format: (typeof FORMATS)[keyof typeof FORMATS],
-  original: { handle: fs.FileHandle; size: number },
-): Promise<string | null> {
-  const bytes = Buffer.alloc(original.size);
-  await original.handle.read(bytes, 0, original.size, 0);
+): Promise<boolean> {
+  const bytes = await storage.read(originalKey);
+  if (!bytes) return false;
   const image = sharp(bytes, { failOn: 'error' });
   const meta = await image.metadata();
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
   if (!meta.width || meta.width <= width) {
-    await fs.writeFile(temp, KEEP_ORIGINAL);
-    await fs.rename(temp, target);
-    return null;
+    await storage.replace(key, KEEP_ORIGINAL, MEDIA_TYPES[format]);
+    return false;
   }
   // Uploads are stored upright without metadata; a picture placed by hand may still carry an EXIF turn.
   const pipeline = image.rotate().resize({ width, withoutEnlargement: true });
@@ -105,7 +91,7 @@ async function makeCopy(
       : format === 'png'
         ? pipeline.png({ compressionLevel: 9, palette: true, quality: 85 })
         : pipeline.webp({ quality: 78 });
-  await out.toFile(temp);
-  await fs.rename(temp, target);
-  return target;
+  // replace: a copy is always the same picture, so one made twice by two processes may be written over.
+  await storage.replace(key, await out.toBuffer(), MEDIA_TYPES[format]);
+  return true;
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import { folderStorage } from '../storage/folder.js';
 import type { PictureStorage } from '../storage/port.js';
+import { s3Storage } from '../storage/s3.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,7 +14,23 @@ declare module 'fastify' {
 /** The data folder keeps the pictures unless the settings name a bucket. */
 export default fp(
   async (app) => {
-    app.decorate('pictures', folderStorage(path.resolve(app.config.dataDir)));
+    const { s3, dataDir } = app.config;
+    if (!s3) {
+      app.decorate('pictures', folderStorage(path.resolve(dataDir)));
+      return;
+    }
+    const bucket = s3Storage(s3);
+    // At start, so that a wrong name or key stops the backend with its reason, not the first upload.
+    try {
+      await bucket.check();
+    } catch (err) {
+      bucket.close();
+      throw err;
+    }
+    app.decorate('pictures', bucket);
+    app.addHook('onClose', async () => bucket.close());
+    // Where the pictures go, for whoever reads the log at start; the keys are never written there.
+    app.log.info({ bucket: s3.bucket, endpoint: s3.endpoint ?? 'AWS', region: s3.region, prefix: s3.prefix }, 'pictures are kept in an S3 bucket');
   },
   { name: 'picture-storage', dependencies: ['config'] },
 );

@@ -1,12 +1,11 @@
-import { constants } from 'node:fs';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/store.js';
 import { PICTURE_FOLDERS, type PictureFolder } from '../pictures/index.js';
 import { memberPictureAccess } from '../repos/member.js';
-import { nearestWidth, scaledCopy } from '../pictures/scaled.js';
+import { isScaled, nearestWidth, scaledCopy } from '../pictures/scaled.js';
+import { type StoredPicture, pictureKey } from '../storage/port.js';
 
 /** Names are made by the server and never reused, so a public picture may be kept for good. */
 export const PUBLIC_PICTURE_CACHE = 'public, max-age=31536000, immutable';
@@ -29,63 +28,36 @@ const MEDIA_TYPES: Record<string, string> = {
  * whose: the member's id, or null for a picture that is not one. The console reuses this to decide
  * what it shows to staff only.
  */
-export function cardPictureOwner(db: Database, folder: string, fileName: string): number | null {
+export async function cardPictureOwner(db: Db, folder: string, fileName: string): Promise<number | null> {
   if (folder !== 'members') return null;
-  const access = memberPictureAccess(db, fileName);
+  const access = await memberPictureAccess(db, fileName);
   return access?.kind === 'card' ? access.member : null;
 }
 
-/** An opened file that is being answered: the handle is closed once it has been sent. */
-export interface ChosenFile {
-  handle: fs.FileHandle;
-  size: number;
-  mtime: Date;
-  mediaType: string;
-}
-
 /**
- * Opens `<root>/<folder>/<name>` only if it is a regular file reached through no symbolic link:
- * the folder is checked with lstat and the file is opened with O_NOFOLLOW, so that neither can be
- * swapped for a link to the database or anything else outside. Null when there is no such file.
+ * The one place a stored picture is answered: headers, a 304 for a matching ETag, or the bytes.
+ * The object's body is consumed or destroyed on every path, so that no file handle or bucket
+ * connection is left open.
  */
-async function openRegularFile(root: string, folder: string, name: string): Promise<ChosenFile | null> {
-  const dir = path.join(root, folder);
-  try {
-    if (!(await fs.lstat(dir)).isDirectory()) return null;
-  } catch {
-    return null;
-  }
-  let handle: fs.FileHandle;
-  try {
-    handle = await fs.open(path.join(dir, name), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-  } catch {
-    return null;
-  }
-  const stat = await handle.stat();
-  if (!stat.isFile()) {
-    await handle.close();
-    return null;
-  }
-  const mediaType = MEDIA_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-  return { handle, size: stat.size, mtime: stat.mtime, mediaType };
-}
-
-/** The one place a chosen file is answered: headers, a 304 for a matching ETag, or the bytes. */
-async function sendFile(req: FastifyRequest, reply: FastifyReply, file: ChosenFile, cacheControl: string) {
-  const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
+async function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: StoredPicture, mediaType: string, cacheControl: string) {
+  const etag = `W/"${picture.size.toString(16)}-${Math.floor(picture.modified.getTime()).toString(16)}"`;
   reply
     .header('Cache-Control', cacheControl)
-    .header('Last-Modified', file.mtime.toUTCString())
+    .header('Last-Modified', picture.modified.toUTCString())
     .header('ETag', etag)
-    .type(file.mediaType);
+    .type(mediaType);
   if (cacheControl === PRIVATE_PICTURE_CACHE) reply.header('Vary', 'Authorization');
   if (req.headers['if-none-match'] === etag && cacheControl !== PRIVATE_PICTURE_CACHE) {
-    await file.handle.close();
+    picture.body.destroy();
     return reply.status(304).send();
   }
-  reply.header('Content-Length', file.size);
-  // The stream closes the handle when it ends or fails; for HEAD, Fastify drops the body itself.
-  return reply.send(file.handle.createReadStream({ autoClose: true }));
+  reply.header('Content-Length', picture.size);
+  if (req.method === 'HEAD') {
+    // The length is known: no need to read a byte, least of all from a bucket.
+    picture.body.destroy();
+    return reply.send();
+  }
+  return reply.send(picture.body);
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply) {
@@ -103,8 +75,6 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
  */
 export default fp(
   async (app) => {
-    const root = path.join(app.config.dataDir, 'uploaded_files');
-    const scaledRoot = path.join(app.config.dataDir, 'scaled_pictures');
     const folders = new Set<string>(PICTURE_FOLDERS);
 
     app.get<{ Params: { '*': string } }>('/uploaded_files/*', async (req, reply) => {
@@ -115,29 +85,30 @@ export default fp(
 
       let cacheControl = PUBLIC_PICTURE_CACHE;
       if ((folder as PictureFolder) === 'members') {
-        const access = memberPictureAccess(app.sqlite, name);
+        const access = await memberPictureAccess(app.db, name);
         if (!access) return notFound(req, reply);
         if (access.kind === 'card') {
-          if (app.sessions.memberOf(req) !== access.member) {
+          if ((await app.sessions.memberOf(req)) !== access.member) {
             return notFound(req, reply.header('Cache-Control', PRIVATE_PICTURE_CACHE).header('Vary', 'Authorization'));
           }
           cacheControl = PRIVATE_PICTURE_CACHE;
         }
       }
 
-      let chosen = await openRegularFile(root, folder, name);
-      if (!chosen) return notFound(req, reply);
+      const key = pictureKey(folder, name);
+      const mediaType = MEDIA_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
       // ?w= asks for a copy scaled down to that width; card pictures are always sent as they are.
       const width = nearestWidth((req.query as Record<string, unknown>)['w']);
-      if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE) {
-        const copy = await scaledCopy(scaledRoot, folder, name, width, chosen);
-        if (copy) {
-          await chosen.handle.close();
-          chosen = { ...copy, mediaType: chosen.mediaType };
-        }
+      if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
+        // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
+        if (!(await app.pictures.has(key))) return notFound(req, reply);
+        const copy = await scaledCopy(app.pictures, folder, name, width);
+        if (copy) return sendPicture(req, reply, copy, mediaType, cacheControl);
       }
-      return sendFile(req, reply, chosen, cacheControl);
+      const original = await app.pictures.open(key);
+      if (!original) return notFound(req, reply);
+      return sendPicture(req, reply, original, mediaType, cacheControl);
     });
   },
-  { name: 'uploads', dependencies: ['config', 'db', 'sessions'] },
+  { name: 'uploads', dependencies: ['config', 'db', 'sessions', 'picture-storage'] },
 );

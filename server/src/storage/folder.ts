@@ -1,16 +1,7 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PictureExists, type PictureStorage, type StoredPicture } from './port.js';
-
-/** A key is relative, of plain segments: never absolute, never `..`, never empty parts. */
-function checkedKey(key: string): string[] {
-  const parts = key.split('/');
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
-    throw new Error(`not a storage key: ${JSON.stringify(key)}`);
-  }
-  return parts;
-}
+import { PictureExists, type PictureStorage, type StoredPicture, checkedKey } from './port.js';
 
 /**
  * Pictures as files under the data folder. A file is opened only if it is a regular file reached
@@ -99,6 +90,7 @@ export function folderStorage(root: string): PictureStorage {
     },
     async *list(prefix) {
       const base = prefix.replace(/\/+$/, '');
+      checkedKey(base);
       const walk = async function* (rel: string): AsyncGenerator<string> {
         let entries: import('node:fs').Dirent[];
         try {

@@ -39,5 +39,18 @@ export class PictureExists extends Error {
 /** The file names the backend makes and serves: a hex name and a picture extension. */
 export const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpe?g|png|webp|gif)$/;
 
+/**
+ * The parts of a key, which must be relative and of plain segments: never absolute, never `.` or
+ * `..`, never an empty part, a backslash or a NUL. Every storage checks each key with this, so
+ * that no key can name anything outside its own folder or prefix, whatever built it.
+ */
+export function checkedKey(key: string): string[] {
+  const parts = key.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
+    throw new Error(`not a storage key: ${JSON.stringify(key)}`);
+  }
+  return parts;
+}
+
 export const pictureKey = (folder: string, name: string) => `uploaded_files/${folder}/${name}`;
 export const scaledKey = (width: number, folder: string, name: string) => `scaled_pictures/${width}/${folder}/${name}`;
