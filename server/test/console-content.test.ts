@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +6,7 @@ import { testApp } from './helpers.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { ABOUT_PAGE_ID } from '../demo/home.js';
 import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/routes/console/pictures.js';
+import { pictureKey, scaledKey } from '../src/storage/port.js';
 
 let app: FastifyInstance & { dataDir: string };
 let editor: ConsoleClient;
@@ -27,7 +27,15 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const picture = (color = '#c00') => sharp({ create: { width: 400, height: 200, channels: 3, background: color } }).png().toBuffer();
-const file = (folder: string, name: string) => path.join(app.dataDir, 'uploaded_files', folder, name);
+/** Whether the picture storage holds the uploaded picture, or its copy at a display width. */
+const stored = (folder: string, name: string) => app.pictures.has(pictureKey(folder, name));
+const scaled = (width: number, folder: string, name: string) => app.pictures.has(scaledKey(width, folder, name));
+async function storedIn(folder: string): Promise<number> {
+  let n = 0;
+  for await (const _key of app.pictures.list(`uploaded_files/${folder}/`)) n++;
+  return n;
+}
+const contentCount = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM web_content`.execute(app.db)).rows[0]!.n);
 
 async function upload(client: ConsoleClient, folder: string, bytes?: Buffer, type = 'image/png'): Promise<string> {
   const res = await uploadRes(client, folder, bytes ?? (await picture()), type);
@@ -116,11 +124,11 @@ describe('news: draft, preview and publish', () => {
     ['a slide from another folder', { kind: 'news', title: 'x', slides: ['../members/x.jpg'] }, /not among the uploaded pictures/],
     ['an unknown kind', { kind: 'blog', title: 'x' }, /kind/],
   ])('refuses %s with a message and stores nothing', async (_label, body, message) => {
-    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_content').get();
+    const before = await contentCount();
     const res = await editor.request({ method: 'POST', url: '/api/console/content', payload: body });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM web_content').get()).toEqual(before);
+    expect(await contentCount()).toBe(before);
   });
 
   it('an update cleans the markup, keeps the place of a published item and writes the fields it changed to the audit log', async () => {
@@ -136,7 +144,7 @@ describe('news: draft, preview and publish', () => {
     expect(res.json()).toMatchObject({ description: '<p>Tuesdays</p>' });
     const feed = (await publicGet<Feed>('/api/Activity/getAll/10/0')).body.map((a) => a.id);
     expect(feed.slice(0, 2)).toEqual([older.id, item.id]);
-    const log = app.sqlite.prepare('SELECT action, kind, fields FROM audit_log WHERE item_id = ? ORDER BY id').all(item.id);
+    const log = await app.db.selectFrom('audit_log').select(['action', 'kind', 'fields']).where('item_id', '=', item.id).orderBy('id').execute();
     expect(log).toEqual([
       { action: 'create', kind: 'activity', fields: '["kind","title"]' },
       { action: 'publish', kind: 'activity', fields: '["published","created_at"]' },
@@ -150,12 +158,11 @@ describe('pictures', () => {
     ['a text file', Buffer.from('hello, not a picture'), 'image/png'],
     ['a truncated PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'binary'), 'image/png'],
   ])('an upload of %s is refused with 415 and keeps nothing', async (_label, bytes, type) => {
-    const dir = path.join(app.dataDir, 'uploaded_files', 'main_img');
-    const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+    const before = await storedIn('main_img');
     const res = await uploadRes(editor, 'main_img', bytes, type);
     expect(res.statusCode).toBe(415);
     expect(res.json().message).toMatch(/JPEG, PNG or WebP/);
-    expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(before);
+    expect(await storedIn('main_img')).toBe(before);
   });
 
   it('refuses an upload into a folder the console does not write', async () => {
@@ -174,15 +181,14 @@ describe('pictures', () => {
       const res = await app.inject({ url: `/uploaded_files/${folder}/${name}?w=160` });
       expect(res.statusCode).toBe(200);
     }
-    const scaled = (folder: string, name: string) => path.join(app.dataDir, 'scaled_pictures', '160', folder, name);
-    expect(fs.existsSync(scaled('main_img', own))).toBe(true);
+    expect(await scaled(160, 'main_img', own)).toBe(true);
     const res = await editor.request({ method: 'DELETE', url: `/api/console/content/${a.id}` });
     expect(res.statusCode).toBe(200);
-    expect(fs.existsSync(file('main_img', own))).toBe(false);
-    expect(fs.existsSync(scaled('main_img', own))).toBe(false);
-    expect(fs.existsSync(scaled('prop_img', shared))).toBe(true);
-    expect(fs.existsSync(file('prop_img', ownSlide))).toBe(false);
-    expect(fs.existsSync(file('prop_img', shared))).toBe(true);
+    expect(await stored('main_img', own)).toBe(false);
+    expect(await scaled(160, 'main_img', own)).toBe(false);
+    expect(await scaled(160, 'prop_img', shared)).toBe(true);
+    expect(await stored('prop_img', ownSlide)).toBe(false);
+    expect(await stored('prop_img', shared)).toBe(true);
     expect((await editor.request({ url: `/api/console/content/${a.id}` })).statusCode).toBe(404);
   });
 
@@ -192,13 +198,13 @@ describe('pictures', () => {
     const fresh = await upload(editor, 'main_img', await picture('#465'));
     await create(editor, { kind: 'news', title: 'Uses one', image: used });
     const dayAgo = Date.now() - ABANDONED_UPLOAD_MS - 1000;
-    app.sqlite.prepare('UPDATE console_upload SET uploaded_at = ? WHERE name IN (?, ?)').run(dayAgo, abandoned, used);
+    await app.db.updateTable('console_upload').set({ uploaded_at: dayAgo }).where('name', 'in', [abandoned, used]).execute();
     expect(await sweepAbandonedUploads(app)).toBe(1);
-    expect(fs.existsSync(file('main_img', abandoned))).toBe(false);
-    expect(fs.existsSync(file('main_img', used))).toBe(true);
-    expect(fs.existsSync(file('main_img', fresh))).toBe(true);
+    expect(await stored('main_img', abandoned)).toBe(false);
+    expect(await stored('main_img', used)).toBe(true);
+    expect(await stored('main_img', fresh)).toBe(true);
     // The kept picture is no longer waiting: deleting its item later is what removes it.
-    expect(app.sqlite.prepare('SELECT name FROM console_upload WHERE name IN (?, ?)').all(abandoned, used)).toEqual([]);
+    expect(await app.db.selectFrom('console_upload').select('name').where('name', 'in', [abandoned, used]).execute()).toEqual([]);
   });
 
   it('a replaced main picture is deleted once nothing shows it', async () => {
@@ -206,8 +212,8 @@ describe('pictures', () => {
     const second = await upload(editor, 'main_img', await picture('#321'));
     const item = await create(editor, { kind: 'event', title: 'Swap', image: first });
     await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { image: second } });
-    expect(fs.existsSync(file('main_img', first))).toBe(false);
-    expect(fs.existsSync(file('main_img', second))).toBe(true);
+    expect(await stored('main_img', first)).toBe(false);
+    expect(await stored('main_img', second)).toBe(true);
   });
 });
 
@@ -239,7 +245,7 @@ describe('banners', () => {
     expect(slider.at(-1)).toEqual({ id: added.id, img });
     await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).not.toContain(added.id);
-    expect(fs.existsSync(file('banner_img', img))).toBe(false);
+    expect(await stored('banner_img', img)).toBe(false);
   });
 });
 
@@ -301,14 +307,14 @@ describe('albums', () => {
       gallery_photo: string;
     };
     expect(removed.gallery_photo).toBe(names[2]);
-    expect(fs.existsSync(file('gallery', names[0]!))).toBe(false);
+    expect(await stored('gallery', names[0]!)).toBe(false);
 
     const cover = await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}`, payload: { gallery_photo: 'elsewhere.png' } });
     expect(cover.statusCode).toBe(400);
 
     await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Image_Gallery/getAll/10/0')).body.map((a) => a.id)).not.toContain(album.id);
-    for (const n of names) expect(fs.existsSync(file('gallery', n))).toBe(false);
+    for (const n of names) expect(await stored('gallery', n)).toBe(false);
   });
 });
 
@@ -335,7 +341,7 @@ describe('audit log', () => {
     const other = await loggedIn(app, 'editor');
     await create(other, { kind: 'page', title: 'By the other editor' });
     await other.request({ method: 'POST', url: '/api/console/videos', payload: { video: 'aqz-KE-bpKQ' } });
-    const otherId = (other.app.sqlite.prepare('SELECT staff_id FROM audit_log ORDER BY id DESC LIMIT 1').get() as { staff_id: number }).staff_id;
+    const otherId = (await app.db.selectFrom('audit_log').select('staff_id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).staff_id;
 
     const all = (await admin.request({ url: '/api/console/audit?limit=100' })).json() as { total: number; items: { id: number }[] };
     const ids = all.items.map((e) => e.id);

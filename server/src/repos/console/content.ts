@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import type { ContentRecord, ContentRow } from '../../../../domain/content-record.js';
+import type { Db, Engine } from '../../db/store.js';
 import type { ContentKind } from '../web-content.js';
 import { type ListArgs, consoleLister } from './listing.js';
+import { lockOrder } from './order-lock.js';
 
 export type { ContentRecord, ContentRow };
 export type { ListArgs } from './listing.js';
@@ -11,53 +12,79 @@ function bool<T extends { published: number }>(r: T): Omit<T, 'published'> & { p
   return { ...r, published: r.published === 1 };
 }
 
+const LIST_COLUMNS = 't.id, t.kind, t.title, t.image, t.published, t.created_at';
+
 /**
  * The console's reads of content pages (drafts included) and its writes of what the content
  * repository does not own: slides and the side menu's order. The page rows themselves are
  * written through webContentRepo's create/update/publish/remove.
  */
-export function consoleContentRepo(db: Database) {
-  const byId = db.prepare<[number], Row<Omit<ContentRecord, 'slides' | 'menu_position'>>>(
-    `SELECT id, kind, title, description, image, video, video_id, event_summary, published, created_at
-       FROM web_content WHERE id = ?`,
-  );
-  const slides = db.prepare<[number], { img: string }>('SELECT img FROM web_gallery WHERE content_id = ? ORDER BY position, id');
-  const menuPosition = db.prepare<[number], { position: number }>('SELECT position FROM quick_link WHERE content_id = ?');
-  const deleteSlides = db.prepare<[number]>('DELETE FROM web_gallery WHERE content_id = ?');
-  const insertSlide = db.prepare<[number, string, number]>('INSERT INTO web_gallery (content_id, img, position) VALUES (?, ?, ?)');
-  const menu = db.prepare<[], Row<ContentRow> & { position: number }>(
-    `SELECT c.id, c.kind, c.title, c.image, c.published, c.created_at, q.position
-       FROM quick_link q JOIN web_content c ON c.id = q.content_id ORDER BY q.position, c.id`,
-  );
-  const clearMenu = db.prepare('DELETE FROM quick_link');
-  const addToMenu = db.prepare<[number, number]>('INSERT INTO quick_link (content_id, position) VALUES (?, ?)');
-
-  const source = { table: 'web_content', of: (t: string) => `${t}.kind = @list`, columns: 't.id, t.kind, t.title, t.image, t.published, t.created_at' } as const;
+export function consoleContentRepo(db: Db, engine: Engine) {
+  const source = { table: 'web_content', of: (t: string) => `${t}.kind = @list`, columns: LIST_COLUMNS } as const;
   const feeds = consoleLister<Row<ContentRow>>(db, { ...source, blocked: true });
   // Plain pages are in no feed: a short list without blocks.
   const pagesList = consoleLister<Row<ContentRow>>(db, { ...source, blocked: false });
 
+  const menu = async (): Promise<ContentRow[]> =>
+    (
+      await db
+        .selectFrom('quick_link as q')
+        .innerJoin('web_content as c', 'c.id', 'q.content_id')
+        .select(['c.id', 'c.kind', 'c.title', 'c.image', 'c.published', 'c.created_at', 'q.position'])
+        .orderBy('q.position')
+        .orderBy('c.id')
+        .execute()
+    ).map((r) => bool(r as Row<ContentRow> & { position: number }));
+
   return {
-    list(kind: ContentKind, args: ListArgs): { total: number; items: ContentRow[] } {
-      const { total, items } = (kind === 'page' ? pagesList : feeds)(kind, args);
+    async list(kind: ContentKind, args: ListArgs): Promise<{ total: number; items: ContentRow[] }> {
+      const { total, items } = await (kind === 'page' ? pagesList : feeds)(kind, args);
       return { total, items: items.map(bool) };
     },
-    byId(id: number): ContentRecord | null {
-      const row = byId.get(id);
+    async byId(id: number): Promise<ContentRecord | null> {
+      const row = await db
+        .selectFrom('web_content')
+        .select(['id', 'kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'published', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row) return null;
-      return { ...bool(row), slides: slides.all(id).map((s) => s.img), menu_position: menuPosition.get(id)?.position ?? null };
+      const [slides, menuPlace] = await Promise.all([
+        db.selectFrom('web_gallery').select('img').where('content_id', '=', id).orderBy('position').orderBy('id').execute(),
+        db.selectFrom('quick_link').select('position').where('content_id', '=', id).executeTakeFirst(),
+      ]);
+      return {
+        ...bool(row as Row<Omit<ContentRecord, 'slides' | 'menu_position'>>),
+        slides: slides.map((s) => s.img),
+        menu_position: menuPlace?.position ?? null,
+      };
     },
+    /** The kind of a page, or null when there is none with that id. */
+    kindOf: async (id: number): Promise<ContentKind | null> =>
+      ((await db.selectFrom('web_content').select('kind').where('id', '=', id).executeTakeFirst())?.kind as ContentKind | undefined) ?? null,
     /** Replaces the page's slides with these pictures, in this order. */
-    setSlides(id: number, pictures: readonly string[]): void {
-      deleteSlides.run(id);
-      pictures.forEach((img, i) => insertSlide.run(id, img, i + 1));
+    async setSlides(id: number, pictures: readonly string[]): Promise<void> {
+      await db.deleteFrom('web_gallery').where('content_id', '=', id).execute();
+      if (pictures.length > 0) {
+        await db
+          .insertInto('web_gallery')
+          .values(pictures.map((img, i) => ({ content_id: id, img, position: i + 1 })))
+          .execute();
+      }
     },
     /** The side menu's pages in order, drafts included (the app leaves drafts out). */
-    menu: () => menu.all().map(bool),
+    menu,
+    /**
+     * The side menu's pages in order, with the menu held against other writers until the
+     * transaction `db` is ends: what a new order is checked against stays what it replaces.
+     */
+    async menuForChange(): Promise<ContentRow[]> {
+      await lockOrder(db, engine, 'quick_link');
+      return menu();
+    },
     /** The side menu becomes exactly these pages, in this order. */
-    setMenu(ids: readonly number[]): void {
-      clearMenu.run();
-      ids.forEach((id, i) => addToMenu.run(id, i + 1));
+    async setMenu(ids: readonly number[]): Promise<void> {
+      await db.deleteFrom('quick_link').execute();
+      if (ids.length > 0) await db.insertInto('quick_link').values(ids.map((id, i) => ({ content_id: id, position: i + 1 }))).execute();
     },
   };
 }

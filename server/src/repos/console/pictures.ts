@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../../db/store.js';
 
 /** The folders of uploaded_files/ that console content uses. */
 export type ContentFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
@@ -19,42 +20,54 @@ export interface PictureRef {
   name: string;
 }
 
-export function pictureUseRepo(db: Database) {
-  // Each use is named with the same parameter, so one statement a folder asks every column.
-  const statements = Object.fromEntries(
-    Object.entries(USES).map(([folder, uses]) => [
-      folder,
-      // "<> ''" lets SQLite use the partial indexes (of the non-empty names) for a bound name.
-      db.prepare<{ name: string }, { n: number }>(
-        `SELECT ${uses.map(([t, c]) => `EXISTS (SELECT 1 FROM ${t} WHERE ${c} = @name AND ${c} <> '')`).join(' + ')} AS n`,
-      ),
-    ]),
-  ) as Record<ContentFolder, import('better-sqlite3').Statement<{ name: string }, { n: number }>>;
+export function pictureUseRepo(db: Db) {
+  async function inUse(ref: PictureRef): Promise<boolean> {
+    // One statement a folder asks every column; "<> ''" lets the partial indexes (of the
+    // non-empty names) serve a bound name.
+    const probes = USES[ref.folder].map(
+      ([table, column]) => sql`EXISTS (SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${ref.name} AND ${sql.ref(column)} <> '')`,
+    );
+    const rows = (await sql<{ n: number }>`SELECT CASE WHEN ${sql.join(probes, sql` OR `)} THEN 1 ELSE 0 END AS n`.execute(db)).rows;
+    return Number(rows[0]?.n ?? 0) === 1;
+  }
   return {
-    inUse(ref: PictureRef): boolean {
-      return (statements[ref.folder].get({ name: ref.name })?.n ?? 0) > 0;
-    },
+    inUse,
     /** Of these pictures, the ones that no row names any more (each once). */
-    unused(refs: readonly PictureRef[]): PictureRef[] {
+    async unused(refs: readonly PictureRef[]): Promise<PictureRef[]> {
       const seen = new Set<string>();
-      return refs.filter((r) => {
+      const unique = refs.filter((r) => {
         const key = `${r.folder}/${r.name}`;
         if (r.name === '' || seen.has(key)) return false;
         seen.add(key);
-        return !this.inUse(r);
+        return true;
       });
+      const out: PictureRef[] = [];
+      for (const ref of unique) if (!(await inUse(ref))) out.push(ref);
+      return out;
     },
   };
 }
 
 /** Uploads that no save has named yet (migration 043). */
-export function consoleUploadRepo(db: Database) {
-  const add = db.prepare<[string, string, number]>('INSERT OR REPLACE INTO console_upload (folder, name, uploaded_at) VALUES (?, ?, ?)');
-  const older = db.prepare<[number], PictureRef>('SELECT folder, name FROM console_upload WHERE uploaded_at < ? ORDER BY uploaded_at LIMIT 500');
-  const remove = db.prepare<[string, string]>('DELETE FROM console_upload WHERE folder = ? AND name = ?');
+export function consoleUploadRepo(db: Db) {
   return {
-    add: (ref: PictureRef, now: number) => add.run(ref.folder, ref.name, now),
-    olderThan: (time: number) => older.all(time),
-    remove: (ref: PictureRef) => remove.run(ref.folder, ref.name),
+    async add(ref: PictureRef, now: number): Promise<void> {
+      await db
+        .insertInto('console_upload')
+        .values({ folder: ref.folder, name: ref.name, uploaded_at: now })
+        .onConflict((oc) => oc.columns(['folder', 'name']).doUpdateSet({ uploaded_at: now }))
+        .execute();
+    },
+    olderThan: (time: number): Promise<PictureRef[]> =>
+      db
+        .selectFrom('console_upload')
+        .select(['folder', 'name'])
+        .where('uploaded_at', '<', time)
+        .orderBy('uploaded_at')
+        .limit(500)
+        .execute() as Promise<PictureRef[]>,
+    async remove(ref: PictureRef): Promise<void> {
+      await db.deleteFrom('console_upload').where('folder', '=', ref.folder).where('name', '=', ref.name).execute();
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../../db/store.js';
 import { mediaRepo } from '../../repos/media.js';
-import { consoleMediaRepo } from '../../repos/console/albums.js';
+import { type AlbumRow, consoleMediaRepo } from '../../repos/console/albums.js';
 import { audit } from './audit.js';
 import { orderBody, requireSameItems } from './banners.js';
 import { httpError, idParams, listQuery } from './content.js';
@@ -23,16 +24,32 @@ function readTitle(title: string): string {
  * first), reordered and removed, its cover one of its pictures.
  */
 const albums: FastifyPluginAsync = async (app) => {
-  const writes = mediaRepo(app.sqlite).albumWrites;
-  const repo = consoleMediaRepo(app.sqlite);
+  const { engine } = app.store;
+  const repo = consoleMediaRepo(app.db, engine);
+  const writes = (db: Db) => mediaRepo(db).albumWrites;
   const editor = requireRole('editor');
 
-  const load = (id: number) => {
-    const album = repo.album(id);
-    if (!album) throw httpError(404, `There is no album with the id ${id}.`);
+  const missing = (id: number) => httpError(404, `There is no album with the id ${id}.`);
+  const load = async (id: number) => {
+    const album = await repo.album(id);
+    if (!album) throw missing(id);
     return album;
   };
-  const full = (id: number) => ({ ...load(id), pictures: repo.pictures(id) });
+  const full = async (id: number) => {
+    const [album, pictures] = await Promise.all([load(id), repo.pictures(id)]);
+    return { ...album, pictures };
+  };
+  /**
+   * Runs a change of one album in a transaction that first holds the album row: its pictures'
+   * order, its cover and what the change reads of them stay as read until it commits.
+   */
+  const change = <T>(id: number, work: (trx: Db, album: AlbumRow, media: ReturnType<typeof consoleMediaRepo>) => Promise<T>) =>
+    app.db.transaction().execute(async (trx) => {
+      const media = consoleMediaRepo(trx, engine);
+      const album = await media.lockAlbum(id);
+      if (!album) throw missing(id);
+      return work(trx, album, media);
+    });
 
   app.get<{ Querystring: { limit: number; offset: number } }>('/albums', { preHandler: editor, schema: { querystring: listQuery } }, async (req) =>
     repo.albums(req.query.limit, req.query.offset),
@@ -45,12 +62,12 @@ const albums: FastifyPluginAsync = async (app) => {
     { preHandler: editor, schema: { body: { type: 'object', properties: { title: titleSchema }, required: ['title'], additionalProperties: false } } },
     async (req, reply) => {
       const title = readTitle(req.body.title);
-      const id = app.sqlite.transaction(() => {
-        const newId = writes.create({ title, gallery_photo: '' }, false);
-        audit(req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await writes(trx).create({ title, gallery_photo: '' }, false);
+        await audit(trx, req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
         return newId;
-      })();
-      return reply.status(201).send(full(id));
+      });
+      return reply.status(201).send(await full(id));
     },
   );
 
@@ -64,23 +81,23 @@ const albums: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const before = load(req.params.id);
-      const change: { title?: string; gallery_photo?: string } = {};
-      if (req.body.title !== undefined) change.title = readTitle(req.body.title);
-      if (req.body.gallery_photo !== undefined) {
-        if (!repo.pictures(before.id).some((p) => p.img === req.body.gallery_photo)) {
-          throw httpError(400, 'The cover must be one of the album\u2019s pictures.');
+      await load(req.params.id);
+      const title = req.body.title !== undefined ? readTitle(req.body.title) : undefined;
+      await change(req.params.id, async (trx, before, media) => {
+        const next: { title?: string; gallery_photo?: string } = {};
+        if (title !== undefined) next.title = title;
+        if (req.body.gallery_photo !== undefined) {
+          if (!(await media.pictures(before.id)).some((p) => p.img === req.body.gallery_photo)) {
+            throw httpError(400, 'The cover must be one of the album\u2019s pictures.');
+          }
+          next.gallery_photo = req.body.gallery_photo;
         }
-        change.gallery_photo = req.body.gallery_photo;
-      }
-      const fields = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
-      if (fields.length > 0) {
-        app.sqlite.transaction(() => {
-          writes.update(before.id, change);
-          audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: change.title ?? before.title });
-        })();
-      }
-      return full(before.id);
+        const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
+        if (fields.length === 0) return;
+        await writes(trx).update(before.id, next);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
+      });
+      return full(req.params.id);
     },
   );
 
@@ -99,19 +116,19 @@ const albums: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const before = load(req.params.id);
-      requirePictures(app, 'gallery', req.body.images);
-      app.sqlite.transaction(() => {
-        repo.addPictures(before.id, req.body.images);
+      await load(req.params.id);
+      await requirePictures(app, 'gallery', req.body.images);
+      await change(req.params.id, async (trx, before, media) => {
+        await media.addPictures(before.id, req.body.images);
         const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
         if (before.gallery_photo === '') {
-          writes.update(before.id, { gallery_photo: req.body.images[0]! });
+          await writes(trx).update(before.id, { gallery_photo: req.body.images[0]! });
           fields.push('gallery_photo');
         }
-        audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
-      })();
-      return full(before.id);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+      });
+      return full(req.params.id);
     },
   );
 
@@ -119,16 +136,14 @@ const albums: FastifyPluginAsync = async (app) => {
     '/albums/:id/pictures/order',
     { preHandler: editor, schema: { params: idParams, body: orderBody } },
     async (req) => {
-      const before = load(req.params.id);
-      const current = repo.pictures(before.id).map((p) => p.id);
-      requireSameItems(current, req.body.ids, 'album\u2019s pictures');
-      if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
-        app.sqlite.transaction(() => {
-          repo.setPictureOrder(before.id, req.body.ids);
-          audit(req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
-        })();
-      }
-      return full(before.id);
+      await change(req.params.id, async (trx, before, media) => {
+        const current = (await media.pictures(before.id)).map((p) => p.id);
+        requireSameItems(current, req.body.ids, 'album\u2019s pictures');
+        if (JSON.stringify(current) === JSON.stringify(req.body.ids)) return;
+        await media.setPictureOrder(before.id, req.body.ids);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
+      });
+      return full(req.params.id);
     },
   );
 
@@ -145,43 +160,43 @@ const albums: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const before = load(req.params.id);
-      const picture = repo.pictures(before.id).find((p) => p.id === req.params.pictureId);
-      if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
-      app.sqlite.transaction(() => {
-        repo.removePicture(before.id, picture.id);
+      const img = await change(req.params.id, async (trx, before, media) => {
+        const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
+        if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
+        await media.removePicture(before.id, picture.id);
         const fields = ['pictures'];
         if (before.gallery_photo === picture.img) {
-          writes.update(before.id, { gallery_photo: repo.pictures(before.id)[0]?.img ?? '' });
+          await writes(trx).update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
           fields.push('gallery_photo');
         }
-        audit(req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
-      })();
-      await deleteUnusedPictures(app, [{ folder: 'gallery', name: picture.img }]);
-      return full(before.id);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        return picture.img;
+      });
+      await deleteUnusedPictures(app, [{ folder: 'gallery', name: img }]);
+      return full(req.params.id);
     },
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
     app.post<{ Params: { id: number } }>(`/albums/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
-      const before = load(req.params.id);
+      const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
-        app.sqlite.transaction(() => {
-          writes[action](before.id);
-          audit(req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
-        })();
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await writes(trx)[action](before.id))) throw missing(before.id);
+          await audit(trx, req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+        });
       }
       return full(before.id);
     });
   }
 
   app.delete<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
-    const before = load(req.params.id);
-    const pictures = repo.pictures(before.id);
-    app.sqlite.transaction(() => {
-      writes.remove(before.id);
-      audit(req, { kind: 'album', id: before.id, action: 'delete', fields: [], label: before.title });
-    })();
+    const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
+      const inAlbum = await media.pictures(album.id);
+      await writes(trx).remove(album.id);
+      await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
+      return { before: album, pictures: inAlbum };
+    });
     const removed = await deleteUnusedPictures(app, [
       { folder: 'gallery', name: before.gallery_photo },
       ...pictures.map((p) => ({ folder: 'gallery' as const, name: p.img })),

@@ -23,7 +23,8 @@ export function requireSameItems(current: readonly number[], ids: readonly numbe
 
 /** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */
 const banners: FastifyPluginAsync = async (app) => {
-  const repo = consoleBannerRepo(app.sqlite);
+  const { engine } = app.store;
+  const repo = consoleBannerRepo(app.db, engine);
   const editor = requireRole('editor');
 
   app.get('/banners', { preHandler: editor }, async () => repo.all());
@@ -35,35 +36,37 @@ const banners: FastifyPluginAsync = async (app) => {
       schema: { body: { type: 'object', properties: { img: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['img'], additionalProperties: false } },
     },
     async (req, reply) => {
-      requirePictures(app, 'banner_img', [req.body.img]);
-      const id = app.sqlite.transaction(() => {
-        const newId = repo.add(req.body.img);
-        audit(req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
+      await requirePictures(app, 'banner_img', [req.body.img]);
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await consoleBannerRepo(trx, engine).add(req.body.img);
+        await audit(trx, req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
         return newId;
-      })();
-      return reply.status(201).send(repo.byId(id));
+      });
+      return reply.status(201).send(await repo.byId(id));
     },
   );
 
   app.put<{ Body: { ids: number[] } }>('/banners/order', { preHandler: editor, schema: { body: orderBody } }, async (req) => {
-    const current = repo.all().map((b) => b.id);
-    requireSameItems(current, req.body.ids, 'banners');
-    if (JSON.stringify(current) !== JSON.stringify(req.body.ids)) {
-      app.sqlite.transaction(() => {
-        repo.setOrder(req.body.ids);
-        audit(req, { kind: 'banner', id: null, action: 'update', fields: ['order'] });
-      })();
-    }
+    await app.db.transaction().execute(async (trx) => {
+      const banners = consoleBannerRepo(trx, engine);
+      // Checked against the order as it stands under the lock, which no other change can move.
+      const current = (await banners.allForChange()).map((b) => b.id);
+      requireSameItems(current, req.body.ids, 'banners');
+      if (JSON.stringify(current) === JSON.stringify(req.body.ids)) return;
+      await banners.setOrder(req.body.ids);
+      await audit(trx, req, { kind: 'banner', id: null, action: 'update', fields: ['order'] });
+    });
     return repo.all();
   });
 
   app.delete<{ Params: { id: number } }>('/banners/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
-    const before = repo.byId(req.params.id);
+    const before = await repo.byId(req.params.id);
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
-    app.sqlite.transaction(() => {
-      repo.remove(before.id);
-      audit(req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
-    })();
+    await app.db.transaction().execute(async (trx) => {
+      // Another backend may have deleted it meanwhile: then this request deleted nothing.
+      if (!(await consoleBannerRepo(trx, engine).remove(before.id))) throw httpError(404, `There is no banner with the id ${before.id}.`);
+      await audit(trx, req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
+    });
     await deleteUnusedPictures(app, [{ folder: 'banner_img', name: before.img }]);
     return { status: 'ok' };
   });

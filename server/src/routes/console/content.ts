@@ -61,7 +61,7 @@ export function httpError(statusCode: number, message: string) {
 }
 
 /** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
-function readFields(app: FastifyInstance, body: FieldsBody): { fields: Partial<ContentFields>; slides?: string[] } {
+async function readFields(app: FastifyInstance, body: FieldsBody): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
   const fields: Partial<ContentFields> = {};
   if (body.title !== undefined) {
     fields.title = cleanTitle(body.title);
@@ -70,7 +70,7 @@ function readFields(app: FastifyInstance, body: FieldsBody): { fields: Partial<C
   if (body.description !== undefined) fields.description = cleanText(body.description);
   if (body.event_summary !== undefined) fields.event_summary = plainText(body.event_summary);
   if (body.image !== undefined) {
-    requirePictures(app, 'main_img', [body.image]);
+    await requirePictures(app, 'main_img', [body.image]);
     fields.image = body.image;
   }
   if (body.video !== undefined) {
@@ -84,7 +84,7 @@ function readFields(app: FastifyInstance, body: FieldsBody): { fields: Partial<C
       fields.video = `https://www.youtube.com/watch?v=${parsed.id}`;
     }
   }
-  if (body.slides !== undefined) requirePictures(app, 'prop_img', body.slides);
+  if (body.slides !== undefined) await requirePictures(app, 'prop_img', body.slides);
   return { fields, slides: body.slides?.filter((s) => s !== '') };
 }
 
@@ -105,13 +105,14 @@ function changedFields(before: ContentRecord, fields: Partial<ContentFields>, sl
  * and publishing puts it first in its feed.
  */
 const content: FastifyPluginAsync = async (app) => {
-  const pages = webContentRepo(app.sqlite);
-  const repo = consoleContentRepo(app.sqlite);
+  const { engine } = app.store;
+  const repo = consoleContentRepo(app.db, engine);
   const editor = requireRole('editor');
 
-  const load = (id: number): ContentRecord => {
-    const record = repo.byId(id);
-    if (!record) throw httpError(404, `There is no content page with the id ${id}.`);
+  const missing = (id: number) => httpError(404, `There is no content page with the id ${id}.`);
+  const load = async (id: number): Promise<ContentRecord> => {
+    const record = await repo.byId(id);
+    if (!record) throw missing(id);
     return record;
   };
 
@@ -133,7 +134,7 @@ const content: FastifyPluginAsync = async (app) => {
     '/content',
     { preHandler: editor, schema: { body: createBody } },
     async (req, reply) => {
-      const { fields, slides } = readFields(app, req.body);
+      const { fields, slides } = await readFields(app, req.body);
       const record: ContentFields = {
         kind: req.body.kind,
         title: fields.title ?? '',
@@ -143,16 +144,16 @@ const content: FastifyPluginAsync = async (app) => {
         video: fields.video ?? '',
         video_id: fields.video_id ?? '',
       };
-      const id = app.sqlite.transaction(() => {
-        const newId = pages.create(record, false);
-        if (slides?.length) repo.setSlides(newId, slides);
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await webContentRepo(trx).create(record, false);
+        if (slides?.length) await consoleContentRepo(trx, engine).setSlides(newId, slides);
         const set = Object.entries(record)
           .filter(([k, v]) => k !== 'video_id' && v !== '')
           .map(([k]) => k);
-        audit(req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
+        await audit(trx, req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
         return newId;
-      })();
-      return reply.status(201).send(load(id));
+      });
+      return reply.status(201).send(await load(id));
     },
   );
 
@@ -160,15 +161,16 @@ const content: FastifyPluginAsync = async (app) => {
     '/content/:id',
     { preHandler: editor, schema: { params: idParams, body: updateBody } },
     async (req) => {
-      const before = load(req.params.id);
-      const { fields, slides } = readFields(app, req.body);
+      const before = await load(req.params.id);
+      const { fields, slides } = await readFields(app, req.body);
       const changed = changedFields(before, fields, slides);
       if (changed.length > 0) {
-        app.sqlite.transaction(() => {
-          pages.update(before.id, fields);
-          if (slides !== undefined) repo.setSlides(before.id, slides);
-          audit(req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: repo.byId(before.id)?.title ?? before.title });
-        })();
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await webContentRepo(trx).update(before.id, fields))) throw missing(before.id);
+          const pageRepo = consoleContentRepo(trx, engine);
+          if (slides !== undefined) await pageRepo.setSlides(before.id, slides);
+          await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: (await pageRepo.byId(before.id))?.title ?? before.title });
+        });
         // A picture that was replaced goes too, unless something else shows it.
         await deleteUnusedPictures(app, picturesOf(before));
       }
@@ -178,25 +180,25 @@ const content: FastifyPluginAsync = async (app) => {
 
   for (const action of ['publish', 'unpublish'] as const) {
     app.post<{ Params: { id: number } }>(`/content/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
-      const before = load(req.params.id);
+      const before = await load(req.params.id);
       if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
       if (before.published !== (action === 'publish')) {
-        app.sqlite.transaction(() => {
-          pages[action](before.id);
-          audit(req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
-        })();
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await webContentRepo(trx)[action](before.id))) throw missing(before.id);
+          await audit(trx, req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+        });
       }
       return load(before.id);
     });
   }
 
   app.delete<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
-    const before = load(req.params.id);
+    const before = await load(req.params.id);
     keepAboutPage(before.id, 'deleted');
-    app.sqlite.transaction(() => {
-      pages.remove(before.id);
-      audit(req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
-    })();
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await webContentRepo(trx).remove(before.id))) throw missing(before.id);
+      await audit(trx, req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
+    });
     const removed = await deleteUnusedPictures(app, picturesOf(before));
     return { status: 'ok', removedPictures: removed.length };
   });
@@ -218,17 +220,17 @@ const content: FastifyPluginAsync = async (app) => {
     },
     async (req: FastifyRequest<{ Body: { ids: number[] } }>) => {
       const ids = req.body.ids;
-      for (const id of ids) {
-        const page = repo.byId(id);
-        if (!page || page.kind !== 'page') throw httpError(400, `Only pages go in the side menu, and ${id} is ${page ? `a ${page.kind} item` : 'no page'}.`);
-      }
-      const before = repo.menu().map((p) => p.id);
-      if (JSON.stringify(before) !== JSON.stringify(ids)) {
-        app.sqlite.transaction(() => {
-          repo.setMenu(ids);
-          audit(req, { kind: 'menu', id: null, action: 'update', fields: ['order'] });
-        })();
-      }
+      await app.db.transaction().execute(async (trx) => {
+        const menu = consoleContentRepo(trx, engine);
+        const before = (await menu.menuForChange()).map((p) => p.id);
+        for (const id of ids) {
+          const kind = await menu.kindOf(id);
+          if (kind !== 'page') throw httpError(400, `Only pages go in the side menu, and ${id} is ${kind ? `a ${kind} item` : 'no page'}.`);
+        }
+        if (JSON.stringify(before) === JSON.stringify(ids)) return;
+        await menu.setMenu(ids);
+        await audit(trx, req, { kind: 'menu', id: null, action: 'update', fields: ['order'] });
+      });
       return repo.menu();
     },
   );

@@ -1,21 +1,15 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, storePicture } from '../../pictures/index.js';
-import { SCALED_WIDTHS } from '../../pictures/scaled.js';
+import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../../pictures/index.js';
 import { type ContentFolder, type PictureRef, consoleUploadRepo, pictureUseRepo } from '../../repos/console/pictures.js';
+import { pictureKey } from '../../storage/port.js';
 import { requireRole } from './roles.js';
 
 export const CONTENT_FOLDERS: readonly ContentFolder[] = ['banner_img', 'main_img', 'prop_img', 'gallery'];
 
 /** A name the server made: no folder part, no dot-file. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
-
-/** Where the display-size copies of the pictures are kept (plugins/uploads.ts makes them). */
-const SCALED_DIR = 'scaled_pictures';
-
-export const uploadsDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'uploaded_files');
 
 function badRequest(message: string) {
   return Object.assign(new Error(message), { statusCode: 400 });
@@ -25,10 +19,10 @@ function badRequest(message: string) {
  * Refuses a save that names a picture which was never uploaded to its folder: a page must not
  * point at a file that is not there, nor at one of another folder (a member's card least of all).
  */
-export function requirePictures(app: FastifyInstance, folder: ContentFolder, names: readonly string[]): void {
+export async function requirePictures(app: FastifyInstance, folder: ContentFolder, names: readonly string[]): Promise<void> {
   for (const name of names) {
     if (name === '') continue;
-    if (!FILE_NAME.test(name) || !fs.existsSync(path.join(uploadsDir(app), folder, name))) {
+    if (!FILE_NAME.test(name) || !(await app.pictures.has(pictureKey(folder, name)))) {
       throw badRequest(`The picture "${name}" is not among the uploaded pictures. Please upload it again.`);
     }
   }
@@ -39,16 +33,13 @@ export function requirePictures(app: FastifyInstance, folder: ContentFolder, nam
  * transaction has committed: a file goes only once nothing can point at it.
  */
 export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly PictureRef[]): Promise<string[]> {
-  const unused = pictureUseRepo(app.sqlite).unused(refs);
+  const unused = await pictureUseRepo(app.db).unused(refs);
   const removed: string[] = [];
   for (const ref of unused) {
     if (!FILE_NAME.test(ref.name)) continue;
     try {
-      await fs.promises.rm(path.join(uploadsDir(app), ref.folder, ref.name), { force: true });
       // Its copies at the display sizes go with it.
-      for (const width of SCALED_WIDTHS) {
-        await fs.promises.rm(path.join(app.config.dataDir, SCALED_DIR, String(width), ref.folder, ref.name), { force: true });
-      }
+      await removePicture(app.pictures, ref.folder, ref.name);
       removed.push(`${ref.folder}/${ref.name}`);
     } catch (err) {
       app.log.warn({ err, picture: ref }, 'could not delete an unused picture');
@@ -65,10 +56,10 @@ export const ABANDONED_UPLOAD_MS = 24 * 60 * 60 * 1000;
  * saving), and forgets the ones a save did name. Runs at start and with each upload.
  */
 export async function sweepAbandonedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
-  const uploads = consoleUploadRepo(app.sqlite);
-  const old = uploads.olderThan(now - ABANDONED_UPLOAD_MS);
+  const uploads = consoleUploadRepo(app.db);
+  const old = await uploads.olderThan(now - ABANDONED_UPLOAD_MS);
   const removed = await deleteUnusedPictures(app, old);
-  for (const ref of old) uploads.remove(ref);
+  for (const ref of old) await uploads.remove(ref);
   return removed.length;
 }
 
@@ -100,8 +91,8 @@ const pictures: FastifyPluginAsync = async (app) => {
       }
       try {
         if (!form.file) return reply.status(400).send({ status: 'error', message: 'The form has no picture: send it as the "file" part.' });
-        const name = await storePicture(form.file.path, uploadsDir(app), req.params.folder);
-        consoleUploadRepo(app.sqlite).add({ folder: req.params.folder, name }, Date.now());
+        const name = await storePicture(form.file.path, app.pictures, req.params.folder);
+        await consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
         void sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
         return reply.status(201).send({ file: name });
       } catch (err) {

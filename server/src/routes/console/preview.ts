@@ -11,16 +11,16 @@ const repos = new WeakMap<object, ReturnType<typeof consoleContentRepo>>();
  * handed over), only for the one page asked for. The
  * feeds, the side menu and every other public answer never show a draft.
  */
-export function draftForStaff(req: FastifyRequest, id: number): WebContent | null {
-  const staff = req.server.staffSessions.staffOf(req);
+export async function draftForStaff(req: FastifyRequest, id: number): Promise<WebContent | null> {
+  const staff = await req.server.staffSessions.staffOf(req);
   // A handed-over password opens nothing until it is replaced, a draft included.
   if (!staff || staff.must_change_password || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
-  let repo = repos.get(req.server.sqlite);
+  let repo = repos.get(req.server.db);
   if (!repo) {
-    repo = consoleContentRepo(req.server.sqlite);
-    repos.set(req.server.sqlite, repo);
+    repo = consoleContentRepo(req.server.db, req.server.store.engine);
+    repos.set(req.server.db, repo);
   }
-  const page = repo.byId(id);
+  const page = await repo.byId(id);
   if (!page || page.published) return null;
   return {
     id: page.id,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseVideoId } from '../../../../domain/video-id.js';
+import type { Db } from '../../db/store.js';
 import { mediaRepo } from '../../repos/media.js';
 import { consoleMediaRepo } from '../../repos/console/albums.js';
 import { audit } from './audit.js';
@@ -12,6 +13,9 @@ const fields = {
   video: { type: 'string', maxLength: 500 },
 } as const;
 
+/** Found, then deleted by another backend before this change was written. */
+const gone = (id: number) => httpError(404, `There is no video with the id ${id}.`);
+
 function readVideo(input: string): string {
   const parsed = parseVideoId(input);
   if (!parsed.ok) throw httpError(400, parsed.message);
@@ -20,12 +24,13 @@ function readVideo(input: string): string {
 
 /** The video list: YouTube videos entered by address or id, stored as the id. */
 const videos: FastifyPluginAsync = async (app) => {
-  const writes = mediaRepo(app.sqlite).videoWrites;
-  const repo = consoleMediaRepo(app.sqlite);
+  const { engine } = app.store;
+  const repo = consoleMediaRepo(app.db, engine);
+  const writes = (db: Db) => mediaRepo(db).videoWrites;
   const editor = requireRole('editor');
 
-  const load = (id: number) => {
-    const video = repo.video(id);
+  const load = async (id: number) => {
+    const video = await repo.video(id);
     if (!video) throw httpError(404, `There is no video with the id ${id}.`);
     return video;
   };
@@ -39,12 +44,12 @@ const videos: FastifyPluginAsync = async (app) => {
     { preHandler: editor, schema: { body: { type: 'object', properties: fields, required: ['video'], additionalProperties: false } } },
     async (req, reply) => {
       const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
-      const id = app.sqlite.transaction(() => {
-        const newId = writes.create(record, false);
-        audit(req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await writes(trx).create(record, false);
+        await audit(trx, req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
         return newId;
-      })();
-      return reply.status(201).send(load(id));
+      });
+      return reply.status(201).send(await load(id));
     },
   );
 
@@ -52,16 +57,16 @@ const videos: FastifyPluginAsync = async (app) => {
     '/videos/:id',
     { preHandler: editor, schema: { params: idParams, body: { type: 'object', properties: fields, additionalProperties: false, minProperties: 1 } } },
     async (req) => {
-      const before = load(req.params.id);
+      const before = await load(req.params.id);
       const change: { title?: string; video_id?: string } = {};
       if (req.body.title !== undefined) change.title = req.body.title.trim();
       if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
       const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
       if (changed.length > 0) {
-        app.sqlite.transaction(() => {
-          writes.update(before.id, change);
-          audit(req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
-        })();
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await writes(trx).update(before.id, change))) throw gone(before.id);
+          await audit(trx, req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
+        });
       }
       return load(before.id);
     },
@@ -69,23 +74,23 @@ const videos: FastifyPluginAsync = async (app) => {
 
   for (const action of ['publish', 'unpublish'] as const) {
     app.post<{ Params: { id: number } }>(`/videos/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
-      const before = load(req.params.id);
+      const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
-        app.sqlite.transaction(() => {
-          writes[action](before.id);
-          audit(req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title || before.video_id });
-        })();
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await writes(trx)[action](before.id))) throw gone(before.id);
+          await audit(trx, req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title || before.video_id });
+        });
       }
       return load(before.id);
     });
   }
 
   app.delete<{ Params: { id: number } }>('/videos/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
-    const before = load(req.params.id);
-    app.sqlite.transaction(() => {
-      writes.remove(before.id);
-      audit(req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
-    })();
+    const before = await load(req.params.id);
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await writes(trx).remove(before.id))) throw gone(before.id);
+      await audit(trx, req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
+    });
     return { status: 'ok' };
   });
 };
