@@ -75,8 +75,8 @@ describe('card pictures', () => {
     const front = await upload('idProofImage', owner);
     const back = await upload('idProofImageBack', owner);
     const photo = await upload('uploadUserImage', owner);
-    expect([front, back, photo, 'nobody.jpg'].map((f) => cardPictureOwner(app.sqlite, 'members', f))).toEqual([owner.id, owner.id, null, null]);
-    expect(cardPictureOwner(app.sqlite, 'gallery', front)).toBeNull();
+    expect(await Promise.all([front, back, photo, 'nobody.jpg'].map((f) => cardPictureOwner(app.db, 'members', f)))).toEqual([owner.id, owner.id, null, null]);
+    expect(await cardPictureOwner(app.db, 'gallery', front)).toBeNull();
   });
 });
 
