@@ -4,13 +4,15 @@
  *   npm run requests -- contact [--csv]
  *   npm run requests -- donations [--csv]
  *
- * Reads the database in DATA_DIR (the same setting as the backend) without changing it.
+ * Reads the backend's database (DATABASE_URL, or the file in DATA_DIR: the same settings as the
+ * backend) without changing it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
+import { SQLITE_FILE, openStore } from '../src/db/store.js';
 import { requestsRepo } from '../src/repos/requests.js';
 import { formatCsv, visible } from '../src/csv.js';
 
@@ -28,6 +30,9 @@ const KINDS = {
 } as const;
 
 type Kind = keyof typeof KINDS;
+
+/** The migration that makes the tables of contact messages and pledges. */
+const REQUESTS_MIGRATION = '020_requests.sql';
 
 export const USAGE = 'Usage: npm run requests -- contact|donations [--csv]';
 
@@ -52,7 +57,7 @@ export interface Output {
 }
 
 /** Returns the exit code. */
-export function main(args: string[], env: NodeJS.ProcessEnv, io: Output): number {
+export async function main(args: string[], env: NodeJS.ProcessEnv, io: Output): Promise<number> {
   const csv = args.includes('--csv');
   const rest = args.filter((a) => a !== '--csv');
   const kind = rest[0];
@@ -60,32 +65,45 @@ export function main(args: string[], env: NodeJS.ProcessEnv, io: Output): number
     io.err(USAGE);
     return 2;
   }
-  const file = path.join(loadConfig(env).dataDir, 'varnel.sqlite');
-  if (!fs.existsSync(file)) {
+  const { dataDir, databaseUrl } = loadConfig(env);
+  const file = path.join(dataDir, SQLITE_FILE);
+  // Opening a file that is not there would make an empty database: say where it looked instead.
+  if (!databaseUrl && !fs.existsSync(file)) {
     io.err(`No database at ${file}: start the backend once (npm start), or set DATA_DIR to its data folder.`);
     return 1;
   }
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const where = databaseUrl ? 'The database of DATABASE_URL' : `The database at ${file}`;
+  const store = await openStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
-    const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('contact_request', 'donation')").get() as { n: number };
-    if (hasTables.n < 2) {
-      io.err(`The database at ${file} has no request tables yet: start the backend once to bring it up to date.`);
+    // Read only: a database the backend has not brought up to date is left as it is.
+    const found = await sql<{ name: string }>`SELECT name FROM schema_migration WHERE name = ${REQUESTS_MIGRATION}`
+      .execute(store.db)
+      .then((r) => r.rows.length === 1)
+      .catch(() => false);
+    if (!found) {
+      io.err(`${where} has no request tables yet: start the backend once to bring it up to date.`);
       return 1;
     }
     const { columns, rows } = KINDS[kind as Kind];
-    const list = rows(requestsRepo(db)) as unknown as Record<string, Cell>[];
+    const list = (await rows(requestsRepo(store.db))) as unknown as Record<string, Cell>[];
     if (csv) io.out(formatCsv(columns, list));
     else if (list.length === 0) io.out(kind === 'contact' ? 'No contact messages yet.' : 'No donation pledges yet.');
     else io.out(formatTable(columns, list));
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2), process.env, {
+  main(process.argv.slice(2), process.env, {
     out: (t) => process.stdout.write(`${t}\n`),
     err: (t) => process.stderr.write(`${t}\n`),
-  });
+  }).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      process.exitCode = 1;
+    },
+  );
 }

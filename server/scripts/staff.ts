@@ -6,17 +6,18 @@
  *
  * On a terminal it asks for the new password twice, without showing it; with no terminal (a
  * script, a container's first start) it makes a one-time password and prints it once. Uses the
- * database in DATA_DIR, the same setting as the backend, and may run while the backend runs.
+ * backend's database (DATABASE_URL, or the file in DATA_DIR: the same settings as the backend)
+ * and may run while the backend runs.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
+import { openStore } from '../src/db/store.js';
 import { hashPassword } from '../src/repos/member-passwords.js';
 import { ROLES, type Role, staffRepo } from '../src/repos/console/staff.js';
-import { STAFF_PASSWORD_MIN, oneTimePassword } from '../src/routes/console/staff.js';
+import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/routes/console/staff.js';
 
 export const USAGE = [
   'Usage:',
@@ -59,16 +60,15 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
     io.err(USAGE);
     return 2;
   }
-  const { dataDir } = loadConfig(env);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
+  const { dataDir, databaseUrl } = loadConfig(env);
+  if (!databaseUrl) fs.mkdirSync(dataDir, { recursive: true });
+  // One connection is all a single command needs.
+  const store = await openStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    const repo = staffRepo(db);
+    await migrate(store);
+    const repo = staffRepo(store.db, store.engine);
     if (command === 'list') {
-      for (const s of repo.all()) io.out(`${s.email}\t${s.role}\t${s.name}${s.disabled ? '\t(disabled)' : ''}`);
+      for (const s of await repo.all()) io.out(`${s.email}\t${s.role}\t${s.name}${s.disabled ? '\t(disabled)' : ''}`);
       return 0;
     }
     const email = rest[0];
@@ -81,19 +81,26 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
       io.err(`Please give the role: --role ${ROLES.join('|')}.`);
       return 2;
     }
-    if (repo.forLogin(email)) {
+    const taken = () => {
       io.err(`There is already a staff account for ${email}. An admin can give it a new password in the console.`);
       return 1;
-    }
+    };
+    if (await repo.forLogin(email)) return taken();
     const chosen = await choosePassword(io);
     if (!chosen) return 1;
     const name = option(rest, '--name')?.trim() || email.split('@')[0]!;
-    repo.add(email, name, role as Role, await hashPassword(chosen.password), chosen.oneTime);
+    try {
+      await repo.add(email, name, role as Role, await hashPassword(chosen.password), chosen.oneTime);
+    } catch (err) {
+      // Added by someone else while the password was being typed.
+      if (isUniqueViolation(err)) return taken();
+      throw err;
+    }
     io.out(`Added ${email} (${role}).`);
     if (chosen.oneTime) io.out(`One-time password: ${chosen.password}\nIt is shown only now. Log in with it at /console/: the console then asks for a password of your own.`);
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { testApp } from './helpers.js';
+import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
@@ -21,6 +21,9 @@ beforeAll(async () => {
   await addStaff(app, 'editor', 'ed@varnel.test', 'Ed Itor');
 });
 afterAll(() => app.close());
+
+const staffCount = async () =>
+  Number((await app.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const tokenHash = (client: ConsoleClient) => createHash('sha256').update(client.cookies[STAFF_COOKIE]!).digest('hex');
 
@@ -49,8 +52,11 @@ describe('console login', () => {
   it('marks the cookies Secure when the request came over HTTPS through a trusted proxy, and not from a forged header', async () => {
     // The same plugins as the server, behind a proxy that Fastify is told to trust.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-proxy-'));
+    const database = onSqlite ? null : await scratchDatabase();
     const proxied = Fastify({ trustProxy: '127.0.0.1' });
-    await proxied.register(configPlugin, { config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }) });
+    await proxied.register(configPlugin, {
+      config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url } : {}) }),
+    });
     await proxied.register(dbPlugin);
     await proxied.register(staffSessions);
     await proxied.register(consoleApi, { prefix: '/api/console' });
@@ -69,6 +75,7 @@ describe('console login', () => {
       expect(cookieHeader(viaProxyCsrf, '_csrf')).toMatch(/; Secure/);
     } finally {
       await proxied.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -104,7 +111,7 @@ describe('console login', () => {
   it('keeps only a hash of the session token in the database', async () => {
     const client = await loggedIn(app, 'editor');
     const token = client.cookies[STAFF_COOKIE]!;
-    const rows = app.sqlite.prepare('SELECT token_hash FROM staff_session').all() as { token_hash: string }[];
+    const rows = await app.db.selectFrom('staff_session').select('token_hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
@@ -120,10 +127,12 @@ describe('session expiry', () => {
   it.each(cases)('a session %s is %s', async (_label, expected, idleMs, ageMs) => {
     const client = await loggedIn(app, 'editor');
     const now = Date.now();
-    const changed = app.sqlite
-      .prepare('UPDATE staff_session SET last_seen_at = ?, created_at = ? WHERE token_hash = ?')
-      .run(now - idleMs, now - Math.max(ageMs, idleMs), tokenHash(client));
-    expect(changed.changes).toBe(1);
+    const changed = await app.db
+      .updateTable('staff_session')
+      .set({ last_seen_at: now - idleMs, created_at: now - Math.max(ageMs, idleMs) })
+      .where('token_hash', '=', tokenHash(client))
+      .executeTakeFirst();
+    expect(Number(changed.numUpdatedRows)).toBe(1);
     const res = await client.request({ url: '/api/console/staff' });
     // An editor may not read the staff list: 403 means the session is alive, 401 that it ended.
     expect(res.statusCode).toBe(expected === 'alive' ? 403 : 401);
@@ -132,9 +141,9 @@ describe('session expiry', () => {
   it('a request keeps the session alive', async () => {
     const client = await loggedIn(app, 'editor');
     const old = Date.now() - STAFF_IDLE_MS + 5 * 60_000;
-    app.sqlite.prepare('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?').run(old, tokenHash(client));
+    await app.db.updateTable('staff_session').set({ last_seen_at: old }).where('token_hash', '=', tokenHash(client)).execute();
     await client.request({ url: '/api/console/session' });
-    const row = app.sqlite.prepare('SELECT last_seen_at FROM staff_session WHERE token_hash = ?').get(tokenHash(client)) as { last_seen_at: number };
+    const row = await app.db.selectFrom('staff_session').select('last_seen_at').where('token_hash', '=', tokenHash(client)).executeTakeFirstOrThrow();
     expect(row.last_seen_at).toBeGreaterThan(old);
   });
 });
@@ -145,7 +154,7 @@ describe('CSRF defence', () => {
     ['a made-up token', 'abc-123'],
   ])('refuses a change with %s and changes nothing', async (_label, token) => {
     const admin = await loggedIn(app, 'admin');
-    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number };
+    const before = await staffCount();
     const res = await admin.request({
       method: 'POST',
       url: '/api/console/staff',
@@ -155,7 +164,7 @@ describe('CSRF defence', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'csrf', message: expect.stringMatching(/reload/) });
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+    expect(await staffCount()).toBe(before);
   });
 
   it("refuses another session's token", async () => {
@@ -215,8 +224,9 @@ describe('failed-login limit', () => {
   it('counts only the failures of the window', async () => {
     await addStaff(app, 'editor', 'window@varnel.test');
     const old = Date.now() - 16 * 60_000;
-    const insert = app.sqlite.prepare('INSERT INTO staff_login_failure (email, failed_at) VALUES (?, ?)');
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) insert.run('window@varnel.test', old);
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+      await app.db.insertInto('staff_login_failure').values({ email: 'window@varnel.test', failed_at: old }).execute();
+    }
     expect((await new ConsoleClient(app).login('window@varnel.test')).statusCode).toBe(200);
   });
 
@@ -227,6 +237,39 @@ describe('failed-login limit', () => {
     expect((await client.login('clear@varnel.test')).statusCode).toBe(200);
     expect((await client.login('clear@varnel.test', 'nope')).statusCode).toBe(401);
     expect((await client.login('clear@varnel.test')).statusCode).toBe(200);
+  });
+});
+
+describe('two backends on one database', () => {
+  it('share the sessions and the failed-login count: nothing of either lives in one process alone', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-shared-'));
+    const database = onSqlite ? null : await scratchDatabase();
+    const env = { DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url } : {}) };
+    const one = await testApp(env);
+    const two = await testApp(env);
+    try {
+      await addStaff(one, 'editor', 'shared@varnel.test');
+      const onOne = new ConsoleClient(one);
+      expect((await onOne.login('shared@varnel.test')).statusCode).toBe(200);
+      // The same browser, its requests answered by the other backend.
+      const onTwo = Object.assign(new ConsoleClient(two), { cookies: { ...onOne.cookies }, csrfToken: onOne.csrfToken });
+      expect((await onTwo.request({ url: '/api/console/session' })).json().staff).toMatchObject({ email: 'shared@varnel.test' });
+      expect((await onTwo.request({ method: 'POST', url: '/api/console/logout' })).statusCode).toBe(200);
+      expect((await onOne.request({ url: '/api/console/session' })).json().staff).toBeNull();
+
+      // Failures spread over both backends add up.
+      const guesser = [new ConsoleClient(one), new ConsoleClient(two)];
+      for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+        expect((await guesser[i % 2]!.login('shared@varnel.test', `wrong ${i}`)).statusCode).toBe(401);
+      }
+      expect((await guesser[0]!.login('shared@varnel.test')).statusCode).toBe(429);
+      expect((await guesser[1]!.login('shared@varnel.test')).statusCode).toBe(429);
+    } finally {
+      await one.close();
+      await two.close();
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,7 +6,7 @@ export const STAFF_PASSWORD = 'correct horse battery';
 
 /** Adds a staff member straight into the database. */
 export async function addStaff(app: FastifyInstance, role: Role, email = `${role}@varnel.test`, name = `${role} person`): Promise<number> {
-  return staffRepo(app.sqlite).add(email, name, role, await hashPassword(STAFF_PASSWORD), false);
+  return staffRepo(app.db, app.store.engine).add(email, name, role, await hashPassword(STAFF_PASSWORD), false);
 }
 
 /** The cookies a response sets, as name -> value (a cleared cookie maps to ''). */

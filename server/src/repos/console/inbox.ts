@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { type RawBuilder, sql } from 'kysely';
+import type { Db, Engine } from '../../db/store.js';
 import type { StoredContactRequest, StoredDonation } from '../requests.js';
 
 /** The two kinds of request the public sends, by the names the console's addresses use. */
@@ -28,11 +29,11 @@ export const INBOX_CSV_COLUMNS: Record<InboxKind, readonly string[]> = {
 };
 
 // Fixed per kind: no part of a statement is ever taken from a request.
-const TABLES: Record<InboxKind, { table: string; columns: string }> = {
-  contact: { table: 'contact_request', columns: 'r.id, r.name, r.mail, r.message, r.received_at' },
+const TABLES: Record<InboxKind, { table: 'contact_request' | 'donation'; columns: readonly string[] }> = {
+  contact: { table: 'contact_request', columns: ['id', 'name', 'mail', 'message', 'received_at'] },
   donations: {
     table: 'donation',
-    columns: 'r.id, r.name, r.email, r.number, r.city, r.amount, r.state, r.zip_code, r.address, r.received_at',
+    columns: ['id', 'name', 'email', 'number', 'city', 'amount', 'state', 'zip_code', 'address', 'received_at'],
   },
 };
 
@@ -49,84 +50,81 @@ export interface HandlingChange {
 type Row = Record<string, unknown> & { handled: number };
 
 /** The console's inbox of contact messages and pledges: newest first, with a "handled" mark and a note. */
-export function inboxRepo(db: Database) {
-  // One statement per kind and filter, so that each filter reads its own index.
-  const FILTERS = { all: '', open: 'WHERE r.handled = 0', handled: 'WHERE r.handled = 1' } as const;
-  type FilterName = keyof typeof FILTERS;
-  const byFilter = <T>(make: (where: string) => T) =>
-    ({ all: make(FILTERS.all), open: make(FILTERS.open), handled: make(FILTERS.handled) }) satisfies Record<FilterName, T>;
-  const kinds = Object.fromEntries(
-    INBOX_KINDS.map((kind) => {
-      const { table, columns } = TABLES[kind];
-      const select = `SELECT ${columns}, r.handled, r.note, r.handled_at, s.name AS handled_by_name
-        FROM ${table} r LEFT JOIN staff s ON s.id = r.handled_by`;
-      const order = 'ORDER BY r.received_at DESC, r.id DESC';
-      return [
-        kind,
-        {
-          page: byFilter((where) => db.prepare<[number, number], Row>(`${select} ${where} ${order} LIMIT ? OFFSET ?`)),
-          all: byFilter((where) => db.prepare<[], Row>(`${select} ${where} ${order}`)),
-          count: byFilter((where) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} r ${where}`)),
-          line: db.prepare<[number], Row>(`${select} WHERE r.id = ?`),
-          byId: db.prepare<[number], { handled: number; note: string }>(`SELECT handled, note FROM ${table} WHERE id = ?`),
-          // Marking sets who and when; taking the mark off clears them; a note alone leaves them.
-          setHandled: db.prepare<[number, string | null, number | null, number]>(
-            `UPDATE ${table} SET handled = ?, handled_at = ?, handled_by = ? WHERE id = ?`,
-          ),
-          setNote: db.prepare<[string, number]>(`UPDATE ${table} SET note = ? WHERE id = ?`),
-        },
-      ];
-    }),
-  ) as Record<InboxKind, {
-    page: Record<FilterName, Statement<[number, number], Row>>;
-    all: Record<FilterName, Statement<[], Row>>;
-    count: Record<FilterName, Statement<[], { n: number }>>;
-    line: Statement<[number], Row>;
-    byId: Statement<[number], { handled: number; note: string }>;
-    setHandled: Statement<[number, string | null, number | null, number]>;
-    setNote: Statement<[string, number]>;
-  }>;
-
-  const filterName = (filter: InboxFilter): FilterName => (filter.handled === undefined ? 'all' : filter.handled ? 'handled' : 'open');
+export function inboxRepo(db: Db, engine: Engine = 'sqlite') {
+  const tableOf = (kind: InboxKind) => sql.table(TABLES[kind].table);
+  // The statement texts differ per kind and filter only by names fixed above; the mark is a
+  // parameter, and each filter still reads its own index.
+  const whereOf = (filter: InboxFilter): RawBuilder<unknown> =>
+    filter.handled === undefined ? sql`` : sql`WHERE r.handled = ${filter.handled ? 1 : 0}`;
+  const selectOf = (kind: InboxKind) => {
+    const columns = sql.join(TABLES[kind].columns.map((c) => sql.ref(`r.${c}`)));
+    return sql`SELECT ${columns}, r.handled, r.note, r.handled_at, s.name AS handled_by_name
+      FROM ${tableOf(kind)} r LEFT JOIN staff s ON s.id = r.handled_by`;
+  };
+  const order = sql`ORDER BY r.received_at DESC, r.id DESC`;
+  const count = async (kind: InboxKind, filter: InboxFilter) => {
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${tableOf(kind)} r ${whereOf(filter)}`.execute(db);
+    return Number(rows[0]?.n ?? 0);
+  };
   const toLine = (row: Row) => ({ ...row, handled: row.handled === 1 }) as unknown as InboxLine;
+
+  const line = async (kind: InboxKind, id: number, trx: Db = db): Promise<InboxLine | null> => {
+    const { rows } = await sql<Row>`${selectOf(kind)} WHERE r.id = ${id}`.execute(trx);
+    return rows[0] ? toLine(rows[0]) : null;
+  };
+
+  const handleIn = async (trx: Db, kind: InboxKind, id: number, change: HandlingChange, staffId: number, at: string) => {
+    const table = TABLES[kind].table;
+    // Locked on PostgreSQL, so that two staff changing the same request at once each see the
+    // other's change before deciding what theirs changes.
+    const before = await trx
+      .selectFrom(table)
+      .select(['handled', 'note'])
+      .where('id', '=', id)
+      .$if(engine === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!before) return null;
+    const changed: string[] = [];
+    if (change.handled !== undefined && (change.handled ? 1 : 0) !== before.handled) {
+      // Marking sets who and when; taking the mark off clears them; a note alone leaves them.
+      await trx
+        .updateTable(table)
+        .set({ handled: change.handled ? 1 : 0, handled_at: change.handled ? at : null, handled_by: change.handled ? staffId : null })
+        .where('id', '=', id)
+        .execute();
+      changed.push('handled');
+    }
+    if (change.note !== undefined && change.note !== before.note) {
+      await trx.updateTable(table).set({ note: change.note }).where('id', '=', id).execute();
+      changed.push('note');
+    }
+    return changed;
+  };
 
   return {
     /** Newest first, with the number the filter matches and the number not yet handled. */
-    list(kind: InboxKind, filter: InboxFilter & { limit: number; offset: number }): { total: number; open: number; items: InboxLine[] } {
-      const q = kinds[kind];
-      const f = filterName(filter);
+    async list(kind: InboxKind, filter: InboxFilter & { limit: number; offset: number }): Promise<{ total: number; open: number; items: InboxLine[] }> {
+      const { rows } = await sql<Row>`${selectOf(kind)} ${whereOf(filter)} ${order} LIMIT ${filter.limit} OFFSET ${filter.offset}`.execute(db);
       return {
-        total: q.count[f].get()?.n ?? 0,
-        open: q.count.open.get()?.n ?? 0,
-        items: q.page[f].all(filter.limit, filter.offset).map(toLine),
+        total: await count(kind, filter),
+        open: await count(kind, { handled: false }),
+        items: rows.map(toLine),
       };
     },
-    line(kind: InboxKind, id: number): InboxLine | null {
-      const row = kinds[kind].line.get(id);
-      return row ? toLine(row) : null;
-    },
+    line,
     /** Every request of the kind, newest first, for the CSV export (the mark as 1 or 0). */
-    exportRows: (kind: InboxKind, filter: InboxFilter = {}): Record<string, string | number | null>[] =>
-      kinds[kind].all[filterName(filter)].all() as Record<string, string | number | null>[],
+    async exportRows(kind: InboxKind, filter: InboxFilter = {}): Promise<Record<string, string | number | null>[]> {
+      const { rows } = await sql<Record<string, string | number | null>>`${selectOf(kind)} ${whereOf(filter)} ${order}`.execute(db);
+      return rows;
+    },
     /**
-     * Sets the mark and/or the note. Returns the names of the fields whose value changed, or null
-     * when there is no such request.
+     * Sets the mark and/or the note, in `trx` when given (else in a transaction of its own).
+     * Returns the names of the fields whose value changed, or null when there is no such request.
      */
-    handle: db.transaction((kind: InboxKind, id: number, change: HandlingChange, staffId: number, at: string = new Date().toISOString()): string[] | null => {
-      const q = kinds[kind];
-      const before = q.byId.get(id);
-      if (!before) return null;
-      const changed: string[] = [];
-      if (change.handled !== undefined && (change.handled ? 1 : 0) !== before.handled) {
-        q.setHandled.run(change.handled ? 1 : 0, change.handled ? at : null, change.handled ? staffId : null, id);
-        changed.push('handled');
-      }
-      if (change.note !== undefined && change.note !== before.note) {
-        q.setNote.run(change.note, id);
-        changed.push('note');
-      }
-      return changed;
-    }),
+    handle(kind: InboxKind, id: number, change: HandlingChange, staffId: number, at: string = new Date().toISOString(), trx: Db = db): Promise<string[] | null> {
+      if (trx.isTransaction) return handleIn(trx, kind, id, change, staffId, at);
+      return trx.transaction().execute((t) => handleIn(t, kind, id, change, staffId, at));
+    },
   };
 }
 

@@ -15,14 +15,14 @@ const query = {
 
 /** The audit log, newest first, for admins. */
 const auditLog: FastifyPluginAsync = async (app) => {
-  const repo = auditRepo(app.sqlite);
+  const repo = auditRepo(app.db);
   const admin = requireRole('admin');
   app.get<{ Querystring: { staff?: number; kind?: string; limit: number; offset: number } }>(
     '/audit',
     { preHandler: admin, schema: { querystring: query } },
     async (req) => {
       const { staff, kind, limit, offset } = req.query;
-      return { ...repo.list({ staffId: staff, kind, limit, offset }), kinds: repo.kinds() };
+      return { ...(await repo.list({ staffId: staff, kind, limit, offset })), kinds: await repo.kinds() };
     },
   );
 };

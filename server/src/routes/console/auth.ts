@@ -54,8 +54,8 @@ const publicStaff = (s: { id: number; email: string; name: string; role: string;
 });
 
 const auth: FastifyPluginAsync = async (app) => {
-  const staff = staffRepo(app.sqlite);
-  const failures = staffSessionRepo(app.sqlite);
+  const staff = staffRepo(app.db, app.store.engine);
+  const failures = staffSessionRepo(app.db);
   // Compared against when the e-mail is unknown, so that an unknown address takes as long as a known one.
   const decoy = await hashPassword(`decoy-${Date.now()}`);
 
@@ -73,25 +73,25 @@ const auth: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const email = req.body.email.trim();
       const now = Date.now();
-      failures.purgeFailures(now - LOGIN_FAILURE_WINDOW_MS);
+      await failures.purgeFailures(now - LOGIN_FAILURE_WINDOW_MS);
       const since = now - LOGIN_FAILURE_WINDOW_MS;
-      const ofClient = failures.failuresOfIpSince(req.ip, since);
+      const ofClient = await failures.failuresOfIpSince(req.ip, since);
       if (ofClient.n >= LOGIN_FAILURE_LIMIT_PER_CLIENT) return wait(reply, ofClient.first, now, 'from this computer');
-      const recent = failures.failuresSince(email, since);
+      const recent = await failures.failuresSince(email, since);
       if (recent.n >= LOGIN_FAILURE_LIMIT) return wait(reply, recent.first, now, 'for this address');
-      const found = staff.forLogin(email);
+      const found = await staff.forLogin(email);
       const ok = await verifyPassword(req.body.password, found?.password_hash ?? decoy);
       if (!found || !ok || found.disabled) {
-        failures.recordFailure(email, req.ip, now);
+        await failures.recordFailure(email, req.ip, now);
         return reply.status(401).send({
           status: 'error',
           message: found?.disabled && ok ? 'This staff account is disabled. Ask an admin.' : 'The e-mail or the password is wrong.',
         });
       }
-      failures.clearFailures(email);
+      await failures.clearFailures(email);
       // A hash made with older settings is replaced while the password is at hand.
-      if (needsRehash(found.password_hash)) staff.rehash(found.id, await hashPassword(req.body.password));
-      req.server.staffSessions.open(found.id, reply);
+      if (needsRehash(found.password_hash)) await staff.rehash(found.id, await hashPassword(req.body.password));
+      await req.server.staffSessions.open(found.id, reply);
       return { staff: publicStaff(found), csrfToken: reply.generateCsrf() };
     },
   );
@@ -114,7 +114,7 @@ const auth: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const me = staff.forLogin(req.staff!.email)!;
+      const me = (await staff.forLogin(req.staff!.email))!;
       if (!(await verifyPassword(req.body.current, me.password_hash))) {
         return reply.status(400).send({ status: 'error', message: 'The current password is wrong.' });
       }
@@ -126,19 +126,19 @@ const auth: FastifyPluginAsync = async (app) => {
         return reply.status(400).send({ status: 'error', message: 'The new password must differ from the current one.' });
       }
       const hash = await hashPassword(req.body.password);
-      app.sqlite.transaction(() => {
-        staff.setPassword(me.id, hash, false);
-        audit(req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'], label: me.email });
+      await app.db.transaction().execute(async (trx) => {
+        await staff.setPassword(me.id, hash, false, trx);
+        await audit(trx, req, { kind: 'staff', id: me.id, action: 'update', fields: ['password'], label: me.email });
         // Sessions opened elsewhere with the old password end; this one goes on.
-        app.staffSessions.closeAllOf(me.id);
-      })();
-      app.staffSessions.open(me.id, reply);
+        await app.staffSessions.closeAllOf(me.id, trx);
+      });
+      await app.staffSessions.open(me.id, reply);
       return { status: 'ok' };
     },
   );
 
   app.post('/logout', async (req, reply) => {
-    req.server.staffSessions.close(req, reply);
+    await req.server.staffSessions.close(req, reply);
     return { status: 'ok' };
   });
 };

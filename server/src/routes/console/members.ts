@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import {
@@ -8,6 +7,7 @@ import {
   type RegistrationFilter,
   consoleMemberRepo,
 } from '../../repos/console/members.js';
+import { pictureKey } from '../../storage/port.js';
 import { audit, filterLabel } from './audit.js';
 import { sendCsv } from './csv-download.js';
 import { requireRole } from './roles.js';
@@ -57,27 +57,6 @@ const SLOT_WORDS: Record<PictureSlot, string> = {
   back: 'picture of the identity card\u2019s back',
 };
 
-/** The opened file, or null when the name is no regular file of the folder (or the folder is a link). */
-async function openPicture(dir: string, name: string): Promise<{ handle: fs.promises.FileHandle; size: number } | null> {
-  try {
-    if (!(await fs.promises.lstat(dir)).isDirectory()) return null;
-  } catch {
-    return null;
-  }
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(path.join(dir, name), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
-  } catch {
-    return null;
-  }
-  const stat = await handle.stat();
-  if (!stat.isFile()) {
-    await handle.close();
-    return null;
-  }
-  return { handle, size: stat.size };
-}
-
 function httpError(statusCode: number, message: string) {
   return Object.assign(new Error(message), { statusCode });
 }
@@ -89,23 +68,22 @@ const noSuchMember = (id: number) => httpError(404, `There is no member with the
  * through these routes, never through a public address.
  */
 const members: FastifyPluginAsync = async (app) => {
-  const repo = consoleMemberRepo(app.sqlite);
+  const repo = consoleMemberRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
-  const membersDir = path.join(app.config.dataDir, 'uploaded_files', 'members');
 
   app.get<{ Querystring: RegistrationFilter & { limit: number; offset: number } }>(
     '/members',
     { preHandler: membership, schema: { querystring: listQuery } },
-    async (req) => ({ ...repo.registrations(req.query), statuses: repo.statuses() }),
+    async (req) => ({ ...(await repo.registrations(req.query)), statuses: await repo.statuses() }),
   );
 
   app.get<{ Querystring: RegistrationFilter }>(
     '/members/export.csv',
     { preHandler: membership, schema: { querystring: exportQuery } },
     async (req, reply) => {
-      const rows = repo.exportRows(req.query);
+      const rows = await repo.exportRows(req.query);
       // Personal data leaving the system: the log says who took it, and which filter.
-      audit(req, {
+      await audit(app.db, req, {
         kind: 'member',
         id: null,
         action: 'export',
@@ -117,7 +95,7 @@ const members: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Params: { id: number } }>('/members/:id', { preHandler: membership, schema: { params: idParams } }, async (req) => {
-    const record = repo.record(req.params.id);
+    const record = await repo.record(req.params.id);
     if (!record) throw noSuchMember(req.params.id);
     return record;
   });
@@ -127,14 +105,14 @@ const members: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: pictureParams } },
     async (req, reply) => {
       const { id, slot } = req.params;
-      const name = repo.pictureName(id, slot);
+      const name = await repo.pictureName(id, slot);
       if (name === null) throw noSuchMember(id);
       if (name === '') throw httpError(404, `This member has not sent the ${SLOT_WORDS[slot]} yet.`);
-      // The name comes from the database, never from the request; it must still name a regular
-      // file directly inside the members' folder, reached through no symbolic link. The file is
-      // opened once and that handle is checked and sent, so it cannot be swapped in between.
+      // The name comes from the database, never from the request; it must still be a plain file
+      // name of a picture type. The storage opens it once and that is what is sent, so it cannot
+      // be swapped in between.
       const type = PICTURE_TYPES[path.extname(name).toLowerCase()];
-      const file = STORED_NAME.test(name) && type ? await openPicture(membersDir, name) : null;
+      const file = STORED_NAME.test(name) && type ? await app.pictures.open(pictureKey('members', name)) : null;
       if (!file) {
         req.log.warn({ member: id, slot }, 'member picture named in the database is not a stored file');
         throw httpError(404, `The ${SLOT_WORDS[slot]} of this member is missing from the server.`);
@@ -143,7 +121,7 @@ const members: FastifyPluginAsync = async (app) => {
         .type(type!)
         .header('Cache-Control', 'private, no-store')
         .header('Content-Length', file.size)
-        .send(file.handle.createReadStream());
+        .send(file.body);
     },
   );
 
@@ -152,14 +130,16 @@ const members: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: idParams } },
     async (req) => {
       const id = req.params.id;
-      const outcome = app.sqlite.transaction(() => {
-        const result = repo.confirm(id, req.staff!.id);
-        if (result === 'done') audit(req, { kind: 'member', id, action: 'confirm', fields: ['members_status'], label: repo.memberName(id) });
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const result = await repo.confirm(id, req.staff!.id, undefined, trx);
+        if (result === 'done') {
+          await audit(trx, req, { kind: 'member', id, action: 'confirm', fields: ['members_status'], label: await repo.memberName(id, trx) });
+        }
         return result;
-      })();
+      });
       if (outcome === 'missing') throw noSuchMember(id);
       if (outcome === 'already-confirmed') throw httpError(409, 'This member is confirmed already.');
-      return repo.record(id);
+      return await repo.record(id);
     },
   );
 
@@ -168,14 +148,16 @@ const members: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: idParams, body: declineBody } },
     async (req) => {
       const id = req.params.id;
-      const outcome = app.sqlite.transaction(() => {
-        const result = repo.decline(id, req.body.reason.trim(), req.staff!.id);
-        if (result === 'done') audit(req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'], label: repo.memberName(id) });
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const result = await repo.decline(id, req.body.reason.trim(), req.staff!.id, undefined, trx);
+        if (result === 'done') {
+          await audit(trx, req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'], label: await repo.memberName(id, trx) });
+        }
         return result;
-      })();
+      });
       if (outcome === 'missing') throw noSuchMember(id);
       if (outcome === 'already-confirmed') throw httpError(409, 'A confirmed member cannot be declined.');
-      return repo.record(id);
+      return await repo.record(id);
     },
   );
 };

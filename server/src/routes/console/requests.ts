@@ -42,7 +42,7 @@ const filterOf = (handled: 'yes' | 'no' | undefined) => ({ handled: handled === 
 
 /** The inbox of contact messages and pledges, with a "handled" mark and a note. Membership role and admins. */
 const requests: FastifyPluginAsync = async (app) => {
-  const repo = inboxRepo(app.sqlite);
+  const repo = inboxRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
 
   app.get<{ Params: { kind: InboxKind }; Querystring: { handled?: 'yes' | 'no'; limit: number; offset: number } }>(
@@ -59,9 +59,9 @@ const requests: FastifyPluginAsync = async (app) => {
     { preHandler: membership, schema: { params: kindParams, querystring: exportQuery } },
     async (req, reply) => {
       const kind = req.params.kind;
-      const rows = repo.exportRows(kind, filterOf(req.query.handled));
+      const rows = await repo.exportRows(kind, filterOf(req.query.handled));
       // Names, addresses and numbers leaving the system: the log says who took them.
-      audit(req, { kind: AUDIT_KIND[kind], id: null, action: 'export', fields: [], label: filterLabel({ handled: req.query.handled }) });
+      await audit(app.db, req, { kind: AUDIT_KIND[kind], id: null, action: 'export', fields: [], label: filterLabel({ handled: req.query.handled }) });
       return sendCsv(reply, FILE_NAME[kind], INBOX_CSV_COLUMNS[kind], rows);
     },
   );
@@ -72,17 +72,20 @@ const requests: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { kind, id } = req.params;
       const change = { handled: req.body.handled, note: req.body.note?.trim() };
-      const fields = app.sqlite.transaction(() => {
-        const changed = repo.handle(kind, id, change, req.staff!.id);
-        if (changed && changed.length > 0) audit(req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed, label: repo.line(kind, id)?.name });
+      const fields = await app.db.transaction().execute(async (trx) => {
+        const changed = await repo.handle(kind, id, change, req.staff!.id, undefined, trx);
+        if (changed && changed.length > 0) {
+          const label = (await repo.line(kind, id, trx))?.name;
+          await audit(trx, req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed, label });
+        }
         return changed;
-      })();
+      });
       if (fields === null) {
         throw Object.assign(new Error(`There is no ${kind === 'contact' ? 'contact message' : 'pledge'} with the id ${id}.`), {
           statusCode: 404,
         });
       }
-      return repo.line(kind, id);
+      return await repo.line(kind, id);
     },
   );
 };

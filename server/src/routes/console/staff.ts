@@ -52,31 +52,43 @@ const idParams = { type: 'object', properties: { id: { type: 'integer', minimum:
 function conflict(message: string) {
   return Object.assign(new Error(message), { statusCode: 409 });
 }
+/** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
+}
 function notFound(message: string) {
   return Object.assign(new Error(message), { statusCode: 404 });
 }
 
 /** Admins add staff, change their name and role, disable them and give them a new password. */
 const staff: FastifyPluginAsync = async (app) => {
-  const repo = staffRepo(app.sqlite);
+  const repo = staffRepo(app.db, app.store.engine);
   const admin = requireRole('admin');
 
-  app.get('/staff', { preHandler: admin, schema: { response: { 200: { type: 'array', items: staffItem } } } }, async () => repo.all());
+  app.get('/staff', { preHandler: admin, schema: { response: { 200: { type: 'array', items: staffItem } } } }, async () => await repo.all());
 
   app.post<{ Body: { email: string; name: string; role: Role } }>(
     '/staff',
     { preHandler: admin, schema: { body: addBody } },
     async (req, reply) => {
       const { email, name, role } = req.body;
-      if (repo.forLogin(email)) throw conflict(`There is already a staff account for ${email.trim()}.`);
+      if (await repo.forLogin(email)) throw conflict(`There is already a staff account for ${email.trim()}.`);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
-      const id = app.sqlite.transaction(() => {
-        const newId = repo.add(email, name, role, hash, true);
-        audit(req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'], label: email.trim() });
-        return newId;
-      })();
-      return reply.status(201).send({ staff: repo.byId(id), password });
+      const id = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          const newId = await repo.add(email, name, role, hash, true, trx);
+          await audit(trx, req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'], label: email.trim() });
+          return newId;
+        })
+        .catch((err: unknown) => {
+          // Another admin added the same address between the check and the insert.
+          if (isUniqueViolation(err)) throw conflict(`There is already a staff account for ${email.trim()}.`);
+          throw err;
+        });
+      return reply.status(201).send({ staff: await repo.byId(id), password });
     },
   );
 
@@ -85,34 +97,36 @@ const staff: FastifyPluginAsync = async (app) => {
     { preHandler: admin, schema: { params: idParams, body: changeBody } },
     async (req) => {
       const id = req.params.id;
-      const before = repo.byId(id);
+      const before = await repo.byId(id);
       if (!before) throw notFound(`There is no staff member with the id ${id}.`);
       const losesAdmin = before.role === 'admin' && !before.disabled && ((req.body.role && req.body.role !== 'admin') || req.body.disabled === true);
-      if (losesAdmin && repo.activeAdminCount() <= 1) {
-        throw conflict('This is the last active admin: make another admin first.');
-      }
-      app.sqlite.transaction(() => {
-        const fields = repo.update(id, req.body);
+      await app.db.transaction().execute(async (trx) => {
+        // Counted inside the change's transaction (the admins' rows locked on PostgreSQL), so
+        // that two admins demoting each other at once cannot leave none.
+        if (losesAdmin && (await repo.activeAdminCount(trx)) <= 1) {
+          throw conflict('This is the last active admin: make another admin first.');
+        }
+        const fields = await repo.update(id, req.body, trx);
         if (fields.length === 0) return;
-        audit(req, { kind: 'staff', id, action: 'update', fields, label: before.email });
+        await audit(trx, req, { kind: 'staff', id, action: 'update', fields, label: before.email });
         // A new role or a disabled account takes effect now, not at the next login.
-        if (fields.includes('role') || fields.includes('disabled')) app.staffSessions.closeAllOf(id);
-      })();
+        if (fields.includes('role') || fields.includes('disabled')) await app.staffSessions.closeAllOf(id, trx);
+      });
       return repo.byId(id);
     },
   );
 
   app.post<{ Params: { id: number } }>('/staff/:id/password', { preHandler: admin, schema: { params: idParams } }, async (req) => {
     const id = req.params.id;
-    const target = repo.byId(id);
+    const target = await repo.byId(id);
     if (!target) throw notFound(`There is no staff member with the id ${id}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    app.sqlite.transaction(() => {
-      repo.setPassword(id, hash, true);
-      audit(req, { kind: 'staff', id, action: 'update', fields: ['password'], label: target.email });
-      app.staffSessions.closeAllOf(id);
-    })();
+    await app.db.transaction().execute(async (trx) => {
+      await repo.setPassword(id, hash, true, trx);
+      await audit(trx, req, { kind: 'staff', id, action: 'update', fields: ['password'], label: target.email });
+      await app.staffSessions.closeAllOf(id, trx);
+    });
     return { password };
   });
 };

@@ -31,43 +31,47 @@ function refusal(outcome: Exclude<TeamOutcome, 'done'>) {
 
 /** The team directory the app shows: who is on it and in which order. Membership role and admins. */
 const team: FastifyPluginAsync = async (app) => {
-  const repo = consoleMemberRepo(app.sqlite);
+  const repo = consoleMemberRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
 
-  app.get('/team', { preHandler: membership }, async () => ({ items: repo.team() }));
+  app.get('/team', { preHandler: membership }, async () => ({ items: await repo.team() }));
 
   app.post<{ Body: { id: number } }>('/team', { preHandler: membership, schema: { body: addBody } }, async (req) => {
     const id = req.body.id;
-    const outcome = app.sqlite.transaction(() => {
-      const result = repo.addToTeam(id);
-      if (result === 'done') audit(req, { kind: 'team', id, action: 'add', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const result = await repo.addToTeam(id, trx);
+      if (result === 'done') {
+        await audit(trx, req, { kind: 'team', id, action: 'add', fields: ['is_team', 'team_position'], label: await repo.memberName(id, trx) });
+      }
       return result;
-    })();
+    });
     if (outcome !== 'done') throw refusal(outcome);
-    return { items: repo.team() };
+    return { items: await repo.team() };
   });
 
   app.delete<{ Params: { id: number } }>('/team/:id', { preHandler: membership, schema: { params: idParams } }, async (req) => {
     const id = req.params.id;
-    const outcome = app.sqlite.transaction(() => {
-      const result = repo.removeFromTeam(id);
-      if (result === 'done') audit(req, { kind: 'team', id, action: 'remove', fields: ['is_team', 'team_position'], label: repo.memberName(id) });
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const result = await repo.removeFromTeam(id, trx);
+      if (result === 'done') {
+        await audit(trx, req, { kind: 'team', id, action: 'remove', fields: ['is_team', 'team_position'], label: await repo.memberName(id, trx) });
+      }
       return result;
-    })();
+    });
     if (outcome !== 'done') throw refusal(outcome);
-    return { items: repo.team() };
+    return { items: await repo.team() };
   });
 
   app.put<{ Body: { ids: number[] } }>('/team/order', { preHandler: membership, schema: { body: orderBody } }, async (req) => {
-    const done = app.sqlite.transaction(() => {
-      const ok = repo.reorderTeam(req.body.ids);
-      if (ok) audit(req, { kind: 'team', id: null, action: 'reorder', fields: ['team_position'] });
+    const done = await app.db.transaction().execute(async (trx) => {
+      const ok = await repo.reorderTeam(req.body.ids, trx);
+      if (ok) await audit(trx, req, { kind: 'team', id: null, action: 'reorder', fields: ['team_position'] });
       return ok;
-    })();
+    });
     if (!done) {
       throw Object.assign(new Error('The team has changed since you loaded it. Reload it and put it in order again.'), { statusCode: 409 });
     }
-    return { items: repo.team() };
+    return { items: await repo.team() };
   });
 };
 
