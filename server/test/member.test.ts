@@ -12,7 +12,9 @@ import {
   SHORT_PASSWORD,
 } from '../src/routes/Member.js';
 import { loadConfig } from '../src/config.js';
-import { testApp } from './helpers.js';
+import type { PictureColumn } from '../src/repos/member.js';
+import { pictureKey } from '../src/storage/port.js';
+import { onSqlite, testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
 beforeEach(async () => {
@@ -86,14 +88,25 @@ function upload(route: string, memberId: unknown, bytes: Buffer | null, token?: 
   });
 }
 
-const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
+/** The names of the stored member pictures, wherever the backend keeps them. */
+async function storedPictures(): Promise<string[]> {
+  const prefix = pictureKey('members', '');
+  const names: string[] = [];
+  for await (const key of app.pictures.list(prefix)) names.push(key.slice(prefix.length));
+  return names.sort();
+}
+
+const sessionCount = () =>
+  app.db.selectFrom('member_session').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+
+const memberRow = (id: number) => app.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** Everything a refusal must leave as it was: the members, the sessions and the stored pictures. */
-function snapshot() {
+async function snapshot() {
   return {
-    members: app.sqlite.prepare('SELECT * FROM member ORDER BY id').all(),
-    sessions: app.sqlite.prepare('SELECT count(*) AS n FROM member_session').get(),
-    files: fs.readdirSync(membersDir()).sort(),
+    members: await app.db.selectFrom('member').selectAll().orderBy('id').execute(),
+    sessions: await sessionCount(),
+    files: await storedPictures(),
   };
 }
 
@@ -117,19 +130,22 @@ describe('registration', () => {
     const res = await post('/api/Member/save', registration());
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^\d+$/);
-    const row = app.sqlite.prepare('SELECT * FROM member WHERE id = ?').get(Number(res.body)) as Record<string, unknown>;
+    const row: Record<string, unknown> = await memberRow(Number(res.body));
     expect(row).toMatchObject({ members_name: 'Neha Rao', adhar_number: 998877665544, contact_no: 9123456780, district: 'Kanpur', state_id: 26, members_status: 'New' });
     expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain('correct horse');
     // Same password, another member: another salt.
     const other = await register({ contact_no: 9123456781 });
-    const otherHash = (app.sqlite.prepare('SELECT password_hash FROM member WHERE id = ?').get(other) as { password_hash: string }).password_hash;
+    const otherHash = (await memberRow(other)).password_hash;
     expect(otherHash).not.toBe(row['password_hash']);
   });
 
   it('accepts numeric entries sent as texts of digits and an empty e-mail', async () => {
     const id = await register({ adhar_number: '998877665544', contact_no: '9123456780', email_id: '' });
-    expect(app.sqlite.prepare('SELECT email_id, contact_no FROM member WHERE id = ?').get(id)).toEqual({ email_id: '', contact_no: 9123456780 });
+    expect(await app.db.selectFrom('member').select(['email_id', 'contact_no']).where('id', '=', id).executeTakeFirst()).toEqual({
+      email_id: '',
+      contact_no: 9123456780,
+    });
   });
 
   it.each([
@@ -152,16 +168,28 @@ describe('registration', () => {
     ['a password of 7 characters', { password: 'abcdefg' }, SHORT_PASSWORD],
     ['a password of 7 characters, one of them outside the BMP', { password: 'abcdef\u{1F600}' }, SHORT_PASSWORD],
   ])('refuses %s with 400 and the form\'s words, storing nothing', async (_name, overrides, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await post('/api/Member/save', registration(overrides)), 400, message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a mobile number that is already registered with 409', async () => {
     await register();
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await post('/api/Member/save', registration({ members_name: 'Someone Else' })), 409, /already registered/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('lets one of many registrations of one number sent at once in, and answers the others 409', async () => {
+    // All of them pass the lookup for the number before any is stored (the hash is made in
+    // between), so it is the unique key that must refuse the rest.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post('/api/Member/save', registration({ members_name: `Racer ${i}` }))),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    for (const r of answers.filter((a) => a.statusCode === 409)) expectRefusal(r, 409, /already registered/);
+    const stored = await app.db.selectFrom('member').select(['id', 'members_name']).where('contact_no', '=', 9123456780).execute();
+    expect(stored).toEqual([{ id: answers.find((r) => r.statusCode === 200)!.json(), members_name: expect.stringMatching(/^Racer \d$/) }]);
   });
 
   it.each([
@@ -169,9 +197,9 @@ describe('registration', () => {
     ['a JSON list', '[1, 2]'],
     ['a text that is far too long', JSON.stringify(registration({ address: 'x'.repeat(5000) }))],
   ])('refuses %s with 400', async (_name, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await post('/api/Member/save', body), 400);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -191,10 +219,10 @@ describe('registration limit per address', () => {
     expect((await registerFrom('203.0.113.5', { contact_no: 9123456701 })).statusCode).toBe(200);
     // A refused registration counts too, so that a script cannot probe without limit.
     expect((await registerFrom('203.0.113.5', { contact_no: 9123456702, password: 'short' })).statusCode).toBe(400);
-    const before = snapshot();
+    const before = await snapshot();
     const limited = await registerFrom('203.0.113.5', { contact_no: 9123456703 });
     expectRefusal(limited, 429, /^Too many registrations from this address\. Please try again in .+\.$/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect((await registerFrom('198.51.100.5', { contact_no: 9123456703 })).statusCode).toBe(200);
     // The demo member corrects the profile from the limited address: not a registration.
     const { id, token } = (await login(DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD)).json() as { id: number; token: string };
@@ -234,7 +262,7 @@ describe('login', () => {
     const body = res.json() as Record<string, unknown>;
     expect(body).toMatchObject({ status: true, id, message: expect.any(String), token: expect.stringMatching(/^[\w-]{40,}$/) });
     // Only a hash of the token is stored.
-    const stored = app.sqlite.prepare('SELECT token_hash, member_id FROM member_session').all() as { token_hash: string }[];
+    const stored = await app.db.selectFrom('member_session').select(['token_hash', 'member_id']).execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(body['token'] as string);
   });
@@ -248,9 +276,9 @@ describe('login', () => {
     ['a team member without a password', 9800000001, '!', 401],
   ])('refuses %s with an error status and opens no session', async (_name, number, password, status) => {
     await register();
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await login(number, password), status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   const from = (address: string) => (number: unknown, password: unknown) =>
@@ -276,7 +304,10 @@ describe('login', () => {
     expect(res.statusCode, res.body).toBe(200);
     // The owner's good login does not lift the guesser's lock.
     expectRefusal(await guesser(9123456780, 'correct horse'), 429);
-    app.sqlite.prepare('UPDATE login_failure SET failed_at = failed_at - ?').run(FAILED_LOGIN_WINDOW_MS + 1);
+    await app.db
+      .updateTable('login_failure')
+      .set((eb) => ({ failed_at: eb('failed_at', '-', FAILED_LOGIN_WINDOW_MS + 1) }))
+      .execute();
     expect((await guesser(9123456780, 'correct horse')).statusCode).toBe(200);
   });
 
@@ -300,11 +331,11 @@ describe('login', () => {
     const salt = randomBytes(16);
     const key = scryptSync('old password', salt, 64, { N: 16384, r: 8, p: 1 });
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    app.sqlite.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(old, id);
+    await app.db.updateTable('member').set({ password_hash: old }).where('id', '=', id).execute();
     expectRefusal(await login(9123456780, 'correct horse'), 401);
-    expect((app.sqlite.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h).toBe(old);
+    expect((await memberRow(id)).password_hash).toBe(old);
     expect((await login(9123456780, 'old password')).statusCode).toBe(200);
-    const now = (app.sqlite.prepare('SELECT password_hash AS h FROM member WHERE id = ?').get(id) as { h: string }).h;
+    const now = (await memberRow(id)).password_hash;
     expect(now).toMatch(/^\$argon2id\$/);
     expect((await login(9123456780, 'old password')).statusCode).toBe(200);
   });
@@ -337,7 +368,7 @@ describe('log-out', () => {
     const res = await post('/api/Member/logout', '', token === 'ended' ? ended : token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success' });
-    expect(app.sqlite.prepare('SELECT count(*) AS n FROM member_session').get()).toEqual({ n: 1 });
+    expect(await sessionCount()).toEqual({ n: 1 });
     expect((await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${kept}` } })).statusCode).toBe(200);
   });
 });
@@ -367,7 +398,7 @@ describe('Member/getMemberForEdit', () => {
     const id = await register();
     await register({ contact_no: 9123456781 });
     const tokens = { own: await tokenOf(9123456780), other: await tokenOf(9123456781) };
-    if (name === 'an expired token') app.sqlite.prepare('UPDATE member_session SET expires_at = ?').run(Date.now() - 1);
+    if (name === 'an expired token') await app.db.updateTable('member_session').set({ expires_at: Date.now() - 1 }).execute();
     const token = pick(tokens);
     const res = await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
     expectRefusal(res, 401);
@@ -387,7 +418,7 @@ describe('profile save', () => {
     const res = await post('/api/Member/save', { ...record, work: 'Head teacher', age: 35, state_id: '0', members_status: 'Approved' }, token);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toBe(id);
-    expect(app.sqlite.prepare('SELECT work, age, state_id, members_status FROM member WHERE id = ?').get(id)).toEqual({
+    expect(await app.db.selectFrom('member').select(['work', 'age', 'state_id', 'members_status']).where('id', '=', id).executeTakeFirst()).toEqual({
       work: 'Head teacher',
       age: 35,
       state_id: null,
@@ -407,17 +438,17 @@ describe('profile save', () => {
     await register();
     const other = await tokenOf(9123456780);
     const token = whose === 'own' ? own.token : whose === 'other' ? other : undefined;
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await post('/api/Member/save', { ...own.record, work: 'Changed', ...overrides }, token), status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses to change a member whose status is no longer "New", with 403', async () => {
     const { token, record } = await loadOwn(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD);
     expect(record['members_status']).toBe('Approved');
-    const before = snapshot();
+    const before = await snapshot();
     expectRefusal(await post('/api/Member/save', { ...record, blood_group: 'A-' }, token), 403, /confirmed/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -428,17 +459,17 @@ describe('picture uploads', () => {
     ['idProofImageBack', 'members_idprof_back'],
   ] as const;
 
-  const slot = (id: number, column: string) => (app.sqlite.prepare(`SELECT ${column} AS f FROM member WHERE id = ?`).get(id) as { f: string }).f;
+  const slot = async (id: number, column: PictureColumn) => (await memberRow(id))[column];
 
   it.each(ROUTES)('%s stores a re-encoded copy under a random name for the member\'s own token', async (route, column) => {
     const id = await register();
     const token = await tokenOf(9123456780);
     const res = await upload(route, id, JPEG, token, '../../evil.jpg');
     expect(res.statusCode, res.body).toBe(200);
-    const stored = slot(id, column);
+    const stored = await slot(id, column);
     expect(res.json()).toEqual({ status: 'success', message: expect.any(String), file: stored });
     expect(stored).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const meta = await sharp(path.join(membersDir(), stored)).metadata();
+    const meta = await sharp((await app.pictures.read(pictureKey('members', stored)))!).metadata();
     const original = await sharp(JPEG).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', original.width, original.height]);
   });
@@ -477,18 +508,18 @@ describe('picture uploads', () => {
       earlier = ((await upload('idProofImage', id, JPEG, owner)).json() as { file: string }).file;
     }
     const token = { "A's token": tokens.own, "B's token": tokens.other, 'a made-up token': 'made-up', 'no token': undefined }[sender];
-    const before = snapshot();
+    const before = await snapshot();
     const res = await upload('idProofImage', id, PNG, token);
     if (status === 401) {
       expectRefusal(res, 401);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       return;
     }
     expect(res.statusCode, res.body).toBe(200);
-    const stored = slot(id, 'members_idprop');
+    const stored = await slot(id, 'members_idprop');
     expect(stored).toMatch(/\.png$/);
     // Exactly one file for the slot: the replaced one is gone.
-    expect(fs.readdirSync(membersDir()).filter((f) => f === stored || f === earlier)).toEqual([stored]);
+    expect((await storedPictures()).filter((f) => f === stored || f === earlier)).toEqual([stored]);
   });
 
   it('refuses an upload without a token before reading its file', async () => {
@@ -519,13 +550,13 @@ describe('picture uploads', () => {
       id,
       token: await tokenOf(9123456780),
       locked: await tokenOf(LOCKED_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD),
-      lockedId: (app.sqlite.prepare('SELECT id FROM member WHERE contact_no = ?').get(LOCKED_MEMBER_NUMBER) as { id: number }).id,
+      lockedId: (await app.db.selectFrom('member').select('id').where('contact_no', '=', LOCKED_MEMBER_NUMBER).executeTakeFirstOrThrow()).id,
     };
     const c = setUp(ctx);
-    const before = snapshot();
+    const before = await snapshot();
     const res = await upload('idProofImage', c.id ?? id, c.bytes === undefined ? JPEG : c.bytes, c.token ?? ctx.token);
     expectRefusal(res, status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const temp = path.join(app.dataDir, 'upload-tmp');
     expect(fs.existsSync(temp) ? fs.readdirSync(temp) : []).toEqual([]);
   });
@@ -535,9 +566,11 @@ describe('picture uploads', () => {
     const token = await tokenOf(9123456780);
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload('idProofImageBack', id, i % 2 ? PNG : JPEG, token)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
-    const stored = slot(id, 'members_idprof_back');
-    const named = new Set((app.sqlite.prepare('SELECT members_image AS a, members_idprop AS b, members_idprof_back AS c FROM member').all() as Record<string, string>[]).flatMap(Object.values));
-    const files = fs.readdirSync(membersDir());
+    const stored = await slot(id, 'members_idprof_back');
+    const named = new Set(
+      (await app.db.selectFrom('member').select(['members_image', 'members_idprop', 'members_idprof_back']).execute()).flatMap(Object.values),
+    );
+    const files = await storedPictures();
     expect(files.filter((f) => !named.has(f))).toEqual([]);
     expect(files).toContain(stored);
   });
@@ -561,7 +594,7 @@ describe('malformed upload forms', () => {
   ])('answers %s with a 4xx and a message, storing nothing', async (_name, type, payload, status) => {
     const id = await register();
     const token = await tokenOf(9123456780);
-    const before = snapshot();
+    const before = await snapshot();
     const res = await app.inject({
       method: 'POST',
       url: '/api/Member/uploadUserImage',
@@ -569,7 +602,7 @@ describe('malformed upload forms', () => {
       payload: payload.replace('name="member_id"\r\n\r\n1', `name="member_id"\r\n\r\n${id}`),
     });
     expectRefusal(res, status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const temp = path.join(app.dataDir, 'upload-tmp');
     expect(fs.existsSync(temp) ? fs.readdirSync(temp) : []).toEqual([]);
   });
@@ -583,7 +616,7 @@ describe('team directory and member card', () => {
     expect(first.length + rest.length).toBeGreaterThanOrEqual(25);
     for (const m of [...first, ...rest]) {
       expect(Object.keys(m).sort()).toEqual(['address', 'email', 'id', 'img', 'name']);
-      expect(fs.existsSync(path.join(membersDir(), m['img'] as string))).toBe(true);
+      expect(await app.pictures.has(pictureKey('members', m['img'] as string))).toBe(true);
     }
     const ids = [...first, ...rest].map((m) => m['id']);
     expect(new Set(ids).size).toBe(ids.length);
@@ -601,7 +634,7 @@ describe('team directory and member card', () => {
     const res = await app.inject(`/api/Member/getMemberById/${m!.id}`);
     expect(res.statusCode).toBe(200);
     const card = res.json() as Record<string, unknown>;
-    const aadhaar = String((app.sqlite.prepare('SELECT adhar_number FROM member WHERE id = ?').get(m!.id) as { adhar_number: number }).adhar_number);
+    const aadhaar = String((await memberRow(m!.id)).adhar_number);
     expect(card['adhar']).toBe(`XXXX XXXX ${aadhaar.slice(-4)}`);
     expect(res.body).not.toContain(aadhaar);
     expect(res.body).not.toMatch(/password|scrypt|members_status/);
@@ -635,4 +668,64 @@ describe('team directory and member card', () => {
     'refuses the page address %s with 400',
     async (url) => expectRefusal(await app.inject(url), 400),
   );
+});
+
+describe('two backends on one database', () => {
+  let second: Awaited<ReturnType<typeof testApp>>;
+  beforeEach(async () => {
+    // The second process opens the first one's database: the same file, or the same PostgreSQL database.
+    second = await testApp(onSqlite ? { DATA_DIR: app.dataDir } : { DATABASE_URL: app.config.databaseUrl! });
+  });
+  afterEach(async () => second?.close());
+
+  const saveOn = (backend: typeof app, overrides: Record<string, unknown>) =>
+    backend.inject({
+      method: 'POST',
+      url: '/api/Member/save',
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify(registration(overrides)),
+    });
+  const loginOn = (backend: typeof app, address: string, password: string) =>
+    backend.inject({
+      method: 'POST',
+      url: '/api/Member/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ number: 9123456780, password }),
+    });
+
+  it('registers a number once when both take it at the same moment', async () => {
+    const answers = await Promise.all([
+      saveOn(app, { members_name: 'First' }),
+      saveOn(second, { members_name: 'Second' }),
+      saveOn(app, { members_name: 'Third' }),
+      saveOn(second, { members_name: 'Fourth' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    for (const r of answers.filter((a) => a.statusCode === 409)) expectRefusal(r, 409, /already registered/);
+    const stored = await app.db.selectFrom('member').select('id').where('contact_no', '=', 9123456780).execute();
+    expect(stored).toEqual([{ id: answers.find((r) => r.statusCode === 200)!.json() }]);
+  });
+
+  it('counts wrong passwords sent to either towards one limit', async () => {
+    await register();
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) {
+      expectRefusal(await loginOn(i % 2 ? app : second, '203.0.113.10', `guess ${i}`), 401);
+    }
+    expectRefusal(await loginOn(app, '203.0.113.10', 'correct horse'), 429, /for this mobile number/);
+    expectRefusal(await loginOn(second, '203.0.113.10', 'correct horse'), 429, /for this mobile number/);
+  });
+
+  it('honours a session opened by one on the other, and a log-out on one ends it on both', async () => {
+    const id = await register();
+    const opened = await loginOn(second, '198.51.100.30', 'correct horse');
+    expect(opened.statusCode, opened.body).toBe(200);
+    const { token } = opened.json() as { token: string };
+    const read = (backend: typeof app) =>
+      backend.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: { authorization: `Bearer ${token}` } });
+    expect((await read(app)).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/api/Member/logout', headers: { authorization: `Bearer ${token}` } });
+    expectRefusal(await read(second), 401);
+    expectRefusal(await read(app), 401);
+  });
 });
