@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './helpers.js';
+import { onSqlite, testApp } from './helpers.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { ABOUT_PAGE_ID } from '../demo/home.js';
 import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/routes/console/pictures.js';
@@ -354,5 +354,78 @@ describe('audit log', () => {
     ]);
     const pages = (await admin.request({ url: `/api/console/audit?staff=${otherId}&kind=page` })).json() as { total: number };
     expect(pages.total).toBe(1);
+  });
+});
+
+/**
+ * Orders changed at the same moment, half of the requests through a second backend on the same
+ * database and pictures where the engine allows two (PostgreSQL); SQLite is one backend's file,
+ * so there the requests meet in one process. Each order must come out whole: every item once,
+ * each place once, and a reorder exactly as one request sent it.
+ */
+describe('orders changed at once', () => {
+  let other: FastifyInstance;
+  let editors: [ConsoleClient, ConsoleClient];
+
+  beforeAll(async () => {
+    other = onSqlite ? app : await testApp({ DATA_DIR: app.dataDir, DATABASE_URL: app.config.databaseUrl!, SEED_DEMO: '0' });
+    editors = [editor, await loggedIn(other, 'editor')];
+  });
+  afterAll(async () => {
+    if (other !== app) await other.close();
+  });
+  /** The i-th request goes through one backend, the next through the other. */
+  const through = (i: number) => editors[i % 2]!;
+  const ok = (res: { statusCode: number; body: string }) => expect(res.statusCode, res.body).toBeLessThan(300);
+
+  async function slider(): Promise<{ id: number; position: number }[]> {
+    return (await editor.request({ url: '/api/console/banners' })).json() as { id: number; position: number }[];
+  }
+
+  it('banners added together each get a place of their own at the end', async () => {
+    const before = await slider();
+    const imgs = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(through(i), 'banner_img', undefined)));
+    const added = await Promise.all(imgs.map((img, i) => through(i).request({ method: 'POST', url: '/api/console/banners', payload: { img } })));
+    added.forEach(ok);
+    const after = await slider();
+    const positions = after.map((b) => b.position);
+    expect(new Set(positions).size).toBe(positions.length);
+    expect(after.slice(0, before.length).map((b) => b.id)).toEqual(before.map((b) => b.id));
+    expect(new Set(after.slice(before.length).map((b) => b.id))).toEqual(new Set(added.map((r) => (r.json() as { id: number }).id)));
+  });
+
+  it('reorders sent together leave the slider in one of the orders sent', async () => {
+    const ids = (await slider()).map((b) => b.id);
+    const orders = [[...ids].reverse(), [...ids.slice(1), ids[0]!], [...ids.slice(2), ...ids.slice(0, 2)]];
+    const sent = Array.from({ length: 6 }, (_, i) => orders[i % orders.length]!);
+    (await Promise.all(sent.map((order, i) => through(i).request({ method: 'PUT', url: '/api/console/banners/order', payload: { ids: order } })))).forEach(ok);
+    const after = await slider();
+    expect(orders).toContainEqual(after.map((b) => b.id));
+    expect(after.map((b) => b.position)).toEqual(after.map((_, i) => i + 1));
+  });
+
+  it("pictures added to one album together each get a place, and the cover is the album's first picture", async () => {
+    const album = (await editor.request({ method: 'POST', url: '/api/console/albums', payload: { title: 'Together' } })).json() as { id: number };
+    const batches = await Promise.all(
+      Array.from({ length: 4 }, async (_, i) => [await upload(through(i), 'gallery', await picture(`#${i}${i}${i}`)), await upload(through(i), 'gallery', await picture(`#${i}0${i}`))]),
+    );
+    (await Promise.all(batches.map((images, i) => through(i).request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { images } })))).forEach(ok);
+    const full = (await editor.request({ url: `/api/console/albums/${album.id}` })).json() as { gallery_photo: string; pictures: { img: string; position: number }[] };
+    expect(new Set(full.pictures.map((p) => p.position)).size).toBe(batches.length * 2);
+    expect(new Set(full.pictures.map((p) => p.img))).toEqual(new Set(batches.flat()));
+    // Each request's pictures stay together, in the order it sent them.
+    const imgs = full.pictures.map((p) => p.img);
+    for (const [first, second] of batches) expect(imgs.indexOf(second!)).toBe(imgs.indexOf(first!) + 1);
+    expect(full.gallery_photo).toBe(full.pictures[0]!.img);
+  });
+
+  it('side menus sent together leave one of them, whole', async () => {
+    const pages = await Promise.all(Array.from({ length: 4 }, (_, i) => create(through(i), { kind: 'page', title: `Menu page ${i}` })));
+    const ids = pages.map((p) => p.id);
+    const menus = [ids, [...ids].reverse(), ids.slice(1), [ids[2]!, ids[0]!]];
+    (await Promise.all(Array.from({ length: 8 }, (_, i) => through(i).request({ method: 'PUT', url: '/api/console/menu', payload: { ids: menus[i % menus.length] } })))).forEach(ok);
+    const menu = (await editor.request({ url: '/api/console/menu' })).json() as { id: number; position: number }[];
+    expect(menus).toContainEqual(menu.map((p) => p.id));
+    expect(menu.map((p) => p.position)).toEqual(menu.map((_, i) => i + 1));
   });
 });
