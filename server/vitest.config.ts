@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', '../domain/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Makes the PostgreSQL template database when TEST_DATABASE_URL is set; nothing otherwise.
+    globalSetup: ['test/pg-setup.ts'],
   },
 });
