@@ -74,7 +74,8 @@ describe('login work', () => {
   });
   afterEach(async () => app?.close());
 
-  const teamNumber = () => (app.sqlite.prepare("SELECT contact_no AS n FROM member WHERE password_hash = '!' LIMIT 1").get() as { n: number }).n;
+  const teamNumber = async () =>
+    (await app.db.selectFrom('member').select('contact_no').where('password_hash', '=', '!').limit(1).executeTakeFirstOrThrow()).contact_no;
   it.each([
     ['the right password', () => DEMO_MEMBER_NUMBER, DEFAULT_DEMO_PASSWORD, 200],
     ['a wrong password', () => DEMO_MEMBER_NUMBER, 'wrong password', 401],
@@ -86,7 +87,7 @@ describe('login work', () => {
       method: 'POST',
       url: '/api/Member/login',
       headers: { 'content-type': 'text/plain' },
-      payload: JSON.stringify({ number: number(), password }),
+      payload: JSON.stringify({ number: await number(), password }),
     });
     expect(res.statusCode).toBe(status);
     expect(vi.mocked(verify)).toHaveBeenCalledTimes(1);
