@@ -158,7 +158,8 @@ export function s3Client(settings: S3Settings): S3Client {
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
     // Unset: the SDK's own chain (its environment variables, a profile, an instance or task role).
-    ...(credentials ? { credentials } : {}),
+    // A copy: the SDK notes on the object where its credentials came from.
+    ...(credentials ? { credentials: { ...credentials } } : {}),
     // Checksums only where the service asks for them: many S3-compatible services know none of
     // the newer ones, and each write here is a single small request.
     requestChecksumCalculation: 'WHEN_REQUIRED',
