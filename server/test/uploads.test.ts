@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER, LOCKED_MEMBER_NUMBER } from '../demo/members.js';
 import { cardPictureOwner } from '../src/plugins/uploads.js';
+import { memberPictureAccess } from '../src/repos/member.js';
+import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -35,7 +37,12 @@ async function upload(route: string, who: { id: number; token: string }) {
 }
 
 const get = (url: string, token?: string) => app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} });
-const members = () => path.join(app.dataDir, 'uploaded_files', 'members');
+/** The first stored picture of a folder, wherever the backend keeps them. */
+async function firstStored(folder: string): Promise<string> {
+  const prefix = pictureKey(folder, '');
+  for await (const key of app.pictures.list(prefix)) return key.slice(prefix.length);
+  throw new Error(`no picture is stored in ${folder}`);
+}
 
 describe('card pictures', () => {
   const sides = [['front', 'idProofImage'], ['back', 'idProofImageBack']] as const;
@@ -63,7 +70,7 @@ describe('card pictures', () => {
     expect(res.headers['cache-control']).toBe('private, no-store');
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/jpeg');
-      expect(res.rawPayload.equals(fs.readFileSync(path.join(members(), file)))).toBe(true);
+      expect(res.rawPayload.equals((await app.pictures.read(pictureKey('members', file)))!)).toBe(true);
     } else {
       expect(res.json()).toEqual({ status: 'error', message: expect.any(String) });
       expect(res.rawPayload.subarray(0, 2).equals(Buffer.from([0xff, 0xd8]))).toBe(false);
@@ -78,14 +85,35 @@ describe('card pictures', () => {
     expect(await Promise.all([front, back, photo, 'nobody.jpg'].map((f) => cardPictureOwner(app.db, 'members', f)))).toEqual([owner.id, owner.id, null, null]);
     expect(await cardPictureOwner(app.db, 'gallery', front)).toBeNull();
   });
+
+  it('keeps a name private when one member has it as a card picture and another as a profile picture', async () => {
+    const [a, b, c] = await app.db.selectFrom('member').select('id').where('is_team', '=', 1).orderBy('id').limit(3).execute();
+    const set = (id: number, values: Partial<Record<'members_image' | 'members_idprop' | 'members_idprof_back', string>>) =>
+      app.db.updateTable('member').set(values).where('id', '=', id).execute();
+    const cases = [
+      ['profile.jpg', () => set(a!.id, { members_image: 'profile.jpg' }), { kind: 'profile', member: a!.id }],
+      ['front.jpg', () => set(a!.id, { members_idprop: 'front.jpg' }), { kind: 'card', member: a!.id }],
+      ['back.jpg', () => set(a!.id, { members_idprof_back: 'back.jpg' }), { kind: 'card', member: a!.id }],
+      ['both.jpg', async () => {
+        await set(b!.id, { members_image: 'both.jpg' });
+        await set(c!.id, { members_idprof_back: 'both.jpg' });
+      }, { kind: 'card', member: c!.id }],
+      ['nobody.jpg', async () => {}, null],
+      // An empty slot names no file, however many members have one.
+      ['', async () => {}, null],
+    ] as const;
+    for (const [, setUp] of cases) await setUp();
+    for (const [name, , access] of cases) expect([name, await memberPictureAccess(app.db, name)]).toEqual([name, access]);
+  });
 });
 
 describe('public pictures', () => {
   it.each([
     ['a member\'s own new profile picture', async () => `members/${await upload('uploadUserImage', await login(DEMO_MEMBER_NUMBER))}`],
-    ['a team member\'s profile picture', async () => `members/${(app.sqlite.prepare("SELECT members_image AS f FROM member WHERE is_team = 1 LIMIT 1").get() as { f: string }).f}`],
-    ['a banner', async () => `banner_img/${fs.readdirSync(path.join(app.dataDir, 'uploaded_files', 'banner_img'))[0]}`],
-    ['an album picture', async () => `gallery/${fs.readdirSync(path.join(app.dataDir, 'uploaded_files', 'gallery'))[0]}`],
+    ['a team member\'s profile picture', async () =>
+      `members/${(await app.db.selectFrom('member').select('members_image').where('is_team', '=', 1).limit(1).executeTakeFirstOrThrow()).members_image}`],
+    ['a banner', async () => `banner_img/${await firstStored('banner_img')}`],
+    ['an album picture', async () => `gallery/${await firstStored('gallery')}`],
   ])('%s is served to anyone and may be cached for good', async (_name, address) => {
     const url = `/uploaded_files/${await address()}`;
     const res = await get(url);
@@ -147,8 +175,8 @@ describe('what is never served', () => {
       fs.writeFileSync(path.join(app.dataDir, 'uploaded_files', 'gallery', '.hidden.jpg'), JPEG);
       return '/uploaded_files/gallery/.hidden.jpg';
     }],
-    ['a file of members/ that no member names', () => {
-      fs.writeFileSync(path.join(members(), 'left-over.jpg'), JPEG);
+    ['a file of members/ that no member names', async () => {
+      await app.pictures.put(pictureKey('members', 'left-over.jpg'), JPEG, 'image/jpeg');
       return '/uploaded_files/members/left-over.jpg';
     }],
     ['a folder\'s own address', () => '/uploaded_files/gallery/'],
@@ -156,7 +184,7 @@ describe('what is never served', () => {
     ['the database by a path out of the folder', () => '/uploaded_files/gallery/..%2f..%2fvarnel.sqlite'],
     ['the database by an encoded path', () => '/uploaded_files/%2e%2e/varnel.sqlite'],
   ])('%s answers 404', async (_name, setUp) => {
-    const res = await get(setUp());
+    const res = await get(await setUp());
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(res.body).not.toContain('SQLite format');
