@@ -142,7 +142,7 @@ export function s3Storage(settings: S3Settings, client = s3Client(settings)): S3
           status === 404
             ? 'there is no such bucket'
             : status === 403 || status === 401
-              ? 'the credentials are refused or may not use it'
+              ? 'the credentials are refused or may not use it (the backend lists, reads, writes and deletes its objects)'
               : `${codeOf(err) ?? 'the request failed'}${status ? ` (HTTP ${status})` : ''}: ${(err as Error).message}`;
         throw new Error(`The S3 bucket "${bucket}" at ${settings.endpoint ?? `AWS ${settings.region}`} cannot be used: ${why}`, { cause: err });
       }
