@@ -12,6 +12,7 @@ import { loadConfig, readS3Settings } from '../src/config.js';
 import { folderStorage } from '../src/storage/folder.js';
 import { PictureExists, type PictureStorage, pictureKey, scaledKey } from '../src/storage/port.js';
 import { s3Client, s3Storage } from '../src/storage/s3.js';
+import { loggedIn } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 const BUCKET = 'varnel-test-pictures';
@@ -427,6 +428,13 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
         expect([res.statusCode, res.headers['cache-control']]).toEqual([404, 'private, no-store']);
         expect(res.rawPayload.includes(WIDE.subarray(0, 64))).toBe(false);
       }
+    }
+    // Staff of the membership role see them through the console, as sent, kept by no cache.
+    const staff = await loggedIn(app, 'membership');
+    for (const slot of ['front', 'back'] as const) {
+      const res = await staff.request({ url: `/api/console/members/${owner.id}/pictures/${slot}` });
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, no-store']);
+      expect(res.rawPayload.equals(WIDE)).toBe(true);
     }
     const photo = await get(`/uploaded_files/members/${files.photo}`);
     expect([photo.statusCode, photo.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
