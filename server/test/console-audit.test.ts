@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberRepo } from '../src/repos/member.js';
-import { AUDIT_LABEL_MAX, auditLabel } from '../src/routes/console/audit.js';
+import { AUDIT_LABEL_MAX, audit, auditLabel } from '../src/routes/console/audit.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
@@ -14,19 +14,22 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-function addMember(name: string): number {
+function addMember(name: string): Promise<number> {
   serial += 1;
-  return memberRepo(app.sqlite).register({
+  return memberRepo(app.db, app.store.engine).register({
     members_name: name, father_name: 'Father', adhar_number: 444455556666 + serial, education: 'B.A.', email_id: `audit${serial}@example.org`,
     word_no: 2, contact_no: 9200000000 + serial, age: 40, work: 'Farmer', block_name: 'Block', assembly_area: 'Area', district: 'Agra',
     workplace: 'Farm', gender: 'm', address: 'Village Road', blood_group: 'A+', state_id: 26, password_hash: '!', registered_at: Date.UTC(2025, 0, 1) + serial,
   });
 }
 
-function addContact(name: string): number {
-  return Number(
-    app.sqlite.prepare("INSERT INTO contact_request (name, mail, message, received_at) VALUES (?, 'a@example.org', 'Hello', '2025-02-01T00:00:00Z')").run(name).lastInsertRowid,
-  );
+async function addContact(name: string): Promise<number> {
+  const row = await app.db
+    .insertInto('contact_request')
+    .values({ name, mail: 'a@example.org', message: 'Hello', received_at: '2025-02-01T00:00:00Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 interface Line {
@@ -56,9 +59,9 @@ const cases: { label: string; act: () => Promise<unknown>; expected: Line }[] = 
   { label: 'a new album', act: () => post('/api/console/albums', { title: 'Tree planting 2025' }), expected: { action: 'create', kind: 'album', label: 'Tree planting 2025', fields: ['title'] } },
   { label: 'a video with no title: its video id', act: () => post('/api/console/videos', { video: 'aqz-KE-bpKQ' }), expected: { action: 'create', kind: 'video', label: 'aqz-KE-bpKQ', fields: ['video_id'] } },
   { label: 'a new staff member: the e-mail', act: () => post('/api/console/staff', { email: 'asha@varnel.test', name: 'Asha', role: 'editor' }), expected: { action: 'create', kind: 'staff', label: 'asha@varnel.test', fields: ['email', 'name', 'role', 'password'] } },
-  { label: "a confirmed member: the member's name", act: () => post(`/api/console/members/${addMember('Kamla Devi')}/confirm`), expected: { action: 'confirm', kind: 'member', label: 'Kamla Devi', fields: ['members_status'] } },
-  { label: "a declined member: the member's name", act: () => post(`/api/console/members/${addMember('Mohan Lal')}/decline`, { reason: 'Picture unreadable' }), expected: { action: 'decline', kind: 'member', label: 'Mohan Lal', fields: ['members_status', 'decline_reason'] } },
-  { label: "a handled contact message: the sender's name", act: () => admin.request({ method: 'PUT', url: `/api/console/requests/contact/${addContact('Sita Ram')}`, payload: { handled: true } }), expected: { action: 'update', kind: 'contact_request', label: 'Sita Ram', fields: ['handled'] } },
+  { label: "a confirmed member: the member's name", act: async () => post(`/api/console/members/${await addMember('Kamla Devi')}/confirm`), expected: { action: 'confirm', kind: 'member', label: 'Kamla Devi', fields: ['members_status'] } },
+  { label: "a declined member: the member's name", act: async () => post(`/api/console/members/${await addMember('Mohan Lal')}/decline`, { reason: 'Picture unreadable' }), expected: { action: 'decline', kind: 'member', label: 'Mohan Lal', fields: ['members_status', 'decline_reason'] } },
+  { label: "a handled contact message: the sender's name", act: async () => admin.request({ method: 'PUT', url: `/api/console/requests/contact/${await addContact('Sita Ram')}`, payload: { handled: true } }), expected: { action: 'update', kind: 'contact_request', label: 'Sita Ram', fields: ['handled'] } },
   { label: 'an export of open pledges: the filter, and no field', act: () => admin.request({ url: '/api/console/requests/donations/export.csv?handled=no' }), expected: { action: 'export', kind: 'donation', label: 'handled=no', fields: [] } },
   { label: 'an export of members by status and search', act: () => admin.request({ url: '/api/console/members/export.csv?status=New&q=Devi' }), expected: { action: 'export', kind: 'member', label: 'status=New, q=Devi', fields: [] } },
   { label: 'an export of the whole list: no label, no field', act: () => admin.request({ url: '/api/console/members/export.csv' }), expected: { action: 'export', kind: 'member', label: '', fields: [] } },
@@ -95,5 +98,23 @@ describe('audit lines name their item', () => {
     ['a long title cut with an ellipsis', 'x'.repeat(300), `${'x'.repeat(AUDIT_LABEL_MAX - 1)}…`],
   ])('a label from %s', (_label, text, expected) => {
     expect(auditLabel(text)).toBe(expected);
+  });
+
+  it.each([
+    ['kept with a change that is kept', false],
+    ['lost with a change that fails', true],
+  ])('a line written in the transaction of a change is %s', async (_label, fails) => {
+    const me = (await admin.request({ url: '/api/console/session' })).json().staff as { id: number };
+    const req = { staff: { id: me.id, name: 'Probe Admin' } } as unknown as FastifyRequest;
+    const kind = `probe-${fails ? 'lost' : 'kept'}`;
+    const change = app.db.transaction().execute(async (trx) => {
+      await audit(trx, req, { kind, id: null, fields: ['x'], label: 'probe' });
+      if (fails) throw new Error('the change failed');
+    });
+    if (fails) await expect(change).rejects.toThrow('the change failed');
+    else await change;
+    const lines = (await admin.request({ url: `/api/console/audit?kind=${kind}` })).json() as { total: number; kinds: string[] };
+    expect(lines.total).toBe(fails ? 0 : 1);
+    expect(lines.kinds.includes(kind)).toBe(!fails);
   });
 });

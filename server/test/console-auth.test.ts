@@ -11,7 +11,7 @@ import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import staffSessions from '../src/routes/console/session.js';
 import consoleApi from '../src/routes/console/index.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
 import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/routes/console/auth.js';
 import { STAFF_COOKIE, STAFF_IDLE_MS, STAFF_MAX_SESSION_MS } from '../src/routes/console/session.js';
 
@@ -22,8 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const staffCount = async () =>
-  Number((await app.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const staffCount = () => rowCount(app, 'staff');
 
 const tokenHash = (client: ConsoleClient) => createHash('sha256').update(client.cookies[STAFF_COOKIE]!).digest('hex');
 

@@ -1,6 +1,13 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Tables } from '../src/db/tables.js';
 import { hashPassword } from '../src/repos/member-passwords.js';
 import { type Role, staffRepo } from '../src/repos/console/staff.js';
+
+/** How many rows a table holds, on either engine. */
+export async function rowCount(app: FastifyInstance, table: keyof Tables): Promise<number> {
+  const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 export const STAFF_PASSWORD = 'correct horse battery';
 

@@ -1,28 +1,52 @@
-import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { csvCell, formatCsv } from '../src/csv.js';
 import { migrate } from '../src/db/migrate.js';
+import { type Db, type Engine, type Store, openSqlite, openStore } from '../src/db/store.js';
 import { inboxRepo } from '../src/repos/console/inbox.js';
 import { MEMBER_CSV_COLUMNS, consoleMemberRepo } from '../src/repos/console/members.js';
 import { type NewMember, memberRepo } from '../src/repos/member.js';
 import { requestsRepo } from '../src/repos/requests.js';
+import { onSqlite, scratchDatabase } from './helpers.js';
 
-let db: Database.Database;
+let store: Store;
+let dropDatabase: (() => Promise<void>) | null = null;
+let db: Db;
+let engine: Engine;
 let staffId: number;
 
-beforeEach(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  staffId = Number(
-    db.prepare("INSERT INTO staff (email, name, role, password_hash) VALUES ('m@example.org', 'Meera Staff', 'membership', 'x')").run()
-      .lastInsertRowid,
-  );
+/** An empty, migrated database of this run's engine for each test. */
+beforeEach(async () => {
+  if (onSqlite) {
+    store = openSqlite(':memory:');
+  } else {
+    const scratch = await scratchDatabase();
+    dropDatabase = scratch.drop;
+    store = await openStore({ dataDir: '', databaseUrl: scratch.url, poolSize: 2 });
+  }
+  await migrate(store);
+  ({ db, engine } = store);
+  staffId = (
+    await db
+      .insertInto('staff')
+      .values({ email: 'm@example.org', name: 'Meera Staff', role: 'membership', password_hash: 'x' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 
+afterEach(async () => {
+  await store.close();
+  await dropDatabase?.();
+  dropDatabase = null;
+});
+
+const members = () => memberRepo(db, engine);
+const consoleMembers = () => consoleMemberRepo(db, engine);
+const inboxOf = () => inboxRepo(db, engine);
+
 /** A registration; `n` makes the mobile number unique and dates it n days into 2025. */
-function register(n: number, change: Partial<NewMember> = {}): number {
-  return memberRepo(db).register({
+function register(n: number, change: Partial<NewMember> = {}): Promise<number> {
+  return members().register({
     members_name: `Member ${n}`,
     father_name: 'Father',
     adhar_number: 123456789000 + n,
@@ -46,22 +70,22 @@ function register(n: number, change: Partial<NewMember> = {}): number {
   });
 }
 
-const entriesOf = (id: number) => {
+const entriesOf = async (id: number) => {
   const { id: _id, password_hash: _p, registered_at: _r, members_status: _s, members_image: _i, members_idprop: _f,
-    members_idprof_back: _b, is_team: _t, team_position: _tp, ...entries } = memberRepo(db).byId(id)!;
+    members_idprof_back: _b, is_team: _t, team_position: _tp, ...entries } = (await members().byId(id))!;
   return entries;
 };
 
 describe('registrations list', () => {
-  beforeEach(() => {
-    register(1, { members_name: 'Asha Sharma', contact_no: 9876500001 });
-    register(3, { members_name: 'Ravi Verma', contact_no: 9123400003, members_status: 'Approved' });
-    register(2, { members_name: 'asha 100% Patel', contact_no: 9555500002 });
-    register(4, { members_name: 'Meena_Yadav', contact_no: 9876500004, members_status: 'Declined' });
+  beforeEach(async () => {
+    await register(1, { members_name: 'Asha Sharma', contact_no: 9876500001 });
+    await register(3, { members_name: 'Ravi Verma', contact_no: 9123400003, members_status: 'Approved' });
+    await register(2, { members_name: 'asha 100% Patel', contact_no: 9555500002 });
+    await register(4, { members_name: 'Meena_Yadav', contact_no: 9876500004, members_status: 'Declined' });
   });
 
-  const names = (filter: Parameters<ReturnType<typeof consoleMemberRepo>['registrations']>[0]) =>
-    consoleMemberRepo(db).registrations(filter).items.map((m) => m.members_name);
+  const names = async (filter: Parameters<ReturnType<typeof consoleMemberRepo>['registrations']>[0]) =>
+    (await consoleMembers().registrations(filter)).items.map((m) => m.members_name);
 
   it.each([
     ['every status, newest first', {}, ['Meena_Yadav', 'Ravi Verma', 'asha 100% Patel', 'Asha Sharma']],
@@ -73,19 +97,19 @@ describe('registrations list', () => {
     ['a number typed with blanks and a sign', { q: '+98 765 00004' }, ['Meena_Yadav']],
     ['status and search together', { status: 'New', q: '98765' }, ['Asha Sharma']],
     ['a search that matches nobody', { q: 'Zed' }, []],
-  ])('%s', (_name, filter, expected) => {
-    expect(names({ ...filter, limit: 10, offset: 0 })).toEqual(expected);
+  ])('%s', async (_name, filter, expected) => {
+    expect(await names({ ...filter, limit: 10, offset: 0 })).toEqual(expected);
   });
 
-  it('pages with the total of the whole filter', () => {
-    const page = consoleMemberRepo(db).registrations({ limit: 2, offset: 1 });
+  it('pages with the total of the whole filter', async () => {
+    const page = await consoleMembers().registrations({ limit: 2, offset: 1 });
     expect(page.total).toBe(4);
     expect(page.items.map((m) => m.members_name)).toEqual(['Ravi Verma', 'asha 100% Patel']);
     expect(page.items[0]).toMatchObject({ registered_at: '2025-01-03T00:00:00.000Z', members_status: 'Approved', is_team: false });
   });
 
-  it('counts each status in use', () => {
-    expect(consoleMemberRepo(db).statuses()).toEqual([
+  it('counts each status in use', async () => {
+    expect(await consoleMembers().statuses()).toEqual([
       { status: 'Approved', n: 1 },
       { status: 'Declined', n: 1 },
       { status: 'New', n: 2 },
@@ -94,15 +118,15 @@ describe('registrations list', () => {
 });
 
 describe('the member record', () => {
-  it('holds the entries and the review, never the password hash or picture file names', () => {
-    const id = register(1, { members_idprop: 'secret-front.jpg', password_hash: 'hash-value' });
-    const record = consoleMemberRepo(db).record(id)!;
+  it('holds the entries and the review, never the password hash or picture file names', async () => {
+    const id = await register(1, { members_idprop: 'secret-front.jpg', password_hash: 'hash-value' });
+    const record = (await consoleMembers().record(id))!;
     expect(record).toMatchObject({ members_name: 'Member 1', state_name: 'UTTAR PRADESH', members_status: 'New', reviewed_by_name: null });
     expect(record.pictures).toEqual({ photo: false, front: true, back: false });
     const text = JSON.stringify(record);
     expect(text).not.toContain('hash-value');
     expect(text).not.toContain('secret-front.jpg');
-    expect(consoleMemberRepo(db).record(id + 1)).toBeNull();
+    expect(await consoleMembers().record(id + 1)).toBeNull();
   });
 });
 
@@ -114,68 +138,74 @@ describe('review', () => {
     ['New', 'decline', 'done', 'Declined'],
     ['Declined', 'decline', 'done', 'Declined'],
     ['Approved', 'decline', 'already-confirmed', 'Approved'],
-  ] as const)('%s, %s: %s, then %s', (from, action, outcome, to) => {
-    const id = register(1, { members_status: from });
-    const repo = consoleMemberRepo(db);
-    const result = action === 'confirm' ? repo.confirm(id, staffId, '2025-02-01T10:00:00.000Z') : repo.decline(id, 'No card', staffId);
+  ] as const)('%s, %s: %s, then %s', async (from, action, outcome, to) => {
+    const id = await register(1, { members_status: from });
+    const repo = consoleMembers();
+    const result = action === 'confirm' ? await repo.confirm(id, staffId, '2025-02-01T10:00:00.000Z') : await repo.decline(id, 'No card', staffId);
     expect(result).toBe(outcome);
-    expect(repo.record(id)!.members_status).toBe(to);
+    expect((await repo.record(id))!.members_status).toBe(to);
   });
 
-  it.each(['confirm', 'decline'] as const)('%s of an unknown member is "missing"', (action) => {
-    const repo = consoleMemberRepo(db);
-    expect(action === 'confirm' ? repo.confirm(99, staffId) : repo.decline(99, 'x', staffId)).toBe('missing');
+  it.each(['confirm', 'decline'] as const)('%s of an unknown member is "missing"', async (action) => {
+    const repo = consoleMembers();
+    expect(action === 'confirm' ? await repo.confirm(99, staffId) : await repo.decline(99, 'x', staffId)).toBe('missing');
   });
 
-  it('a confirmed member can no longer change the profile or its pictures through the app', () => {
-    const id = register(1);
-    const members = memberRepo(db);
-    expect(members.update(id, { ...entriesOf(id), members_name: 'Still new' })).toBe(true);
-    expect(consoleMemberRepo(db).confirm(id, staffId)).toBe('done');
-    expect(members.update(id, { ...entriesOf(id), members_name: 'Changed after' })).toBe(false);
-    expect(members.setPicture(id, 'members_idprop', 'new.jpg')).toBe(false);
-    expect(members.byId(id)!.members_name).toBe('Still new');
+  it('a confirmed member can no longer change the profile or its pictures through the app', async () => {
+    const id = await register(1);
+    expect(await members().update(id, { ...(await entriesOf(id)), members_name: 'Still new' })).toBe(true);
+    expect(await consoleMembers().confirm(id, staffId)).toBe('done');
+    expect(await members().update(id, { ...(await entriesOf(id)), members_name: 'Changed after' })).toBe(false);
+    expect(await members().setPicture(id, 'members_idprop', 'new.jpg')).toBe(false);
+    expect((await members().byId(id))!.members_name).toBe('Still new');
   });
 
-  it('keeps who reviewed and when; confirming clears an earlier decline reason', () => {
-    const id = register(1);
-    const repo = consoleMemberRepo(db);
-    repo.decline(id, 'The card picture is blurred', staffId, '2025-02-01T10:00:00.000Z');
-    expect(repo.record(id)).toMatchObject({
+  it('keeps who reviewed and when; confirming clears an earlier decline reason', async () => {
+    const id = await register(1);
+    const repo = consoleMembers();
+    await repo.decline(id, 'The card picture is blurred', staffId, '2025-02-01T10:00:00.000Z');
+    expect(await repo.record(id)).toMatchObject({
       members_status: 'Declined',
       decline_reason: 'The card picture is blurred',
       reviewed_at: '2025-02-01T10:00:00.000Z',
       reviewed_by_name: 'Meera Staff',
     });
-    repo.confirm(id, staffId, '2025-02-02T10:00:00.000Z');
-    expect(repo.record(id)).toMatchObject({ members_status: 'Approved', decline_reason: '', reviewed_at: '2025-02-02T10:00:00.000Z' });
+    await repo.confirm(id, staffId, '2025-02-02T10:00:00.000Z');
+    expect(await repo.record(id)).toMatchObject({ members_status: 'Approved', decline_reason: '', reviewed_at: '2025-02-02T10:00:00.000Z' });
   });
 
-  it('names each stored picture by slot, and nothing for an unknown member', () => {
-    const id = register(1, { members_image: 'p.jpg', members_idprof_back: 'b.png' });
-    const repo = consoleMemberRepo(db);
-    expect([repo.pictureName(id, 'photo'), repo.pictureName(id, 'front'), repo.pictureName(id, 'back')]).toEqual(['p.jpg', '', 'b.png']);
-    expect(repo.pictureName(id + 1, 'photo')).toBeNull();
+  it('names each stored picture by slot, and nothing for an unknown member', async () => {
+    const id = await register(1, { members_image: 'p.jpg', members_idprof_back: 'b.png' });
+    const repo = consoleMembers();
+    expect([await repo.pictureName(id, 'photo'), await repo.pictureName(id, 'front'), await repo.pictureName(id, 'back')]).toEqual(['p.jpg', '', 'b.png']);
+    expect(await repo.pictureName(id + 1, 'photo')).toBeNull();
   });
 });
 
 describe('team directory', () => {
-  const publicTeam = () => memberRepo(db).team(50, 0).map((m) => m.name);
+  const publicTeam = async () => (await members().team(50, 0)).map((m) => m.name);
 
-  it('adds confirmed members at the end, in the public directory too, and removes them', () => {
-    const a = register(1, { members_status: 'Approved' });
-    const b = register(2, { members_status: 'Approved' });
-    const repo = consoleMemberRepo(db);
-    expect(repo.addToTeam(b)).toBe('done');
-    expect(repo.addToTeam(a)).toBe('done');
-    expect(publicTeam()).toEqual(['Member 2', 'Member 1']);
-    expect(repo.team().map((m) => [m.id, m.team_position])).toEqual([[b, 1], [a, 2]]);
-    expect(repo.removeFromTeam(b)).toBe('done');
-    expect(publicTeam()).toEqual(['Member 1']);
-    expect(repo.record(b)).toMatchObject({ is_team: false, team_position: null });
+  it('adds confirmed members at the end, in the public directory too, and removes them', async () => {
+    const a = await register(1, { members_status: 'Approved' });
+    const b = await register(2, { members_status: 'Approved' });
+    const repo = consoleMembers();
+    expect(await repo.addToTeam(b)).toBe('done');
+    expect(await repo.addToTeam(a)).toBe('done');
+    expect(await publicTeam()).toEqual(['Member 2', 'Member 1']);
+    expect((await repo.team()).map((m) => [m.id, m.team_position])).toEqual([[b, 1], [a, 2]]);
+    expect(await repo.removeFromTeam(b)).toBe('done');
+    expect(await publicTeam()).toEqual(['Member 1']);
+    expect(await repo.record(b)).toMatchObject({ is_team: false, team_position: null });
     // Back in: at the end again.
-    expect(repo.addToTeam(b)).toBe('done');
-    expect(publicTeam()).toEqual(['Member 1', 'Member 2']);
+    expect(await repo.addToTeam(b)).toBe('done');
+    expect(await publicTeam()).toEqual(['Member 1', 'Member 2']);
+  });
+
+  it('gives members added at the same moment places of their own', async () => {
+    const ids = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => register(n, { members_status: 'Approved' })));
+    const repo = consoleMembers();
+    expect(await Promise.all(ids.map((id) => repo.addToTeam(id)))).toEqual(ids.map(() => 'done'));
+    expect((await repo.team()).map((m) => m.team_position)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it.each([
@@ -183,23 +213,24 @@ describe('team directory', () => {
     ['a declined one', { members_status: 'Declined' }, 'add', 'not-confirmed'],
     ['a member already on it', { members_status: 'Approved', is_team: 1, team_position: 1 }, 'add', 'already-on-team'],
     ['a member not on it', { members_status: 'Approved' }, 'remove', 'not-on-team'],
-  ] as const)('refuses to %s %s', (_what, change, action, outcome) => {
-    const id = register(1, change);
-    const repo = consoleMemberRepo(db);
-    expect(action === 'add' ? repo.addToTeam(id) : repo.removeFromTeam(id)).toBe(outcome);
-    expect(action === 'add' ? repo.addToTeam(99) : repo.removeFromTeam(99)).toBe('missing');
+  ] as const)('refuses to %s %s', async (_what, change, action, outcome) => {
+    const id = await register(1, change);
+    const repo = consoleMembers();
+    expect(action === 'add' ? await repo.addToTeam(id) : await repo.removeFromTeam(id)).toBe(outcome);
+    expect(action === 'add' ? await repo.addToTeam(99) : await repo.removeFromTeam(99)).toBe('missing');
   });
 
   describe('reorder', () => {
     let ids: number[];
-    beforeEach(() => {
-      ids = [1, 2, 3].map((n) => register(n, { members_status: 'Approved', is_team: 1, team_position: n }));
-      register(4, { members_status: 'Approved' });
+    beforeEach(async () => {
+      ids = [];
+      for (const n of [1, 2, 3]) ids.push(await register(n, { members_status: 'Approved', is_team: 1, team_position: n }));
+      await register(4, { members_status: 'Approved' });
     });
 
-    it('gives the public directory the new order', () => {
-      expect(consoleMemberRepo(db).reorderTeam([ids[2]!, ids[0]!, ids[1]!])).toBe(true);
-      expect(publicTeam()).toEqual(['Member 3', 'Member 1', 'Member 2']);
+    it('gives the public directory the new order', async () => {
+      expect(await consoleMembers().reorderTeam([ids[2]!, ids[0]!, ids[1]!])).toBe(true);
+      expect(await publicTeam()).toEqual(['Member 3', 'Member 1', 'Member 2']);
     });
 
     it.each([
@@ -207,18 +238,18 @@ describe('team directory', () => {
       ['one twice', (i: number[]) => [i[0], i[1], i[1]]],
       ['a member not on the team', (i: number[]) => [i[0], i[1], i[2]! + 1]],
       ['one too many', (i: number[]) => [...i, i[2]! + 1]],
-    ])('changes nothing with %s', (_case, make) => {
-      expect(consoleMemberRepo(db).reorderTeam(make(ids) as number[])).toBe(false);
-      expect(publicTeam()).toEqual(['Member 1', 'Member 2', 'Member 3']);
+    ])('changes nothing with %s', async (_case, make) => {
+      expect(await consoleMembers().reorderTeam(make(ids) as number[])).toBe(false);
+      expect(await publicTeam()).toEqual(['Member 1', 'Member 2', 'Member 3']);
     });
   });
 });
 
 describe('members CSV', () => {
-  it('writes every member newest first, texts that look like formulas made harmless', () => {
-    register(1, { members_name: '=cmd|"/c calc"!A1', address: 'Line 1\nLine 2' });
-    register(2, { members_name: 'Ravi, Jr.', members_status: 'Approved' });
-    const csv = formatCsv(MEMBER_CSV_COLUMNS, consoleMemberRepo(db).exportRows({}));
+  it('writes every member newest first, texts that look like formulas made harmless', async () => {
+    await register(1, { members_name: '=cmd|"/c calc"!A1', address: 'Line 1\nLine 2' });
+    await register(2, { members_name: 'Ravi, Jr.', members_status: 'Approved' });
+    const csv = formatCsv(MEMBER_CSV_COLUMNS, await consoleMembers().exportRows({}));
     const lines = csv.split('\r\n');
     expect(lines[0]).toBe(MEMBER_CSV_COLUMNS.join(','));
     expect(lines[1]).toMatch(/^2,2025-01-02T00:00:00\.000Z,Approved,,,"Ravi, Jr\.",Father,f,30,9000000002,/);
@@ -227,10 +258,10 @@ describe('members CSV', () => {
     expect(csv).toContain(',UTTAR PRADESH,');
   });
 
-  it('follows the list filter', () => {
-    register(1, { members_status: 'Approved' });
-    register(2);
-    expect(consoleMemberRepo(db).exportRows({ status: 'New' }).map((r) => r['id'])).toEqual([2]);
+  it('follows the list filter', async () => {
+    await register(1, { members_status: 'Approved' });
+    await register(2);
+    expect((await consoleMembers().exportRows({ status: 'New' })).map((r) => r['id'])).toEqual([2]);
   });
 });
 
@@ -260,27 +291,28 @@ describe('requests inbox', () => {
   const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 10, minute));
   let contacts: number[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const requests = requestsRepo(db);
-    contacts = [1, 3, 2].map((m) => requests.addContact({ name: `Sender ${m}`, mail: 'a@example.org', message: `msg ${m}` }, at(m)));
-    requests.addDonation(
+    contacts = [];
+    for (const m of [1, 3, 2]) contacts.push(await requests.addContact({ name: `Sender ${m}`, mail: 'a@example.org', message: `msg ${m}` }, at(m)));
+    await requests.addDonation(
       { name: 'Donor', email: 'd@example.org', number: 9876543210, city: 'Jaipur', amount: 500, state: 'RJ', zip_code: 302001, address: 'Road' },
       at(5),
     );
   });
 
-  it('lists newest first with the totals, and filters by the mark', () => {
-    const inbox = inboxRepo(db);
-    expect(inbox.list('contact', { limit: 10, offset: 0 }).items.map((r) => r.name)).toEqual(['Sender 3', 'Sender 2', 'Sender 1']);
-    inbox.handle('contact', contacts[1]!, { handled: true }, staffId, '2025-01-02T00:00:00.000Z');
-    const open = inbox.list('contact', { handled: false, limit: 10, offset: 0 });
+  it('lists newest first with the totals, and filters by the mark', async () => {
+    const inbox = inboxOf();
+    expect((await inbox.list('contact', { limit: 10, offset: 0 })).items.map((r) => r.name)).toEqual(['Sender 3', 'Sender 2', 'Sender 1']);
+    await inbox.handle('contact', contacts[1]!, { handled: true }, staffId, '2025-01-02T00:00:00.000Z');
+    const open = await inbox.list('contact', { handled: false, limit: 10, offset: 0 });
     expect(open).toMatchObject({ total: 2, open: 2 });
     expect(open.items.map((r) => r.name)).toEqual(['Sender 2', 'Sender 1']);
-    const done = inbox.list('contact', { handled: true, limit: 10, offset: 0 });
+    const done = await inbox.list('contact', { handled: true, limit: 10, offset: 0 });
     expect(done.items).toEqual([
       expect.objectContaining({ name: 'Sender 3', handled: true, handled_at: '2025-01-02T00:00:00.000Z', handled_by_name: 'Meera Staff' }),
     ]);
-    expect(inbox.list('donations', { limit: 10, offset: 0 })).toMatchObject({ total: 1, open: 1, items: [{ name: 'Donor', amount: 500 }] });
+    expect(await inbox.list('donations', { limit: 10, offset: 0 })).toMatchObject({ total: 1, open: 1, items: [{ name: 'Donor', amount: 500 }] });
   });
 
   it.each([
@@ -288,38 +320,44 @@ describe('requests inbox', () => {
     ['a note', { note: 'Called back' }, ['note']],
     ['both', { handled: true, note: 'Called back' }, ['handled', 'note']],
     ['the same values again', { handled: false, note: '' }, []],
-  ])('reports the fields that changed when setting %s', (_what, change, fields) => {
-    expect(inboxRepo(db).handle('contact', contacts[0]!, change, staffId)).toEqual(fields);
+  ])('reports the fields that changed when setting %s', async (_what, change, fields) => {
+    expect(await inboxOf().handle('contact', contacts[0]!, change, staffId)).toEqual(fields);
   });
 
-  it('takes the mark off with its time and person, keeping the note', () => {
-    const inbox = inboxRepo(db);
-    inbox.handle('donations', 1, { handled: true, note: 'Receipt sent' }, staffId);
-    expect(inbox.handle('donations', 1, { handled: false }, staffId)).toEqual(['handled']);
-    expect(inbox.list('donations', { limit: 10, offset: 0 }).items[0]).toMatchObject({
+  it('reports a change made twice at once as made once', async () => {
+    const inbox = inboxOf();
+    const both = await Promise.all([1, 2].map(() => inbox.handle('contact', contacts[0]!, { handled: true }, staffId)));
+    expect(both.map((fields) => fields!.length).sort()).toEqual([0, 1]);
+  });
+
+  it('takes the mark off with its time and person, keeping the note', async () => {
+    const inbox = inboxOf();
+    await inbox.handle('donations', 1, { handled: true, note: 'Receipt sent' }, staffId);
+    expect(await inbox.handle('donations', 1, { handled: false }, staffId)).toEqual(['handled']);
+    expect((await inbox.list('donations', { limit: 10, offset: 0 })).items[0]).toMatchObject({
       handled: false, note: 'Receipt sent', handled_at: null, handled_by_name: null,
     });
   });
 
-  it('answers null for an unknown request, of either kind', () => {
-    const inbox = inboxRepo(db);
-    expect(inbox.handle('contact', 999, { handled: true }, staffId)).toBeNull();
-    expect(inbox.handle('donations', 999, { handled: true }, staffId)).toBeNull();
+  it('answers null for an unknown request, of either kind', async () => {
+    const inbox = inboxOf();
+    expect(await inbox.handle('contact', 999, { handled: true }, staffId)).toBeNull();
+    expect(await inbox.handle('donations', 999, { handled: true }, staffId)).toBeNull();
   });
 
-  it('exports with the mark and the note', () => {
-    const inbox = inboxRepo(db);
-    inbox.handle('contact', contacts[0]!, { handled: true, note: '=danger' }, staffId);
-    const rows = inbox.exportRows('contact');
+  it('exports with the mark and the note', async () => {
+    const inbox = inboxOf();
+    await inbox.handle('contact', contacts[0]!, { handled: true, note: '=danger' }, staffId);
+    const rows = await inbox.exportRows('contact');
     expect(rows.map((r) => [r['name'], r['handled'], r['note']])).toEqual([
       ['Sender 3', 0, ''],
       ['Sender 2', 0, ''],
       ['Sender 1', 1, '=danger'],
     ]);
-    expect(inbox.exportRows('contact', { handled: true })).toHaveLength(1);
+    expect(await inbox.exportRows('contact', { handled: true })).toHaveLength(1);
   });
 
-  it('leaves what the requests command reads as it was', () => {
-    expect(requestsRepo(db).contacts().map((r) => Object.keys(r))[0]).toEqual(['id', 'name', 'mail', 'message', 'received_at']);
+  it('leaves what the requests command reads as it was', async () => {
+    expect((await requestsRepo(db).contacts()).map((r) => Object.keys(r))[0]).toEqual(['id', 'name', 'mail', 'message', 'received_at']);
   });
 });

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Role } from '../src/repos/console/staff.js';
 import { type NewMember, memberRepo } from '../src/repos/member.js';
-import { ConsoleClient, loggedIn } from './console-helpers.js';
+import { pictureKey } from '../src/storage/port.js';
+import { ConsoleClient, loggedIn, rowCount } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };
@@ -24,9 +25,9 @@ const JPEG = fs.readFileSync(path.join(import.meta.dirname, '../demo/pictures/me
 const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
 
 /** A registration straight into the database, each with its own number and a later date than the last. */
-function addMember(change: Partial<NewMember> = {}): number {
+function addMember(change: Partial<NewMember> = {}): Promise<number> {
   serial += 1;
-  return memberRepo(app.sqlite).register({
+  return memberRepo(app.db, app.store.engine).register({
     members_name: `Member ${serial}`,
     father_name: 'Father',
     adhar_number: 111122223333 + serial,
@@ -50,55 +51,60 @@ function addMember(change: Partial<NewMember> = {}): number {
   });
 }
 
-function addContact(name = 'Sender') {
-  return Number(
-    app.sqlite
-      .prepare("INSERT INTO contact_request (name, mail, message, received_at) VALUES (?, 'a@example.org', 'Hello', ?)")
-      .run(name, new Date(Date.UTC(2025, 1, 1) + ++serial * 1000).toISOString()).lastInsertRowid,
-  );
+async function addContact(name = 'Sender'): Promise<number> {
+  const row = await app.db
+    .insertInto('contact_request')
+    .values({ name, mail: 'a@example.org', message: 'Hello', received_at: new Date(Date.UTC(2025, 1, 1) + ++serial * 1000).toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const lastAudit = () =>
-  app.sqlite.prepare('SELECT staff_name, action, kind, item_id, fields, label FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
-    label: string;
-    staff_name: string;
-    action: string;
-    kind: string;
-    item_id: number | null;
-    fields: string;
-  };
+  app.db
+    .selectFrom('audit_log')
+    .select(['staff_name', 'action', 'kind', 'item_id', 'fields', 'label'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+
+const statusOf = async (id: number) => (await memberRepo(app.db, app.store.engine).byId(id))!.members_status;
+
+/** A card picture kept where the backend keeps them, under the stored name. */
+async function stored(name: string, bytes: Buffer = JPEG): Promise<string> {
+  await app.pictures.put(pictureKey('members', name), bytes, 'image/jpeg');
+  return name;
+}
 
 const call = (who: Role | 'nobody', opts: InjectOptions) => clients[who].request(opts);
 
 describe('who may do what', () => {
   /** Each action, with what it needs made fresh for every run, and the status it answers when allowed. */
-  const actions: [string, () => InjectOptions, number][] = [
-    ['list registrations', () => ({ url: '/api/console/members' }), 200],
-    ['read a record', () => ({ url: `/api/console/members/${addMember()}` }), 200],
-    ['export members', () => ({ url: '/api/console/members/export.csv' }), 200],
-    ['see a card picture', () => {
-      const name = `role-${++serial}.jpg`;
-      fs.mkdirSync(membersDir(), { recursive: true });
-      fs.writeFileSync(path.join(membersDir(), name), JPEG);
-      return { url: `/api/console/members/${addMember({ members_idprop: name })}/pictures/front` };
+  const actions: [string, () => Promise<InjectOptions>, number][] = [
+    ['list registrations', async () => ({ url: '/api/console/members' }), 200],
+    ['read a record', async () => ({ url: `/api/console/members/${await addMember()}` }), 200],
+    ['export members', async () => ({ url: '/api/console/members/export.csv' }), 200],
+    ['see a card picture', async () => {
+      const name = await stored(`role-${++serial}.jpg`);
+      return { url: `/api/console/members/${await addMember({ members_idprop: name })}/pictures/front` };
     }, 200],
-    ['confirm', () => ({ method: 'POST', url: `/api/console/members/${addMember()}/confirm` }), 200],
-    ['decline', () => ({ method: 'POST', url: `/api/console/members/${addMember()}/decline`, payload: { reason: 'No card' } }), 200],
-    ['read the team', () => ({ url: '/api/console/team' }), 200],
-    ['add to the team', () => ({ method: 'POST', url: '/api/console/team', payload: { id: addMember({ members_status: 'Approved' }) } }), 200],
-    ['remove from the team', () => ({
+    ['confirm', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/confirm` }), 200],
+    ['decline', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/decline`, payload: { reason: 'No card' } }), 200],
+    ['read the team', async () => ({ url: '/api/console/team' }), 200],
+    ['add to the team', async () => ({ method: 'POST', url: '/api/console/team', payload: { id: await addMember({ members_status: 'Approved' }) } }), 200],
+    ['remove from the team', async () => ({
       method: 'DELETE',
-      url: `/api/console/team/${addMember({ members_status: 'Approved', is_team: 1, team_position: 1000 + serial })}`,
+      url: `/api/console/team/${await addMember({ members_status: 'Approved', is_team: 1, team_position: 1000 + serial })}`,
     }), 200],
-    ['order the team', () => ({
+    ['order the team', async () => ({
       method: 'PUT',
       url: '/api/console/team/order',
-      payload: { ids: (app.sqlite.prepare('SELECT id FROM member WHERE is_team = 1 ORDER BY team_position').all() as { id: number }[]).map((r) => r.id) },
+      payload: { ids: (await app.db.selectFrom('member').select('id').where('is_team', '=', 1).orderBy('team_position').execute()).map((r) => r.id) },
     }), 200],
-    ['list contact messages', () => ({ url: '/api/console/requests/contact' }), 200],
-    ['list pledges', () => ({ url: '/api/console/requests/donations?handled=no' }), 200],
-    ['mark a message handled', () => ({ method: 'PUT', url: `/api/console/requests/contact/${addContact()}`, payload: { handled: true } }), 200],
-    ['export pledges', () => ({ url: '/api/console/requests/donations/export.csv' }), 200],
+    ['list contact messages', async () => ({ url: '/api/console/requests/contact' }), 200],
+    ['list pledges', async () => ({ url: '/api/console/requests/donations?handled=no' }), 200],
+    ['mark a message handled', async () => ({ method: 'PUT', url: `/api/console/requests/contact/${await addContact()}`, payload: { handled: true } }), 200],
+    ['export pledges', async () => ({ url: '/api/console/requests/donations/export.csv' }), 200],
   ];
   const roles: [Role | 'nobody', 'allowed' | 401 | 403][] = [
     ['admin', 'allowed'],
@@ -109,30 +115,30 @@ describe('who may do what', () => {
   const cases = actions.flatMap(([action, make, ok]) => roles.map(([role, expected]) => [action, role, expected, make, ok] as const));
 
   it.each(cases)('%s as %s: %s', async (_action, role, expected, make, ok) => {
-    const before = (app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
-    const res = await call(role, make());
+    const before = await rowCount(app, 'audit_log');
+    const res = await call(role, await make());
     expect(res.statusCode, res.body).toBe(expected === 'allowed' ? ok : expected);
     if (expected !== 'allowed') {
       // A refused change leaves no trace.
-      expect((app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n).toBe(before);
+      expect(await rowCount(app, 'audit_log')).toBe(before);
     }
   });
 
   it('an editor changes nothing by trying', async () => {
-    const id = addMember();
+    const id = await addMember();
     expect((await call('editor', { method: 'POST', url: `/api/console/members/${id}/confirm` })).statusCode).toBe(403);
-    expect(memberRepo(app.sqlite).byId(id)!.members_status).toBe('New');
+    expect(await statusOf(id)).toBe('New');
   });
 });
 
 describe('registrations', () => {
   it('lists newest first, filtered by status and searched by name or number, with the counts per status', async () => {
-    const older = addMember({ members_name: 'Kavita Joshi' });
-    const newer = addMember({ members_name: 'Kavita Rao', members_status: 'Approved' });
+    const older = await addMember({ members_name: 'Kavita Joshi' });
+    const newer = await addMember({ members_name: 'Kavita Rao', members_status: 'Approved' });
     const page = (query: string) => call('membership', { url: `/api/console/members?${query}` }).then((r) => r.json());
     expect((await page('q=kavita')).items.map((m: { id: number }) => m.id)).toEqual([newer, older]);
     expect((await page('q=kavita&status=New')).items.map((m: { id: number }) => m.id)).toEqual([older]);
-    const olderNumber = memberRepo(app.sqlite).byId(older)!.contact_no;
+    const olderNumber = (await memberRepo(app.db, app.store.engine).byId(older))!.contact_no;
     expect((await page(`q=${olderNumber}`)).items.map((m: { id: number }) => m.id)).toEqual([older]);
     const all = await page('limit=1');
     expect(all.items).toHaveLength(1);
@@ -152,7 +158,7 @@ describe('registrations', () => {
   });
 
   it('gives the whole record without the password hash or the pictures\u2019 file names', async () => {
-    const id = addMember({ password_hash: 'stored-hash', members_idprop: 'front-file.jpg' });
+    const id = await addMember({ password_hash: 'stored-hash', members_idprop: 'front-file.jpg' });
     const res = await call('admin', { url: `/api/console/members/${id}` });
     expect(res.json()).toMatchObject({ id, members_name: expect.any(String), state_name: 'UTTAR PRADESH', pictures: { front: true, photo: false } });
     expect(res.body).not.toContain('stored-hash');
@@ -188,7 +194,7 @@ describe('confirming and declining', () => {
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ members_status: 'Approved', reviewed_by_name: 'membership person' });
-    expect(lastAudit()).toEqual({ staff_name: 'membership person', action: 'confirm', kind: 'member', item_id: id, fields: '["members_status"]', label: 'Neha Rao' });
+    expect(await lastAudit()).toEqual({ staff_name: 'membership person', action: 'confirm', kind: 'member', item_id: id, fields: '["members_status"]', label: 'Neha Rao' });
 
     // What the profile screen reads as locked: any status but "New".
     expect((await profile()).members_status).not.toBe('New');
@@ -203,10 +209,10 @@ describe('confirming and declining', () => {
   });
 
   it('declining keeps the reason and goes in the audit log', async () => {
-    const id = addMember();
+    const id = await addMember();
     const res = await call('admin', { method: 'POST', url: `/api/console/members/${id}/decline`, payload: { reason: '  The card is unreadable ' } });
     expect(res.json()).toMatchObject({ members_status: 'Declined', decline_reason: 'The card is unreadable' });
-    expect(lastAudit()).toMatchObject({ action: 'decline', kind: 'member', item_id: id, fields: '["members_status","decline_reason"]' });
+    expect(await lastAudit()).toMatchObject({ action: 'decline', kind: 'member', item_id: id, fields: '["members_status","decline_reason"]' });
   });
 
   it.each([
@@ -215,35 +221,29 @@ describe('confirming and declining', () => {
     ['blanks only', { reason: '   ' }],
     ['a reason over 500 characters', { reason: 'x'.repeat(501) }],
   ])('refuses to decline with %s, changing nothing', async (_what, payload) => {
-    const id = addMember();
+    const id = await addMember();
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/decline`, payload });
     expect(res.statusCode).toBe(400);
-    expect(memberRepo(app.sqlite).byId(id)!.members_status).toBe('New');
+    expect(await statusOf(id)).toBe('New');
   });
 
-  const refusals: [string, () => number, 'confirm' | 'decline', number][] = [
+  const refusals: [string, () => Promise<number>, 'confirm' | 'decline', number][] = [
     ['decline a confirmed member', () => addMember({ members_status: 'Approved' }), 'decline', 409],
-    ['confirm an unknown member', () => 999999, 'confirm', 404],
+    ['confirm an unknown member', async () => 999999, 'confirm', 404],
   ];
   it.each(refusals)('refuses to %s', async (_what, make, action, status) => {
-    const res = await call('membership', { method: 'POST', url: `/api/console/members/${make()}/${action}`, payload: action === 'decline' ? { reason: 'r' } : undefined });
+    const res = await call('membership', { method: 'POST', url: `/api/console/members/${await make()}/${action}`, payload: action === 'decline' ? { reason: 'r' } : undefined });
     expect(res.statusCode).toBe(status);
   });
 });
 
 describe('member pictures for staff', () => {
-  const stored = (name: string, bytes: Buffer = JPEG) => {
-    fs.mkdirSync(membersDir(), { recursive: true });
-    fs.writeFileSync(path.join(membersDir(), name), bytes);
-    return name;
-  };
-
   it.each([
     ['photo', 'members_image'],
     ['front', 'members_idprop'],
     ['back', 'members_idprof_back'],
   ])('serves the %s as a private, uncached picture', async (slot, column) => {
-    const id = addMember({ [column]: stored(`slot-${slot}.jpg`) });
+    const id = await addMember({ [column]: await stored(`slot-${slot}.jpg`) });
     const res = await call('membership', { url: `/api/console/members/${id}/pictures/${slot}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
@@ -253,30 +253,38 @@ describe('member pictures for staff', () => {
 
   it.each([
     ['a slot not sent yet', () => addMember(), 'front', 404, /not sent/],
-    ['an unknown member', () => 999999, 'front', 404, /no member/],
+    ['an unknown member', async () => 999999, 'front', 404, /no member/],
     ['an unknown slot', () => addMember(), 'passport', 400, /slot/],
     ['a stored name that climbs out of the folder', () => addMember({ members_idprop: '../varnel.sqlite' }), 'front', 404, /missing/],
-    ['a stored name with a folder', () => {
-      fs.mkdirSync(path.join(membersDir(), 'sub'), { recursive: true });
-      stored(path.join('sub', 'x.jpg'));
-      return addMember({ members_idprop: 'sub/x.jpg' });
-    }, 'front', 404, /missing/],
+    ['a stored name with a folder', async () => addMember({ members_idprop: await stored('sub/x.jpg') }), 'front', 404, /missing/],
     ['a file that is gone', () => addMember({ members_idprop: 'gone.jpg' }), 'front', 404, /missing/],
-    ['a folder, not a file', () => {
-      fs.mkdirSync(path.join(membersDir(), 'folder.jpg'), { recursive: true });
-      return addMember({ members_idprop: 'folder.jpg' });
-    }, 'front', 404, /missing/],
-    ['a link to a file outside', () => {
-      fs.mkdirSync(membersDir(), { recursive: true });
-      const link = path.join(membersDir(), `link-${++serial}.jpg`);
-      fs.symlinkSync(path.join(app.dataDir, 'varnel.sqlite'), link);
-      return addMember({ members_idprop: path.basename(link) });
-    }, 'front', 404, /missing/],
-    ['a file that is no picture type', () => addMember({ members_idprop: stored('notes.txt') }), 'front', 404, /missing/],
+    ['a file that is no picture type', async () => addMember({ members_idprop: await stored('notes.txt') }), 'front', 404, /missing/],
   ])('answers %s', async (_what, make, slot, status, message) => {
-    const res = await call('membership', { url: `/api/console/members/${make()}/pictures/${slot}` });
+    const res = await call('membership', { url: `/api/console/members/${await make()}/pictures/${slot}` });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
+  });
+});
+
+describe('member pictures kept in the data folder', () => {
+  // What only a folder of files can hold: a folder or a link where a picture should be.
+  it.each([
+    ['a folder, not a file', async () => {
+      fs.mkdirSync(path.join(membersDir(), 'folder.jpg'), { recursive: true });
+      return addMember({ members_idprop: 'folder.jpg' });
+    }],
+    ['a link to a file outside', async () => {
+      fs.mkdirSync(membersDir(), { recursive: true });
+      const link = path.join(membersDir(), `link-${++serial}.jpg`);
+      fs.symlinkSync(path.join(app.dataDir, 'outside.jpg'), link);
+      fs.writeFileSync(path.join(app.dataDir, 'outside.jpg'), JPEG);
+      return addMember({ members_idprop: path.basename(link) });
+    }],
+  ])('answers %s as missing', async (_what, make) => {
+    expect(app.pictures.kind).toBe('folder');
+    const res = await call('membership', { url: `/api/console/members/${await make()}/pictures/front` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toMatch(/missing/);
   });
 });
 
@@ -289,7 +297,7 @@ describe('member pictures with the members folder swapped for a link', () => {
       const dir = path.join(own.dataDir, 'uploaded_files', 'members');
       fs.rmSync(dir, { recursive: true, force: true });
       fs.symlinkSync(outside, dir);
-      const id = memberRepo(own.sqlite).register({
+      const id = await memberRepo(own.db, own.store.engine).register({
         members_name: 'Linked', father_name: 'F', adhar_number: 1, education: 'E', email_id: '', word_no: 1, contact_no: 9000000001,
         age: 30, work: 'W', block_name: 'B', assembly_area: 'A', district: 'D', workplace: 'W', gender: 'm', address: 'A',
         blood_group: 'O+', state_id: null, password_hash: '!', registered_at: Date.now(), members_idprop: 'front.jpg',
@@ -315,7 +323,7 @@ function csvLines(text: string): string[] {
 
 describe('members CSV', () => {
   it('downloads the filtered members as spreadsheet-safe CSV and logs the export', async () => {
-    const id = addMember({ members_name: '=HYPERLINK("http://x.example","click")', members_status: 'Declined' });
+    const id = await addMember({ members_name: '=HYPERLINK("http://x.example","click")', members_status: 'Declined' });
     const res = await call('membership', { url: '/api/console/members/export.csv?status=Declined' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -326,7 +334,7 @@ describe('members CSV', () => {
     expect(rows.slice(1).every((r) => r.split(',')[2] === 'Declined')).toBe(true);
     expect(rows.find((r) => r.startsWith(`${id},`))).toContain(`,"'=HYPERLINK(""http://x.example"",""click"")",`);
     // The filter is no changed field: it is named apart, as the line's label.
-    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'member', item_id: null, fields: '[]', label: 'status=Declined' });
+    expect(await lastAudit()).toMatchObject({ action: 'export', kind: 'member', item_id: null, fields: '[]', label: 'status=Declined' });
   });
 });
 
@@ -335,24 +343,24 @@ describe('team directory', () => {
     (await app.inject({ url: '/api/Member/getAll/50/0' })).json().map((m: { name: string }) => m.name) as string[];
 
   it('adds, orders and removes members as the app\u2019s directory shows them, each change in the audit log', async () => {
-    for (const row of app.sqlite.prepare('SELECT id FROM member WHERE is_team = 1').all() as { id: number }[]) {
+    for (const row of await app.db.selectFrom('member').select('id').where('is_team', '=', 1).execute()) {
       await call('membership', { method: 'DELETE', url: `/api/console/team/${row.id}` });
     }
-    const a = addMember({ members_name: 'Alpha', members_status: 'Approved' });
-    const b = addMember({ members_name: 'Beta', members_status: 'Approved' });
-    const c = addMember({ members_name: 'Gamma', members_status: 'Approved' });
+    const a = await addMember({ members_name: 'Alpha', members_status: 'Approved' });
+    const b = await addMember({ members_name: 'Beta', members_status: 'Approved' });
+    const c = await addMember({ members_name: 'Gamma', members_status: 'Approved' });
     for (const id of [a, b, c]) expect((await call('membership', { method: 'POST', url: '/api/console/team', payload: { id } })).statusCode).toBe(200);
     expect(await publicTeam()).toEqual(['Alpha', 'Beta', 'Gamma']);
-    expect(lastAudit()).toMatchObject({ action: 'add', kind: 'team', item_id: c });
+    expect(await lastAudit()).toMatchObject({ action: 'add', kind: 'team', item_id: c });
 
     const ordered = await call('membership', { method: 'PUT', url: '/api/console/team/order', payload: { ids: [c, a, b] } });
     expect(ordered.json().items.map((m: { id: number }) => m.id)).toEqual([c, a, b]);
     expect(await publicTeam()).toEqual(['Gamma', 'Alpha', 'Beta']);
-    expect(lastAudit()).toMatchObject({ action: 'reorder', kind: 'team', fields: '["team_position"]' });
+    expect(await lastAudit()).toMatchObject({ action: 'reorder', kind: 'team', fields: '["team_position"]' });
 
     await call('membership', { method: 'DELETE', url: `/api/console/team/${a}` });
     expect(await publicTeam()).toEqual(['Gamma', 'Beta']);
-    expect(lastAudit()).toMatchObject({ action: 'remove', kind: 'team', item_id: a });
+    expect(await lastAudit()).toMatchObject({ action: 'remove', kind: 'team', item_id: a });
 
     // An order made before the removal no longer fits the team.
     const stale = await call('membership', { method: 'PUT', url: '/api/console/team/order', payload: { ids: [a, c, b] } });
@@ -364,7 +372,7 @@ describe('team directory', () => {
     ['a new registration', { members_status: 'New' }, 409, /Confirm/],
     ['a member on the team already', { members_status: 'Approved', is_team: 1, team_position: 5000 }, 409, /already/],
   ])('refuses to add %s', async (_what, change, status, message) => {
-    const res = await call('membership', { method: 'POST', url: '/api/console/team', payload: { id: addMember(change) } });
+    const res = await call('membership', { method: 'POST', url: '/api/console/team', payload: { id: await addMember(change) } });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
   });
@@ -388,7 +396,7 @@ describe('requests inbox', () => {
       payload: { handled: true, note: ' Replied by mail ' },
     });
     expect(res.json()).toMatchObject({ id: newer.id, handled: true, note: 'Replied by mail', handled_by_name: 'membership person' });
-    expect(lastAudit()).toMatchObject({ action: 'update', kind: 'contact_request', item_id: newer.id, fields: '["handled","note"]' });
+    expect(await lastAudit()).toMatchObject({ action: 'update', kind: 'contact_request', item_id: newer.id, fields: '["handled","note"]' });
     const open = (await call('membership', { url: '/api/console/requests/contact?handled=no' })).json();
     expect(open.items.map((r: { id: number }) => r.id)).not.toContain(newer.id);
     expect(open.open).toBe(open.total);
@@ -403,7 +411,7 @@ describe('requests inbox', () => {
     const [header, first] = csvLines(res.body.slice(1));
     expect(header).toBe('id,received_at,name,email,number,amount,city,state,zip_code,address,handled,note,handled_at,handled_by_name');
     expect(first).toMatch(/^\d+,[^,]+,'@SUM\(1\),d@example\.org,9876543210,250,Jaipur,RJ,302001,Road,0,,,$/);
-    expect(lastAudit()).toMatchObject({ action: 'export', kind: 'donation', item_id: null, fields: '[]', label: '' });
+    expect(await lastAudit()).toMatchObject({ action: 'export', kind: 'donation', item_id: null, fields: '[]', label: '' });
   });
 
   it.each([

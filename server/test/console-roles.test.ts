@@ -10,7 +10,7 @@ import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import staffSessions from '../src/routes/console/session.js';
 import consoleApi from '../src/routes/console/index.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
 import type { Role } from '../src/repos/console/staff.js';
 
 /**
@@ -184,11 +184,11 @@ describe('a handed-over password opens nothing but its own change', () => {
   });
 
   it.each(refused.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label answers 403 and changes nothing', async ({ row }) => {
-    const auditBefore = app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const auditBefore = await rowCount(app, 'audit_log');
     const res = await send(marked, row);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'password-change', message: expect.stringMatching(/choose a new password/) });
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(auditBefore);
+    expect(await rowCount(app, 'audit_log')).toBe(auditBefore);
   });
 
   it.each(open.map((row) => ({ row, label: `${row.method} ${row.route}` })))('$label is not held back', async ({ row }) => {

@@ -3,21 +3,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { main } from '../scripts/staff.js';
-import { testApp } from './helpers.js';
+import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 import { ConsoleClient } from './console-helpers.js';
 
 const dirs: string[] = [];
-afterEach(() => {
+/** The PostgreSQL database of the running test, when the tests run on PostgreSQL. */
+let database: { url: string; drop: () => Promise<void> } | null = null;
+afterEach(async () => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  await database?.drop();
+  database = null;
 });
 
-function run(args: string[], answers: string[] | null = null) {
+/** The settings the command and the backend share within one test. */
+const settings = (dataDir: string): Record<string, string> => ({ DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) });
+
+async function run(args: string[], answers: string[] | null = null) {
   const dataDir = dirs[0] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-staff-'));
   if (!dirs.length) dirs.push(dataDir);
+  if (!onSqlite && !database) database = await scratchDatabase();
   const out: string[] = [];
   const err: string[] = [];
   const queue = answers ? [...answers] : null;
-  const code = main(args, { DATA_DIR: dataDir }, {
+  const code = main(args, settings(dataDir), {
     out: (t) => out.push(t),
     err: (t) => err.push(t),
     askPassword: queue ? async () => queue.shift() ?? '' : null,
@@ -27,7 +35,7 @@ function run(args: string[], answers: string[] | null = null) {
 
 /** The admin that the e-mail and password log in as, or null when they do not. */
 async function logIn(dataDir: string, email: string, password: string): Promise<{ role: string; must_change_password: boolean } | null> {
-  const app = await testApp({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+  const app = await testApp({ ...settings(dataDir), SEED_DEMO: '0' });
   try {
     const res = await new ConsoleClient(app).login(email, password);
     const staff = res.statusCode === 200 ? (res.json() as { staff: { role: string; must_change_password: boolean } }).staff : null;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { hash } from '@node-rs/argon2';
 import { ARGON2_OPTIONS } from '../src/repos/member-passwords.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
 
 let app: FastifyInstance;
 let admin: ConsoleClient;
@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const adminId = () => (app.sqlite.prepare("SELECT id FROM staff WHERE role = 'admin' ORDER BY id LIMIT 1").get() as { id: number }).id;
+const adminId = async () =>
+  (await app.db.selectFrom('staff').select('id').where('role', '=', 'admin').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
 
 describe('staff accounts in the console', () => {
   it('an admin adds a member of staff, who logs in with the one-time password it answers', async () => {
@@ -24,7 +25,13 @@ describe('staff accounts in the console', () => {
     expect(res.body).not.toMatch(/password_hash|\$argon2|scrypt/);
     const login = await new ConsoleClient(app).login('ravi@varnel.test', password);
     expect(login.statusCode).toBe(200);
-    const log = app.sqlite.prepare('SELECT action, kind, item_id, fields FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1').get('staff');
+    const log = await app.db
+      .selectFrom('audit_log')
+      .select(['action', 'kind', 'item_id', 'fields'])
+      .where('kind', '=', 'staff')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     expect(log).toEqual({ action: 'create', kind: 'staff', item_id: staff.id, fields: '["email","name","role","password"]' });
   });
 
@@ -34,18 +41,18 @@ describe('staff accounts in the console', () => {
     ['an unknown role', { email: 'x@varnel.test', name: 'X', role: 'owner' }, 400, /role/],
     ['a blank name', { email: 'y@varnel.test', name: '   ', role: 'editor' }, 400, /name/],
   ])('refuses %s', async (_label, payload, status, message) => {
-    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get();
+    const before = await rowCount(app, 'staff');
     const res = await admin.request({ method: 'POST', url: '/api/console/staff', payload });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+    expect(await rowCount(app, 'staff')).toBe(before);
   });
 
   it.each([
     ['made an editor', { role: 'editor' }],
     ['disabled', { disabled: true }],
   ])('the last active admin cannot be %s', async (_label, change) => {
-    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${adminId()}`, payload: change });
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${await adminId()}`, payload: change });
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toMatch(/last active admin/);
     expect((await admin.request({ url: '/api/console/session' })).json().staff.role).toBe('admin');
@@ -101,8 +108,8 @@ describe('staff accounts in the console', () => {
     expect((await new ConsoleClient(app).login(email)).statusCode).toBe(200);
   });
 
-  const markOf = (email: string) =>
-    (app.sqlite.prepare('SELECT must_change_password AS m FROM staff WHERE email = ?').get(email) as { m: number }).m;
+  const markOf = async (email: string) =>
+    (await app.db.selectFrom('staff').select('must_change_password').where('email', '=', email).executeTakeFirstOrThrow()).must_change_password;
 
   it.each([
     ['an admin adds the account', 'add'],
@@ -114,10 +121,10 @@ describe('staff accounts in the console', () => {
       password = (await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Marked', role: 'editor' } })).json().password;
     } else {
       const id = await addStaff(app, 'editor', email);
-      expect(markOf(email)).toBe(0);
+      expect(await markOf(email)).toBe(0);
       password = (await admin.request({ method: 'POST', url: `/api/console/staff/${id}/password` })).json().password;
     }
-    expect(markOf(email)).toBe(1);
+    expect(await markOf(email)).toBe(1);
     const listed = (await admin.request({ url: '/api/console/staff' })).json() as { email: string; must_change_password: boolean }[];
     expect(listed.find((s) => s.email === email)).toMatchObject({ must_change_password: true });
     const owner = new ConsoleClient(app);
@@ -127,10 +134,10 @@ describe('staff accounts in the console', () => {
     const same = await owner.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password } });
     expect(same.statusCode).toBe(400);
     expect(same.json().message).toBe('The new password must differ from the current one.');
-    expect(markOf(email)).toBe(1);
+    expect(await markOf(email)).toBe(1);
     const own = await owner.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password: 'one of my own choice' } });
     expect(own.statusCode).toBe(200);
-    expect(markOf(email)).toBe(0);
+    expect(await markOf(email)).toBe(0);
     expect((await new ConsoleClient(app).login(email, password)).statusCode).toBe(401);
   });
 
@@ -138,19 +145,23 @@ describe('staff accounts in the console', () => {
     const email = 'old-hash@varnel.test';
     const { password } = (await admin.request({ method: 'POST', url: '/api/console/staff', payload: { email, name: 'Old Hash', role: 'editor' } })).json() as { password: string };
     const weaker = await hash(password.normalize('NFC'), { ...ARGON2_OPTIONS, memoryCost: 4096, timeCost: 1 });
-    app.sqlite.prepare('UPDATE staff SET password_hash = ? WHERE email = ?').run(weaker, email);
+    await app.db.updateTable('staff').set({ password_hash: weaker }).where('email', '=', email).execute();
     const login = await new ConsoleClient(app).login(email, password);
     expect(login.json().staff).toMatchObject({ must_change_password: true });
-    const stored = app.sqlite.prepare('SELECT password_hash AS h, must_change_password AS m FROM staff WHERE email = ?').get(email) as { h: string; m: number };
+    const stored = await app.db
+      .selectFrom('staff')
+      .select(['password_hash as h', 'must_change_password as m'])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(stored.h).not.toBe(weaker);
     expect(stored.m).toBe(1);
   });
 
   it('a change that changes nothing writes no audit line', async () => {
     const id = await addStaff(app, 'editor', 'same@varnel.test', 'Same Name');
-    const before = app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get();
+    const before = await rowCount(app, 'audit_log');
     const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { name: 'Same Name', role: 'editor' } });
     expect(res.statusCode).toBe(200);
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual(before);
+    expect(await rowCount(app, 'audit_log')).toBe(before);
   });
 });
