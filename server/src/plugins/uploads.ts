@@ -65,8 +65,9 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /**
- * Serves the uploaded pictures at their Media addresses, /uploaded_files/<folder>/<name>: regular
- * files of the five folders only, never a listing, a deeper path or a symbolic link.
+ * Serves the uploaded pictures at their Media addresses, /uploaded_files/<folder>/<name>, from the
+ * picture storage (the data folder or a private bucket, streamed through here either way): the
+ * five folders' pictures only, never a listing, a deeper path or, in the data folder, a symbolic link.
  *
  * The front and back of a member's identity card are answered only to that member's Bearer token;
  * without it the answer is the same 404 as for a file that does not exist, so that a stranger
