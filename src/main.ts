@@ -7,11 +7,11 @@ import { Capacitor } from '@capacitor/core';
 // Ionic is imported by entry point here and in the shell: its barrel would pull every component
 // that any screen uses into the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './environments/environment';
 import { provideDevicePorts } from './app/device/providers';
 import { APP_CONFIG } from './app/services/app-config';
 import { AppComponent } from './app/shell/app.component';
+import { provideIonic } from './app/shell/ionic-providers';
 import { routes } from './app/shell/app.routes';
 
 if (environment.production) enableProdMode();
@@ -24,7 +24,7 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The hardware back button also reaches a web build as a document "backbutton" event; the exit
     // alert's message holds markup (Ionic sanitises it).
-    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     // An address outside the route table leaves the current screen in place. Opened as the app's
     // first address (a reload of a stale link) there is no screen to stay on: home opens instead.
     provideRouter(

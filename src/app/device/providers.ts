@@ -10,14 +10,66 @@ import { NativeSocialSharing } from './social-sharing-native';
 import { WebSocialSharing } from './social-sharing-web';
 import { WebKeyValueStorage } from './web-key-value-storage';
 import { WebNativeShell } from './web-native-shell';
-import { CapacitorLocalFiles } from './capacitor-local-files';
-import { CapacitorPicturePicker } from './capacitor-picture-picker';
-import { LocalFiles } from './local-files';
-import { PicturePicker } from './picture-picker';
-import { WebLocalFiles } from './web-local-files';
+import { type LocalFile, LocalFiles } from './local-files';
+import { type PickedPicture, PicturePicker, type PictureSource } from './picture-picker';
 import { WebPicturePicker } from './web-picture-picker';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
 import { NetworkStatus } from './network-status';
+
+/** Loads an implementation once, on the first call that needs it. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+}
+
+/**
+ * The files port whose implementation (and the filesystem plugin under it) is fetched with the
+ * first call: only the member screens use it, and the first script stays without it.
+ */
+export class DeferredLocalFiles extends LocalFiles {
+  private readonly impl: () => Promise<LocalFiles>;
+
+  constructor(load: () => Promise<LocalFiles>) {
+    super();
+    this.impl = once(load);
+  }
+
+  async dataDirectory(): Promise<string> {
+    return (await this.impl()).dataDirectory();
+  }
+  async copyIn(directory: string, name: string, newName: string): Promise<void> {
+    return (await this.impl()).copyIn(directory, name, newName);
+  }
+  async resolve(filePath: string): Promise<LocalFile> {
+    return (await this.impl()).resolve(filePath);
+  }
+  async read(file: LocalFile): Promise<Blob> {
+    return (await this.impl()).read(file);
+  }
+  async displayAddress(filePath: string): Promise<string> {
+    return (await this.impl()).displayAddress(filePath);
+  }
+  async remove(filePath: string): Promise<void> {
+    return (await this.impl()).remove(filePath);
+  }
+}
+
+/**
+ * The phone's picker, with the camera plugin fetched on the first pick. (The browser's picker
+ * stays at hand: its file dialog may open only while the member's tap is fresh.)
+ */
+export class DeferredPicturePicker extends PicturePicker {
+  private readonly impl: () => Promise<PicturePicker>;
+
+  constructor(load: () => Promise<PicturePicker>) {
+    super();
+    this.impl = once(load);
+  }
+
+  async pick(source: PictureSource): Promise<PickedPicture | null> {
+    return (await this.impl()).pick(source);
+  }
+}
 
 /** The phone's implementations inside Capacitor, the browser's otherwise. */
 export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
@@ -26,8 +78,11 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: KeyValueStorage, useFactory: () => new NativeKeyValueStorage() },
         { provide: NativeShell, useFactory: (platform: Platform) => new CapacitorNativeShell(platform), deps: [Platform] },
         { provide: SocialSharing, useFactory: () => new NativeSocialSharing() },
-        { provide: PicturePicker, useFactory: () => new CapacitorPicturePicker() },
-        { provide: LocalFiles, useFactory: () => new CapacitorLocalFiles() },
+        {
+          provide: PicturePicker,
+          useFactory: () => new DeferredPicturePicker(async () => new (await import('./capacitor-picture-picker')).CapacitorPicturePicker()),
+        },
+        { provide: LocalFiles, useFactory: () => new DeferredLocalFiles(async () => new (await import('./capacitor-local-files')).CapacitorLocalFiles()) },
         { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
       ]
     : [
@@ -35,7 +90,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: NativeShell, useClass: WebNativeShell },
         { provide: SocialSharing, useFactory: () => new WebSocialSharing() },
         { provide: PicturePicker, useFactory: () => new WebPicturePicker() },
-        { provide: LocalFiles, useFactory: () => new WebLocalFiles() },
+        { provide: LocalFiles, useFactory: () => new DeferredLocalFiles(async () => new (await import('./web-local-files')).WebLocalFiles()) },
         // The plugin's own web implementation reads the browser's online and offline events.
         { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
       ];

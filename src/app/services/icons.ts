@@ -1,18 +1,12 @@
 import { addIcons } from 'ionicons';
 import {
   brush,
-  exit,
   gift,
-  home,
   images,
   informationCircleOutline,
-  list,
-  logIn,
-  logOut,
   mailUnread,
   mic,
   people,
-  person,
   personAdd,
   shareSocial,
   sunny,
@@ -28,10 +22,6 @@ export const legacyIconAliases = {
   microphone: mic,
   'share-alt': shareSocial,
 };
-
-export function registerShellIcons(): void {
-  addIcons({ home, person, list, 'log-in': logIn, 'log-out': logOut, exit });
-}
 
 export function registerHomeIcons(): void {
   addIcons({

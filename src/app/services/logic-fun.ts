@@ -1,6 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 const MARKUP_CHARS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -24,8 +24,10 @@ interface LoaderTicket {
  */
 @Injectable({ providedIn: 'root' })
 export class LogicFun {
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // Both overlays' code is fetched when a screen first shows one, not with the first script.
+  private toastCtrl?: Promise<ToastController>;
+  private loadingCtrl?: Promise<LoadingController>;
   private readonly open: LoaderTicket[] = [];
 
   /** True from a `loaderPresent` until the next `loaderDismiss`. */
@@ -36,14 +38,16 @@ export class LogicFun {
    * a toast often carries the backend's own words, so its text is escaped first.
    */
   presentToast(message: string): void {
-    void this.toasts
-      .create({
-        message: asText(message),
-        duration: 3000,
-        position: 'bottom',
-        mode: 'md',
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      })
+    void this.toasts()
+      .then((toasts) =>
+        toasts.create({
+          message: asText(message),
+          duration: 3000,
+          position: 'bottom',
+          mode: 'md',
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        }),
+      )
       .then((toast) => toast.present());
   }
 
@@ -51,8 +55,8 @@ export class LogicFun {
     this.isLoading.set(true);
     const ticket: LoaderTicket = { dismissed: false };
     this.open.push(ticket);
-    void this.loaders
-      .create({ message, duration })
+    void this.loaders()
+      .then((loaders) => loaders.create({ message, duration }))
       .then(async (overlay) => {
         ticket.overlay = overlay;
         if (ticket.message !== undefined) overlay.message = ticket.message;
@@ -79,6 +83,14 @@ export class LogicFun {
     this.forget(ticket);
     // Not created yet: loaderPresent closes it the moment it is shown.
     if (ticket.overlay) void ticket.overlay.dismiss();
+  }
+
+  private toasts(): Promise<ToastController> {
+    return (this.toastCtrl ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  }
+
+  private loaders(): Promise<LoadingController> {
+    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   }
 
   private forget(ticket: LoaderTicket): void {

@@ -1,6 +1,5 @@
-import { Component, type ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, type ElementRef, Injector, effect, inject, signal, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NativeShell } from '../device/native-shell';
-import { registerShellIcons } from '../services/icons';
+import { registerShellIcons } from '../services/shell-icons';
 import { Connection } from '../services/connection';
 import { LogicFun } from '../services/logic-fun';
 import { ServerConn } from '../services/server-conn';
@@ -55,7 +54,7 @@ export class AppComponent implements ShellActions {
   private readonly shell = inject(NativeShell);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly session = inject(Session);
   readonly serverConn = inject(ServerConn);
   readonly logicFun = inject(LogicFun);
@@ -166,7 +165,9 @@ export class AppComponent implements ShellActions {
   }
 
   async exit(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    // The alert's code comes when the row is first tapped, not with the first script.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Are your sure!',
       message: 'You want to close <strong>Varnel</strong> app.',
       buttons: [
