@@ -1,0 +1,1 @@
+-- Nothing here: a PostgreSQL database is always new, and the positions made here on SQLite are replaced by the list blocks of 031.

@@ -1,0 +1,1 @@
+-- Nothing here: this only rebuilt the position triggers of 003, which 031 replaces with the list blocks.
