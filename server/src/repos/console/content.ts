@@ -58,9 +58,12 @@ export function consoleContentRepo(db: Db, engine: Engine) {
         menu_position: menuPlace?.position ?? null,
       };
     },
-    /** The kind of a page, or null when there is none with that id. */
-    kindOf: async (id: number): Promise<ContentKind | null> =>
-      ((await db.selectFrom('web_content').select('kind').where('id', '=', id).executeTakeFirst())?.kind as ContentKind | undefined) ?? null,
+    /** The kinds of these pages by id; an id with no page is not in the map. */
+    async kindsOf(ids: readonly number[]): Promise<Map<number, ContentKind>> {
+      if (ids.length === 0) return new Map();
+      const rows = await db.selectFrom('web_content').select(['id', 'kind']).where('id', 'in', ids).execute();
+      return new Map(rows.map((r) => [r.id, r.kind as ContentKind]));
+    },
     /** Replaces the page's slides with these pictures, in this order. */
     async setSlides(id: number, pictures: readonly string[]): Promise<void> {
       await db.deleteFrom('web_gallery').where('content_id', '=', id).execute();

@@ -167,9 +167,8 @@ const content: FastifyPluginAsync = async (app) => {
       if (changed.length > 0) {
         await app.db.transaction().execute(async (trx) => {
           if (!(await webContentRepo(trx).update(before.id, fields))) throw missing(before.id);
-          const pageRepo = consoleContentRepo(trx, engine);
-          if (slides !== undefined) await pageRepo.setSlides(before.id, slides);
-          await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: (await pageRepo.byId(before.id))?.title ?? before.title });
+          if (slides !== undefined) await consoleContentRepo(trx, engine).setSlides(before.id, slides);
+          await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: fields.title ?? before.title });
         });
         // A picture that was replaced goes too, unless something else shows it.
         await deleteUnusedPictures(app, picturesOf(before));
@@ -223,8 +222,9 @@ const content: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const menu = consoleContentRepo(trx, engine);
         const before = (await menu.menuForChange()).map((p) => p.id);
+        const kinds = await menu.kindsOf(ids);
         for (const id of ids) {
-          const kind = await menu.kindOf(id);
+          const kind = kinds.get(id);
           if (kind !== 'page') throw httpError(400, `Only pages go in the side menu, and ${id} is ${kind ? `a ${kind} item` : 'no page'}.`);
         }
         if (JSON.stringify(before) === JSON.stringify(ids)) return;
