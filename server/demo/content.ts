@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../src/db/store.js';
 import type { DemoGroup } from './seed.js';
 
 /** Real videos at YouTube (open films of the Blender Foundation) used by the demo pages. */
@@ -112,16 +112,28 @@ export function demoItems(kind: Kind, topics: Topic[], count: number, kindIndex:
 
 export const DEMO_FEED_COUNTS: Record<Kind, number> = { news: 38, event: 37, activity: 36 };
 
-export function insertFeedItems(db: Database, items: DemoItem[]): void {
-  const content = db.prepare(
-    `INSERT INTO web_content (kind, title, description, image, video, video_id, event_summary, created_at)
-     VALUES (@kind, @title, @description, @image, @video, @video_id, @event_summary, @created_at)`,
-  );
-  const slide = db.prepare('INSERT INTO web_gallery (content_id, img, position) VALUES (?, ?, ?)');
+export async function insertFeedItems(db: Db, items: DemoItem[]): Promise<void> {
   for (const item of items) {
-    const video = item.video_id ? `https://www.youtube.com/watch?v=${item.video_id}` : '';
-    const { lastInsertRowid } = content.run({ ...item, video });
-    item.slides.forEach((img, j) => slide.run(lastInsertRowid, img, j + 1));
+    const { id } = await db
+      .insertInto('web_content')
+      .values({
+        kind: item.kind,
+        title: item.title,
+        description: item.description,
+        image: item.image,
+        video: item.video_id ? `https://www.youtube.com/watch?v=${item.video_id}` : '',
+        video_id: item.video_id,
+        event_summary: item.event_summary,
+        created_at: item.created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (item.slides.length) {
+      await db
+        .insertInto('web_gallery')
+        .values(item.slides.map((img, j) => ({ content_id: id, img, position: j + 1 })))
+        .execute();
+    }
   }
 }
 
@@ -129,7 +141,8 @@ export function insertFeedItems(db: Database, items: DemoItem[]): void {
 export const seedContent: DemoGroup = {
   name: 'content',
   folders: ['main_img', 'prop_img'],
-  load(db) {
+  tables: ['web_content', 'web_gallery'],
+  async load(db) {
     const lists = [
       demoItems('news', newsTopics, DEMO_FEED_COUNTS.news, 0),
       demoItems('event', eventTopics, DEMO_FEED_COUNTS.event, 1),
@@ -138,6 +151,6 @@ export const seedContent: DemoGroup = {
     const longest = Math.max(...lists.map((l) => l.length));
     const interleaved: DemoItem[] = [];
     for (let i = 0; i < longest; i++) for (const list of lists) if (list[i]) interleaved.push(list[i]!);
-    insertFeedItems(db, interleaved);
+    await insertFeedItems(db, interleaved);
   },
 };

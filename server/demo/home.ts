@@ -33,32 +33,37 @@ const quickLinkPages = [
 export const seedHome: DemoGroup = {
   name: 'home',
   folders: ['banner_img', 'main_img', 'prop_img'],
-  load(db) {
-    const banner = db.prepare('INSERT INTO banner (img, position) VALUES (?, ?)');
-    ['banner-01.jpg', 'banner-02.jpg', 'banner-03.jpg', 'banner-04.jpg'].forEach((img, i) => banner.run(img, i + 1));
+  tables: ['banner', 'web_content', 'web_gallery'],
+  async load(db) {
+    await db
+      .insertInto('banner')
+      .values(['banner-01.jpg', 'banner-02.jpg', 'banner-03.jpg', 'banner-04.jpg'].map((img, i) => ({ img, position: i + 1 })))
+      .execute();
 
-    const content = db.prepare(
-      `INSERT INTO web_content (id, kind, title, description, image, video, video_id)
-       VALUES (@id, 'page', @title, @description, @image, @video, @video_id)`,
+    const page = async (id: number, title: string, description: string, image: string, videoId: string, slides: string[]) => {
+      await db
+        .insertInto('web_content')
+        .values({ id, kind: 'page', title, description, image, video: videoId ? `https://www.youtube.com/watch?v=${videoId}` : '', video_id: videoId })
+        .execute();
+      if (slides.length) {
+        await db
+          .insertInto('web_gallery')
+          .values(slides.map((img, j) => ({ content_id: id, img, position: j + 1 })))
+          .execute();
+      }
+    };
+
+    await page(
+      ABOUT_PAGE_ID,
+      'About Varnel',
+      '<p><strong>Varnel</strong> is a community organisation founded by the families of our villages in 2009.</p><p>Our volunteers run health camps, support schools, plant trees and keep the river clean. Everyone is welcome to join.</p>',
+      'main-02.jpg',
+      'aqz-KE-bpKQ',
+      ['slide-03.jpg', 'slide-04.jpg', 'slide-05.jpg'],
     );
-    const slide = db.prepare('INSERT INTO web_gallery (content_id, img, position) VALUES (?, ?, ?)');
-    const link = db.prepare('INSERT INTO quick_link (content_id, position) VALUES (?, ?)');
-
-    content.run({
-      id: ABOUT_PAGE_ID,
-      title: 'About Varnel',
-      image: 'main-02.jpg',
-      description:
-        '<p><strong>Varnel</strong> is a community organisation founded by the families of our villages in 2009.</p><p>Our volunteers run health camps, support schools, plant trees and keep the river clean. Everyone is welcome to join.</p>',
-      video: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
-      video_id: 'aqz-KE-bpKQ',
-    });
-    ['slide-03.jpg', 'slide-04.jpg', 'slide-05.jpg'].forEach((img, i) => slide.run(ABOUT_PAGE_ID, img, i + 1));
-
-    quickLinkPages.forEach((page, i) => {
-      content.run({ id: page.id, title: page.title, description: page.description, image: page.image, video: '', video_id: '' });
-      page.slides.forEach((img, j) => slide.run(page.id, img, j + 1));
-      link.run(page.id, i + 1);
-    });
+    for (const [i, p] of quickLinkPages.entries()) {
+      await page(p.id, p.title, p.description, p.image, '', p.slides);
+      await db.insertInto('quick_link').values({ content_id: p.id, position: i + 1 }).execute();
+    }
   },
 };

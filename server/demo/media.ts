@@ -41,17 +41,33 @@ export const DEMO_VIDEOS: { title: string; video_id: string }[] = [
 export const seedMedia: DemoGroup = {
   name: 'media',
   folders: ['gallery'],
-  load(db) {
-    const album = db.prepare('INSERT INTO image_gallery (title, gallery_photo, created_at) VALUES (?, ?, ?)');
-    const picture = db.prepare('INSERT INTO gallery_image (gallery_id, img, position) VALUES (?, ?, ?)');
+  tables: ['image_gallery', 'gallery_image', 'video_gallery'],
+  async load(db) {
     let next = 0;
-    DEMO_ALBUMS.forEach((a, i) => {
+    for (const [i, a] of DEMO_ALBUMS.entries()) {
       const photos = Array.from({ length: a.pictures }, () => `photo-${pad((next++ % 30) + 1)}.jpg`);
       const date = `2025-${pad(Math.floor(i / 2) + 1)}-${pad((i % 2) * 14 + 1)}T10:00:00Z`;
-      const { lastInsertRowid } = album.run(a.title, photos[0] ?? '', date);
-      photos.forEach((img, j) => picture.run(lastInsertRowid, img, j + 1));
-    });
-    const video = db.prepare('INSERT INTO video_gallery (title, video_id, created_at) VALUES (?, ?, ?)');
-    DEMO_VIDEOS.forEach((v, i) => video.run(v.title, v.video_id, `2025-${pad(Math.floor(i / 2) + 1)}-${pad((i % 2) * 14 + 2)}T10:00:00Z`));
+      const { id } = await db
+        .insertInto('image_gallery')
+        .values({ title: a.title, gallery_photo: photos[0] ?? '', created_at: date })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (photos.length) {
+        await db
+          .insertInto('gallery_image')
+          .values(photos.map((img, j) => ({ gallery_id: id, img, position: j + 1 })))
+          .execute();
+      }
+    }
+    await db
+      .insertInto('video_gallery')
+      .values(
+        DEMO_VIDEOS.map((v, i) => ({
+          title: v.title,
+          video_id: v.video_id,
+          created_at: `2025-${pad(Math.floor(i / 2) + 1)}-${pad((i % 2) * 14 + 2)}T10:00:00Z`,
+        })),
+      )
+      .execute();
   },
 };

@@ -1,6 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { DemoGroup } from './seed.js';
-import { hashPasswordSync } from '../src/repos/member-passwords.js';
-import { memberRepo } from '../src/repos/member.js';
+import { hashPassword } from '../src/repos/member-passwords.js';
+import type { MemberTable } from '../src/db/tables.js';
 
 /**
  * The demo accounts' password comes from a setting, so no working password is built into the
@@ -23,14 +24,15 @@ const TEAM_SIZE = 28;
 export const seedMembers: DemoGroup = {
   name: 'members',
   folders: ['members'],
-  load(db) {
-    const members = memberRepo(db);
+  tables: ['member'],
+  async load(db) {
+    const members: Insertable<MemberTable>[] = [];
     // Team members show in the directory only; they have no password and cannot log in.
     for (let i = 1; i <= TEAM_SIZE; i++) {
       const first = firstNames[i % firstNames.length]!;
       const last = lastNames[i % lastNames.length]!;
       const village = villages[i % villages.length]!;
-      members.register({
+      members.push({
         members_name: `${first} ${last}`,
         father_name: `${fathers[i % fathers.length]} ${last.toLowerCase()}`,
         adhar_number: 234567890000 + i * 7919,
@@ -70,10 +72,10 @@ export const seedMembers: DemoGroup = {
       address: 'House 12, Temple Street, Rampur',
       blood_group: 'B+',
       state_id: 26,
-      password_hash: hashPasswordSync(password),
+      password_hash: await hashPassword(password),
       registered_at: Date.UTC(2024, 5, 1),
     };
-    members.register({
+    members.push({
       ...account,
       members_name: 'Demo Member',
       adhar_number: 123456789012,
@@ -82,7 +84,7 @@ export const seedMembers: DemoGroup = {
       gender: 'm',
       members_image: 'member-29.jpg',
     });
-    members.register({
+    members.push({
       ...account,
       members_name: 'Confirmed Member',
       adhar_number: 123456789013,
@@ -92,5 +94,8 @@ export const seedMembers: DemoGroup = {
       members_status: 'Approved',
       members_image: 'member-30.jpg',
     });
+    // One row at a time: the rows leave different columns to their defaults, and SQLite has no
+    // DEFAULT inside a VALUES list of many rows.
+    for (const member of members) await db.insertInto('member').values(member).execute();
   },
 };

@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../src/repos/member-passwords.js';
+import { hashPassword } from '../src/repos/member-passwords.js';
 import type { DemoGroup } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD } from './members.js';
 
@@ -17,13 +17,17 @@ export const DEMO_STAFF = [
 export const seedStaff: DemoGroup = {
   name: 'staff',
   folders: [],
-  load(db) {
+  tables: ['staff'],
+  async load(db) {
     const password = process.env['DEMO_STAFF_PASSWORD'] || process.env['DEMO_MEMBER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
     // One hash for the three: hashing is slow on purpose, and the demo start should not wait three times.
-    const hash = hashPasswordSync(password);
-    const insert = db.prepare<[string, string, string, string]>(
-      'INSERT OR IGNORE INTO staff (email, name, role, password_hash) VALUES (?, ?, ?, ?)',
-    );
-    for (const s of DEMO_STAFF) insert.run(s.email, s.name, s.role, hash);
+    const hash = await hashPassword(password);
+    // A staff member made by hand before the demo keeps the address: no conflict target, since
+    // the unique index on the address is an expression on PostgreSQL.
+    await db
+      .insertInto('staff')
+      .values(DEMO_STAFF.map((s) => ({ email: s.email, name: s.name, role: s.role, password_hash: hash })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   },
 };

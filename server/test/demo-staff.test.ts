@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { testApp } from './helpers.js';
 import { ConsoleClient } from './console-helpers.js';
 import { DEMO_STAFF } from '../demo/staff.js';
@@ -32,7 +33,8 @@ describe('the demo staff', () => {
   it('are not made when the demo content is off', async () => {
     const bare = await testApp({ SEED_DEMO: '0' });
     try {
-      expect(bare.sqlite.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 0 });
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM staff`.execute(bare.db);
+      expect(rows).toEqual([{ n: 0 }]);
     } finally {
       await bare.close();
     }

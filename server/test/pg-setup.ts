@@ -23,7 +23,7 @@ export default async function setup(): Promise<(() => Promise<void>) | void> {
   await admin(`CREATE DATABASE ${PG_TEMPLATE}`);
   const url = new URL(adminUrl);
   url.pathname = `/${PG_TEMPLATE}`;
-  const store = await openStore({ dataDir: '', databaseUrl: url.href, poolSize: 1 });
+  const store = await openStore({ dataDir: '', databaseUrl: url.href, poolSize: 2 });
   try {
     await migrate(store);
   } finally {

@@ -26,7 +26,7 @@ export default fp(
     const store = await openStore({ dataDir, databaseUrl });
     try {
       await migrate(store);
-      if (withDemo && store.sqlite) seedDemo(store.sqlite, dataDir);
+      if (withDemo) await store.exclusively(() => seedDemo(store.db, app.pictures, store.engine));
     } catch (err) {
       await store.close();
       throw err;
@@ -36,5 +36,5 @@ export default fp(
     app.decorate('sqlite', store.sqlite!);
     app.addHook('onClose', async () => store.close());
   },
-  { name: 'db', dependencies: ['config'] },
+  { name: 'db', dependencies: ['config', 'picture-storage'] },
 );

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { type Algorithm, type Options, hash, hashSync, parseOptions, verify } from '@node-rs/argon2';
+import { type Algorithm, type Options, hash, parseOptions, verify } from '@node-rs/argon2';
 
 /**
  * Argon2id at OWASP's first recommended setting (19 MiB, 2 passes, 1 lane). The native package
@@ -17,11 +17,6 @@ export const ARGON2_OPTIONS = {
 /** An Argon2id hash in the PHC form "$argon2id$v=19$m=...,t=...,p=...$salt$key". */
 export function hashPassword(password: string): Promise<string> {
   return hash(password.normalize('NFC'), ARGON2_OPTIONS);
-}
-
-/** The same hash made on the calling thread: only for the demo seed, once, before the server listens. */
-export function hashPasswordSync(password: string): string {
-  return hashSync(password.normalize('NFC'), ARGON2_OPTIONS);
 }
 
 /**
