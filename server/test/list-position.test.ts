@@ -1,18 +1,46 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
+import { openStore, type Db, type Store } from '../src/db/store.js';
 import { listPager, type Pager } from '../src/repos/list-position.js';
+import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
-type Db = Database.Database;
+/** A migrated, empty database of this run's engine, on a connection pool of `poolSize` on PostgreSQL. */
+async function freshStore(poolSize = 4): Promise<Store & { url: string | null }> {
+  if (onSqlite) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-list-'));
+    const store = await openStore({ dataDir: dir, databaseUrl: null });
+    await migrate(store);
+    return Object.assign(store, {
+      url: null,
+      close: async () => {
+        await store.db.destroy();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    });
+  }
+  const database = await scratchDatabase();
+  const store = await openStore({ dataDir: '', databaseUrl: database.url, poolSize });
+  return Object.assign(store, {
+    url: database.url,
+    close: async () => {
+      await store.db.destroy();
+      await database.drop();
+    },
+  });
+}
 
-function freshDb(): Db {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+/** Runs `test` on a fresh database and closes it whatever happens. */
+async function withStore(test: (db: Db, store: Store) => Promise<void>) {
+  const store = await freshStore();
+  try {
+    await test(store.db, store);
+  } finally {
+    await store.close();
+  }
 }
 
 /** A small deterministic generator, so a failing sequence can be replayed. */
@@ -37,6 +65,7 @@ const sources: Source[] = [
   { label: 'albums', table: 'image_gallery', lists: ['album'] },
   { label: 'videos', table: 'video_gallery', lists: ['video'] },
 ];
+const news = sources[0]!;
 
 function listed(source: Source, alias: string) {
   return source.kinds ? `${alias}.kind = @list AND ${alias}.published = 1` : `${alias}.published = 1`;
@@ -46,21 +75,49 @@ function pagerOf(db: Db, source: Source): Pager<{ id: number }> {
   return listPager(db, { table: source.table, listed: (t) => listed(source, t), columns: 't.id' });
 }
 
-/** The list as a plain ORDER BY gives it. */
-function plainOrder(db: Db, source: Source, list: string): number[] {
-  return db
-    .prepare<[{ list: string }], number>(`SELECT t.id FROM ${source.table} t WHERE ${listed(source, 't')} ORDER BY t.created_at DESC, t.id DESC`)
-    .pluck()
-    .all({ list });
+interface Key {
+  created_at: string;
+  id: number;
 }
 
-function insert(db: Db, source: Source, kind: string, date: string, published: number): number {
-  const sql = {
-    web_content: "INSERT INTO web_content (kind, title, created_at, published) VALUES (@kind, 'x', @date, @published)",
-    image_gallery: "INSERT INTO image_gallery (title, created_at, published) VALUES ('x', @date, @published)",
-    video_gallery: "INSERT INTO video_gallery (title, video_id, created_at, published) VALUES ('x', 'aqz-KE-bpKQ', @date, @published)",
-  }[source.table];
-  return Number(db.prepare(sql).run({ kind, date, published }).lastInsertRowid);
+/** The list's keys as a plain ORDER BY gives them, oldest first. */
+async function keysOf(db: Db, source: Source, list: string): Promise<Key[]> {
+  const where = source.kinds ? sql`kind = ${list} AND published = 1` : sql`published = 1`;
+  return (await sql<Key>`SELECT created_at, id FROM ${sql.table(source.table)} WHERE ${where} ORDER BY created_at, id`.execute(db)).rows;
+}
+
+const now = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+interface Item {
+  kind: string;
+  date: string;
+  published: number;
+}
+
+const rowOf = (source: Source, { kind, date, published }: Item) =>
+  ({
+    web_content: { kind, title: 'x', created_at: date, published },
+    image_gallery: { title: 'x', created_at: date, published },
+    video_gallery: { title: 'x', video_id: 'aqz-KE-bpKQ', created_at: date, published },
+  })[source.table];
+
+async function insert(db: Db, source: Source, kind: string, date: string, published: number): Promise<number> {
+  const row = await db
+    .insertInto(source.table)
+    .values(rowOf(source, { kind, date, published }) as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Many items, a thousand to a statement (within either engine's limit on parameters). */
+async function insertMany(db: Db, source: Source, items: Item[]) {
+  for (let i = 0; i < items.length; i += 1000) {
+    await db
+      .insertInto(source.table)
+      .values(items.slice(i, i + 1000).map((item) => rowOf(source, item)) as never)
+      .execute();
+  }
 }
 
 interface Block {
@@ -70,19 +127,15 @@ interface Block {
   below: number;
 }
 
-const blocksOf = (db: Db, list: string) =>
-  db.prepare<[string], Block>('SELECT lo_at, lo_id, n, below FROM list_block WHERE list = ? ORDER BY lo_at, lo_id').all(list);
+const blocksOf = (db: Db, list: string): Promise<Block[]> =>
+  db.selectFrom('list_block').select(['lo_at', 'lo_id', 'n', 'below']).where('list', '=', list).orderBy('lo_at').orderBy('lo_id').execute();
 
 /** Every block counts exactly the listed items of its key range, and `below` is the sum of the older counts. */
-function expectBlocksRight(db: Db, source: Source, list: string) {
-  const blocks = blocksOf(db, list);
+async function expectBlocksRight(db: Db, source: Source, list: string) {
+  const blocks = await blocksOf(db, list);
   expect(blocks[0]).toMatchObject({ lo_at: '', lo_id: 0, below: 0 });
-  const keys = db
-    .prepare<[{ list: string }], { created_at: string; id: number }>(
-      `SELECT t.created_at, t.id FROM ${source.table} t WHERE ${listed(source, 't')} ORDER BY t.created_at, t.id`,
-    )
-    .all({ list });
-  const before = (k: { created_at: string; id: number }, b: Block) => k.created_at < b.lo_at || (k.created_at === b.lo_at && k.id < b.lo_id);
+  const keys = await keysOf(db, source, list);
+  const before = (k: Key, b: Block) => k.created_at < b.lo_at || (k.created_at === b.lo_at && k.id < b.lo_id);
   let below = 0;
   blocks.forEach((block, i) => {
     const next = blocks[i + 1];
@@ -96,201 +149,291 @@ function expectBlocksRight(db: Db, source: Source, list: string) {
 }
 
 /** Pages at the offsets around block edges and the walk limits, and at the list's end, against the plain order. */
-function expectPagesRight(db: Db, source: Source, list: string) {
+async function expectPagesRight(db: Db, source: Source, list: string) {
   const pager = pagerOf(db, source);
-  const ids = plainOrder(db, source, list);
+  const ids = (await keysOf(db, source, list)).map((k) => k.id).reverse();
   const offsets = new Set([0, 1, 9, 63, 64, 65, 127, 128, 129, 200, 255, 256, 257, 300, 511, 512, 513, 700]);
   for (let k = 0; k < 12; k++) offsets.add(Math.floor((ids.length * k) / 12));
   for (const o of [ids.length - 10, ids.length - 1, ids.length, ids.length + 5]) if (o >= 0) offsets.add(o);
   for (const offset of offsets) {
     for (const size of [1, 10, 50]) {
-      expect(pager(list, size, offset).map((r) => r.id), `${list} ${size} at ${offset} of ${ids.length}`).toEqual(ids.slice(offset, offset + size));
+      expect((await pager(list, size, offset)).map((r) => r.id), `${list} ${size} at ${offset} of ${ids.length}`).toEqual(ids.slice(offset, offset + size));
     }
   }
 }
 
-// Thousands of writes and checks a case: seconds alone, more beside other test files.
-describe('list blocks', { timeout: 60_000 }, () => {
-  it.each(sources)('stay right for the $label through random adds, deletes, publishes, unpublishes and new dates', (source) => {
-    const db = freshDb();
-    const random = generator(source.table.length);
-    const kinds = source.kinds ?? ['item'];
-    // Few distinct dates, so that many items share one and the id decides.
-    const date = () => `2025-${String(random(12) + 1).padStart(2, '0')}-${String(random(28) + 1).padStart(2, '0')}T00:00:00Z`;
-    const ids = () => db.prepare<[], number>(`SELECT id FROM ${source.table}`).pluck().all();
-    const pick = () => {
-      const all = ids();
-      return all[random(all.length)]!;
-    };
-    const ops: [string, number, () => void][] = [
-      ['add', 30, () => insert(db, source, kinds[random(kinds.length)]!, date(), random(5) === 0 ? 0 : 1)],
-      ['delete', 22, () => db.prepare(`DELETE FROM ${source.table} WHERE id = ?`).run(pick())],
-      // Publishing dates the item now, as the repositories do; many items then share the date.
-      ['publish', 12, () => db.prepare(`UPDATE ${source.table} SET published = 1, created_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = ?`).run(pick())],
-      ['unpublish', 12, () => db.prepare(`UPDATE ${source.table} SET published = 0 WHERE id = ?`).run(pick())],
-      ['new date', 14, () => db.prepare(`UPDATE ${source.table} SET created_at = ? WHERE id = ?`).run(date(), pick())],
-      ['title only', 5, () => db.prepare(`UPDATE ${source.table} SET title = 'y' WHERE id = ?`).run(pick())],
-      ...(source.kinds
-        ? [['new kind', 5, () => void db.prepare('UPDATE web_content SET kind = ? WHERE id = ?').run(kinds[random(kinds.length)], pick())] as [string, number, () => void]]
-        : []),
-    ];
-    const weights = ops.reduce((sum, [, w]) => sum + w, 0);
-    const step = () => {
-      let r = random(weights);
-      for (const [, w, run] of ops) {
-        if (r < w) return run();
-        r -= w;
-      }
-    };
-    const check = () => {
-      for (const list of source.lists) {
-        expectBlocksRight(db, source, list);
-        expectPagesRight(db, source, list);
-      }
-    };
+async function expectListsRight(db: Db, source: Source) {
+  for (const list of source.lists) {
+    await expectBlocksRight(db, source, list);
+    await expectPagesRight(db, source, list);
+  }
+}
 
-    // Grow past several blocks per list, in random date order.
-    db.transaction(() => {
-      for (let i = 0; i < 800 * source.lists.length; i++) insert(db, source, kinds[random(kinds.length)]!, date(), 1);
-    })();
-    check();
-    for (let round = 0; round < 4; round++) {
-      db.transaction(() => {
-        for (let i = 0; i < 400; i++) step();
-      })();
-      check();
-    }
-    // Shrink to a few items, which merges blocks, then grow again, which splits them.
-    db.transaction(() => {
-      for (const id of ids().filter(() => random(20) !== 0)) db.prepare(`DELETE FROM ${source.table} WHERE id = ?`).run(id);
-    })();
-    check();
-    for (const list of source.lists) expect(blocksOf(db, list).length).toBeLessThanOrEqual(2);
-    db.transaction(() => {
-      for (let i = 0; i < 600; i++) insert(db, source, kinds[random(kinds.length)]!, date(), 1);
-    })();
-    check();
+const minute = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+// Thousands of writes and checks a case: seconds alone, more beside other test files.
+describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
+  it.each(sources)('stay right for the $label through random adds, deletes, publishes, unpublishes and new dates', async (source) => {
+    await withStore(async (db) => {
+      const random = generator(source.table.length);
+      const kinds = source.kinds ?? ['item'];
+      const table = sql.table(source.table);
+      // Few distinct dates, so that many items share one and the id decides.
+      const date = () => `2025-${String(random(12) + 1).padStart(2, '0')}-${String(random(28) + 1).padStart(2, '0')}T00:00:00Z`;
+      const ids = async (q: Db) => (await sql<{ id: number }>`SELECT id FROM ${table} ORDER BY id`.execute(q)).rows.map((r) => r.id);
+      const pick = async (q: Db) => {
+        const all = await ids(q);
+        return all[random(all.length)]!;
+      };
+      const ops: [string, number, (q: Db) => Promise<unknown>][] = [
+        ['add', 30, (q) => insert(q, source, kinds[random(kinds.length)]!, date(), random(5) === 0 ? 0 : 1)],
+        ['delete', 22, async (q) => sql`DELETE FROM ${table} WHERE id = ${await pick(q)}`.execute(q)],
+        // Publishing dates the item now, as the repositories do; many items then share the date.
+        ['publish', 12, async (q) => sql`UPDATE ${table} SET published = 1, created_at = ${now()} WHERE id = ${await pick(q)}`.execute(q)],
+        ['unpublish', 12, async (q) => sql`UPDATE ${table} SET published = 0 WHERE id = ${await pick(q)}`.execute(q)],
+        ['new date', 14, async (q) => sql`UPDATE ${table} SET created_at = ${date()} WHERE id = ${await pick(q)}`.execute(q)],
+        ['title only', 5, async (q) => sql`UPDATE ${table} SET title = 'y' WHERE id = ${await pick(q)}`.execute(q)],
+        ...(source.kinds
+          ? [['new kind', 5, async (q: Db) => sql`UPDATE web_content SET kind = ${kinds[random(kinds.length)]} WHERE id = ${await pick(q)}`.execute(q)] as [string, number, (q: Db) => Promise<unknown>]]
+          : []),
+      ];
+      const weights = ops.reduce((sum, [, w]) => sum + w, 0);
+      const step = async (q: Db) => {
+        let r = random(weights);
+        for (const [, w, run] of ops) {
+          if (r < w) return run(q);
+          r -= w;
+        }
+      };
+
+      // Grow past several blocks per list, in random date order.
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 800 * source.lists.length; i++) await insert(trx, source, kinds[random(kinds.length)]!, date(), 1);
+      });
+      await expectListsRight(db, source);
+      for (let round = 0; round < 4; round++) {
+        await db.transaction().execute(async (trx) => {
+          for (let i = 0; i < 400; i++) await step(trx);
+        });
+        await expectListsRight(db, source);
+      }
+      // Shrink to a few items, which merges blocks, then grow again, which splits them.
+      await db.transaction().execute(async (trx) => {
+        for (const id of (await ids(trx)).filter(() => random(20) !== 0)) await sql`DELETE FROM ${table} WHERE id = ${id}`.execute(trx);
+      });
+      await expectListsRight(db, source);
+      for (const list of source.lists) expect((await blocksOf(db, list)).length).toBeLessThanOrEqual(2);
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 600; i++) await insert(trx, source, kinds[random(kinds.length)]!, date(), 1);
+      });
+      await expectListsRight(db, source);
+    });
   });
 
-  it('leave full blocks behind a list that grows at the top', () => {
-    const db = freshDb();
-    const source = sources[0]!;
-    db.transaction(() => {
-      for (let i = 0; i < 1000; i++) insert(db, source, 'news', new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(), 1);
-    })();
-    expect(blocksOf(db, 'news').map((b) => b.n)).toEqual([256, 256, 256, 232]);
+  it('leave full blocks behind a list that grows at the top', async () => {
+    await withStore(async (db) => {
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1000; i++) await insert(trx, news, 'news', minute(i), 1);
+      });
+      expect((await blocksOf(db, 'news')).map((b) => b.n)).toEqual([256, 256, 256, 232]);
+    });
+  });
+
+  // One statement that changes many items: a bulk load, a bulk delete, a bulk unpublish, few
+  // and many at a time (PostgreSQL counts a few changes one by one and remakes a list's blocks
+  // for many).
+  it.each([40, 200, 700])('stay right when one statement adds, deletes or moves %i items', async (many) => {
+    await withStore(async (db) => {
+      const random = generator(many);
+      const date = () => minute(random(5000));
+      const kinds = news.kinds!;
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 600; i++) await insert(trx, news, kinds[random(4)]!, date(), 1);
+      });
+      await insertMany(db, news, Array.from({ length: many * 3 }, () => ({ kind: kinds[random(3)]!, date: date(), published: random(6) === 0 ? 0 : 1 })));
+      await expectListsRight(db, news);
+      const ids = (await db.selectFrom('web_content').select('id').orderBy('id').execute()).map((r) => r.id);
+      const some = () => ids.filter(() => random(ids.length) < many);
+      await db.deleteFrom('web_content').where('id', 'in', some()).execute();
+      await expectListsRight(db, news);
+      await db.updateTable('web_content').set({ published: 0 }).where('id', 'in', some()).execute();
+      await db.updateTable('web_content').set({ published: 1, created_at: now() }).where('id', 'in', some()).execute();
+      await db.updateTable('web_content').set({ kind: 'event' }).where('id', 'in', some()).execute();
+      await expectListsRight(db, news);
+      // Every item made older by a day: the order stays, every key changes.
+      await sql`UPDATE web_content SET created_at = ${'2024-'} || substr(created_at, 6)`.execute(db);
+      await expectListsRight(db, news);
+      await db.deleteFrom('web_content').execute();
+      for (const list of news.lists) expect(await blocksOf(db, list)).toEqual([{ lo_at: '', lo_id: 0, n: 0, below: 0 }]);
+    });
   });
 
   describe('cost of a change in a list of 3,000', () => {
-    const source = sources[0]!;
-    const minute = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-    function grown() {
-      const db = freshDb();
-      db.transaction(() => {
-        for (let i = 0; i < 3000; i++) insert(db, source, 'news', minute(i * 2), 1);
-      })();
-      return db;
-    }
-    const changes = (db: Db) => db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
-    const newerBlocks = (db: Db, at: string, id: number) =>
-      db.prepare<[string, number], number>("SELECT COUNT(*) FROM list_block WHERE list = 'news' AND (lo_at, lo_id) > (?, ?)").pluck().get(at, id)!;
+    // Rows written by the statement, triggers included, in the same transaction.
+    const changes = async (trx: Db) =>
+      onSqlite
+        ? (await sql<{ n: number }>`SELECT total_changes() AS n`.execute(trx)).rows[0]!.n
+        : (await sql<{ n: number }>`SELECT COALESCE(SUM(n_tup_ins + n_tup_upd + n_tup_del), 0)::bigint AS n FROM pg_stat_xact_user_tables`.execute(trx)).rows[0]!.n;
+    const newerBlocks = async (db: Db, at: string, id: number) =>
+      (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM list_block WHERE list = 'news' AND (lo_at, lo_id) > (${at}, ${id})`.execute(db)).rows[0]!.n;
+    const nth = async (db: Db, k: number) =>
+      db.selectFrom('web_content').select(['id', 'created_at']).orderBy('created_at').orderBy('id').offset(k).limit(1).executeTakeFirstOrThrow();
 
     // Rows written: the item itself, its block's count, and the `below` of each newer block.
     it.each([
-      ['adding the newest', (db: Db) => ({ run: () => insert(db, source, 'news', minute(10_000), 1), key: [minute(10_000), 1e9] as const })],
-      ['adding one mid-list', (db: Db) => ({ run: () => insert(db, source, 'news', minute(3001), 1), key: [minute(3001), 1e9] as const })],
+      ['adding the newest', async (db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(10_000), 1), key: [minute(10_000), 1e9] as const })],
+      ['adding one mid-list', async (db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(3001), 1), key: [minute(3001), 1e9] as const })],
       [
         'publishing a draft dated mid-list',
-        (db: Db) => {
-          const id = insert(db, source, 'news', minute(3001), 0);
-          return { run: () => db.prepare("UPDATE web_content SET published = 1, created_at = '2030-01-01T00:00:00Z' WHERE id = ?").run(id), key: ['2030-01-01T00:00:00Z', id] as const };
+        async (db: Db) => {
+          const id = await insert(db, news, 'news', minute(3001), 0);
+          return {
+            run: (q: Db) => q.updateTable('web_content').set({ published: 1, created_at: '2030-01-01T00:00:00Z' }).where('id', '=', id).execute(),
+            key: ['2030-01-01T00:00:00Z', id] as const,
+          };
         },
       ],
       [
         'unpublishing one mid-list',
-        (db: Db) => {
-          const row = db.prepare<[], { id: number; created_at: string }>("SELECT id, created_at FROM web_content ORDER BY created_at LIMIT 1 OFFSET 1500").get()!;
-          return { run: () => db.prepare('UPDATE web_content SET published = 0 WHERE id = ?').run(row.id), key: [row.created_at, row.id] as const };
+        async (db: Db) => {
+          const row = await nth(db, 1500);
+          return { run: (q: Db) => q.updateTable('web_content').set({ published: 0 }).where('id', '=', row.id).execute(), key: [row.created_at, row.id] as const };
         },
       ],
       [
         'deleting the oldest',
-        (db: Db) => {
-          const row = db.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM web_content ORDER BY created_at LIMIT 1').get()!;
-          return { run: () => db.prepare('DELETE FROM web_content WHERE id = ?').run(row.id), key: [row.created_at, row.id] as const };
+        async (db: Db) => {
+          const row = await nth(db, 0);
+          return { run: (q: Db) => q.deleteFrom('web_content').where('id', '=', row.id).execute(), key: [row.created_at, row.id] as const };
         },
       ],
-    ])('%s writes one block count and the newer blocks, nothing else', (_name, setUp) => {
-      const db = grown();
-      const blocks = blocksOf(db, 'news').length;
-      const { run, key } = setUp(db);
-      const newer = newerBlocks(db, key[0], key[1]);
-      const before = changes(db);
-      run();
-      // A full block splits: the new block's row and the old one's count.
-      const split = blocksOf(db, 'news').length - blocks;
-      expect(split === 0 || split === 1).toBe(true);
-      expect(changes(db) - before).toBe(2 + newer + 2 * split);
-      expect(newer).toBeLessThan(blocks);
-      expectBlocksRight(db, source, 'news');
+    ] as const)('%s writes one block count and the newer blocks, nothing else', async (_name, setUp) => {
+      await withStore(async (db) => {
+        await db.transaction().execute(async (trx) => {
+          for (let i = 0; i < 3000; i++) await insert(trx, news, 'news', minute(i * 2), 1);
+        });
+        const blocks = (await blocksOf(db, 'news')).length;
+        const { run, key } = await setUp(db);
+        const newer = await newerBlocks(db, key[0], key[1]);
+        const written = await db.transaction().execute(async (trx) => {
+          const before = await changes(trx);
+          await run(trx);
+          return (await changes(trx)) - before;
+        });
+        // A full block splits: the new block's row and the old one's count.
+        const split = (await blocksOf(db, 'news')).length - blocks;
+        expect(split === 0 || split === 1).toBe(true);
+        expect(written).toBe(2 + newer + 2 * split);
+        expect(newer).toBeLessThan(blocks);
+        await expectBlocksRight(db, news, 'news');
+      });
     });
   });
 
-  it('are made for the items already in the database, drafts left out', () => {
+  // A database from before the blocks exists on SQLite only: PostgreSQL databases start migrated.
+  it.skipIf(!onSqlite)('are made for the items already in the database, drafts left out', async () => {
     const migrations = path.join(import.meta.dirname, '../src/db/migrations');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-mig-'));
-    const files = fs.readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort();
-    const db = new Database(':memory:');
+    const store = await freshStoreWithout();
     try {
+      const files = fs.readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort();
       for (const f of files.filter((f) => f < '031')) fs.copyFileSync(path.join(migrations, f), path.join(dir, f));
-      migrate(db, dir);
-      const add = db.prepare("INSERT INTO web_content (kind, title, created_at, published) VALUES (?, ?, ?, ?)");
-      db.transaction(() => {
-        for (let i = 0; i < 300; i++) add.run('news', `n${i}`, new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(), i % 7 === 0 ? 0 : 1);
-        add.run('event', 'draft event', '2025-05-01T00:00:00Z', 0);
-        add.run('activity', 'only activity', '2025-05-01T00:00:00Z', 1);
-      })();
+      await migrate(store, dir);
+      const db = store.db;
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 300; i++) await insert(trx, news, 'news', new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(), i % 7 === 0 ? 0 : 1);
+        await insert(trx, news, 'event', '2025-05-01T00:00:00Z', 0);
+        await insert(trx, news, 'activity', '2025-05-01T00:00:00Z', 1);
+      });
       for (const f of files) fs.copyFileSync(path.join(migrations, f), path.join(dir, f));
-      migrate(db, dir);
-      const news = sources[0]!;
+      await migrate(store, dir);
       for (const list of ['news', 'event', 'activity']) {
-        expectBlocksRight(db, news, list);
-        expectPagesRight(db, news, list);
+        await expectBlocksRight(db, news, list);
+        await expectPagesRight(db, news, list);
       }
-      expect(plainOrder(db, news, 'news')).toHaveLength(300 - 43);
-      expect(pagerOf(db, news)('event', 10, 0)).toEqual([]);
-      for (const list of ['album', 'video']) expect(blocksOf(db, list)).toEqual([{ lo_at: '', lo_id: 0, n: 0, below: 0 }]);
+      expect(await keysOf(db, news, 'news')).toHaveLength(300 - 43);
+      expect(await pagerOf(db, news)('event', 10, 0)).toEqual([]);
+      for (const list of ['album', 'video']) expect(await blocksOf(db, list)).toEqual([{ lo_at: '', lo_id: 0, n: 0, below: 0 }]);
     } finally {
-      db.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('read a page by index seeks, never by scanning a table or sorting', () => {
-    const db = freshDb();
-    db.transaction(() => {
-      for (let i = 0; i < 2000; i++) insert(db, sources[0]!, 'news', new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(), 1);
-    })();
-    const plans: string[] = [];
-    const prepare = db.prepare.bind(db);
-    // Every statement the pager makes, explained with the values it is given.
-    (db as { prepare: unknown }).prepare = (sql: string) => {
-      const statement = prepare(sql);
-      const explain = prepare(`EXPLAIN QUERY PLAN ${sql}`);
-      const wrap = (method: 'all' | 'get') => (args: Record<string, unknown>) => {
-        plans.push(...(explain.all(args) as { detail: string }[]).map((p) => p.detail));
-        return statement[method](args);
+  it.skipIf(onSqlite)('keep their counts when two backends add to one list at the same time', async () => {
+    const first = await freshStore(8);
+    const second = await openStore({ dataDir: '', databaseUrl: first.url, poolSize: 8 });
+    try {
+      await insertMany(first.db, news, Array.from({ length: 250 }, (_, i) => ({ kind: 'news', date: minute(i * 4), published: 1 })));
+      // Each backend adds on eight connections at once, old and new dates mixed, so that splits
+      // of the same blocks are due from both sides.
+      const adds = (db: Db, from: number) =>
+        Promise.all(
+          Array.from({ length: 8 }, async (_, lane) => {
+            for (let i = 0; i < 60; i++) {
+              const at = (from + lane * 60 + i) % 2 === 0 ? minute(1000 + from + lane * 60 + i) : minute(((lane * 60 + i) * 7) % 1000);
+              await db.transaction().execute(async (trx) => {
+                await insert(trx, news, 'news', at, 1);
+                if (i % 5 === 0) await insert(trx, news, 'news', minute(2000 + from + lane * 60 + i), 1);
+              });
+            }
+          }),
+        );
+      await Promise.all([adds(first.db, 0), adds(second.db, 10_000)]);
+      expect(await keysOf(first.db, news, 'news')).toHaveLength(250 + 2 * 8 * (60 + 12));
+      await expectBlocksRight(first.db, news, 'news');
+      await expectPagesRight(second.db, news, 'news');
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('read a page by index seeks, never by scanning a table or sorting', async () => {
+    await withStore(async (db) => {
+      await insertMany(db, news, Array.from({ length: 20_000 }, (_, i) => ({ kind: 'news', date: minute(i), published: 1 })));
+      await insertMany(db, news, Array.from({ length: 2000 }, (_, i) => ({ kind: 'event', date: minute(i), published: 1 })));
+      await sql`ANALYZE`.execute(db);
+      // Every statement the pager runs, compiled as it is sent, then explained with its values.
+      const sent: RootOperationNode[] = [];
+      const watch: KyselyPlugin = {
+        transformQuery: ({ node }) => (sent.push(node), node),
+        transformResult: async ({ result }) => result,
       };
-      return { all: wrap('all'), get: wrap('get') };
-    };
-    const pager = pagerOf(db, sources[0]!);
-    // Offsets that take each road: the first pages, the newest block, near a block's top and near its bottom.
-    for (const offset of [0, 100, 300, 1000, 1100, 1990]) pager('news', 10, offset);
-    db.prepare = prepare;
-    expect(plans.join('\n')).toMatch(/SEARCH .*list_block_below \(list=\? AND below<\?\)/);
-    expect(plans.join('\n')).toMatch(/SEARCH .*list_block_below \(list=\? AND below>\?\)/);
-    expect(plans.join('\n')).toMatch(/SEARCH \w+ USING (COVERING )?INDEX web_content_display_order/);
-    // A SCAN of the one-row lookup of the list's length is no walk; a SCAN of a table or index is.
-    expect(plans.filter((p) => /TEMP B-TREE/.test(p) || (/SCAN/.test(p) && !/SCAN (target|holding|next)$/.test(p)))).toEqual([]);
+      const pager = pagerOf(db.withPlugin(watch), news);
+      // Offsets that take each road: the first pages, the newest block, near a block's top and near its bottom.
+      for (const offset of [0, 100, 300, 10_000, 10_100, 19_990]) await pager('news', 10, offset);
+      const plans: string[] = [];
+      for (const node of sent) {
+        const { sql: text, parameters } = db.getExecutor().compileQuery(node, { queryId: 'explain' } as never);
+        const explain = onSqlite ? `EXPLAIN QUERY PLAN ${text}` : `EXPLAIN ${text}`;
+        const rows = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]))).rows;
+        plans.push(...rows.map((r) => (onSqlite ? r['detail']! : r['QUERY PLAN']!)));
+      }
+      const all = plans.join('\n');
+      if (onSqlite) {
+        expect(all).toMatch(/SEARCH .*list_block_below \(list=\? AND below<\?\)/);
+        expect(all).toMatch(/SEARCH .*list_block_below \(list=\? AND below>\?\)/);
+        expect(all).toMatch(/SEARCH \w+ USING (COVERING )?INDEX web_content_display_order/);
+        // A SCAN of the one-row lookup of the list's length is no walk; a SCAN of a table or index is.
+        expect(plans.filter((p) => /TEMP B-TREE/.test(p) || (/SCAN/.test(p) && !/SCAN (l|target|holding|next)$/.test(p)))).toEqual([]);
+      } else {
+        expect(all).toMatch(/Index (Only )?Scan (Backward )?using list_block_below/);
+        expect(all).toMatch(/Index (Only )?Scan (Backward )?using web_content_display_order/);
+        expect(plans.filter((p) => /Seq Scan|Sort|Bitmap/.test(p))).toEqual([]);
+      }
+    });
   });
 });
+
+/** A SQLite store on a folder of its own, not migrated. */
+async function freshStoreWithout(): Promise<Store> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-list-'));
+  const store = await openStore({ dataDir: dir, databaseUrl: null });
+  return Object.assign(store, {
+    close: async () => {
+      await store.db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/store.js';
 
 /**
  * Paged reads of the lists kept in list_block (migration 031): the news, event and activity
@@ -15,7 +16,10 @@ import type { Database } from 'better-sqlite3';
 /** A listed table: its name, the condition that picks one list's items, and the columns a page answers. */
 export interface ListSource {
   table: 'web_content' | 'image_gallery' | 'video_gallery';
-  /** The condition over a table alias; may use the bound `@list`. */
+  /**
+   * The condition over a table alias. Every `@list` in it stands for the list being read: the
+   * pager binds the list's name there as a parameter (the text itself never holds a value).
+   */
   listed: (alias: string) => string;
   /** Over alias `t`. Come from code, never from a request. */
   columns: string;
@@ -27,6 +31,7 @@ interface Holding {
   lo_id: number;
   n: number;
   below: number;
+  length: number;
   hi_at: string | null;
   hi_id: number | null;
 }
@@ -34,24 +39,23 @@ interface Holding {
 /** Offsets below this are walked from the newest item, which costs less than finding the block. */
 const NEAR_THE_TOP = 64;
 
-export type Pager<T> = (list: string, size: number, offset: number) => T[];
+export type Pager<T> = (list: string, size: number, offset: number) => Promise<T[]>;
 
-export function listPager<T>(db: Database, { table, listed, columns }: ListSource): Pager<T> {
-  const lengthOf = db.prepare<[{ list: string }], { length: number }>(
-    'SELECT below + n AS length FROM list_block WHERE list = @list ORDER BY lo_at DESC, lo_id DESC LIMIT 1',
-  );
-  // The block of the item with `first` older ones: among equal `below` the newer block is
+export function listPager<T>(db: Db, { table, listed, columns }: ListSource): Pager<T> {
+  // The block of the item with `first` older ones, `first` counted from the list's length (the
+  // newest block's below + n) in the same statement: among equal `below` the newer block is
   // taken, since only the first block can be empty. The next block follows in `below` order
-  // too, so all three lookups are seeks of (list, below), which holds the block keys.
-  const holding = db.prepare<[{ list: string; first: number }], Holding>(
-    `SELECT b.lo_at, b.lo_id, b.n, b.below,
+  // too, so every lookup is a seek of (list, below), which holds the block keys.
+  const holding = (list: string, offset: number) => {
+    const length = sql`(SELECT below + n FROM list_block WHERE list = ${list} ORDER BY lo_at DESC, lo_id DESC LIMIT 1)`;
+    return sql<Holding>`SELECT b.lo_at, b.lo_id, b.n, b.below, ${length} AS length,
             (SELECT x.lo_at FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_at,
             (SELECT x.lo_id FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_id
        FROM list_block b
-      WHERE b.list = @list AND b.below <= @first
+      WHERE b.list = ${list} AND b.below <= ${length} - 1 - ${offset}
       ORDER BY b.below DESC, b.lo_at DESC, b.lo_id DESC
-      LIMIT 1`,
-  );
+      LIMIT 1`.execute(db);
+  };
   const from = `FROM ${table} t WHERE ${listed('t')}`;
   const newestFirst = 'ORDER BY t.created_at DESC, t.id DESC';
   const startsAt = (key: string) => `SELECT ${columns} ${from} AND (t.created_at, t.id) <= (${key}) ${newestFirst}`;
@@ -59,35 +63,43 @@ export function listPager<T>(db: Database, { table, listed, columns }: ListSourc
     `SELECT s.created_at, s.id FROM ${table} s WHERE ${listed('s')}${where} ORDER BY s.created_at ${order}, s.id ${order} LIMIT 1 OFFSET ${skip}`;
   // The page's first item is found by a walk of the display-order index alone (it holds the
   // key), from whichever end of its block is nearer; the page then reads down from that item.
-  const statements = (size: number) => ({
+  // Every value is a parameter in one place of the text (`@skip`, `@j` and the block keys are
+  // split out below like `@list`), so the text of each statement depends on the page size only.
+  const texts = (size: number) => ({
     // The first page, the one read most: the plain index order, nothing to find first.
-    first: db.prepare(`SELECT ${columns} ${from} ${newestFirst} LIMIT ${size}`),
-    fromTop: db.prepare(`${startsAt(walk(' AND (s.created_at, s.id) < (@hi_at, @hi_id)', 'DESC', '@skip'))} LIMIT ${size}`),
-    fromNewest: db.prepare(`${startsAt(walk('', 'DESC', '@skip'))} LIMIT ${size}`),
-    fromBottom: db.prepare(`${startsAt(walk(' AND (s.created_at, s.id) >= (@lo_at, @lo_id)', 'ASC', '@j'))} LIMIT ${size}`),
+    first: `SELECT ${columns} ${from} ${newestFirst} LIMIT ${size}`,
+    fromTop: `${startsAt(walk(' AND (s.created_at, s.id) < (@hi_at, @hi_id)', 'DESC', '@skip'))} LIMIT ${size}`,
+    fromNewest: `${startsAt(walk('', 'DESC', '@skip'))} LIMIT ${size}`,
+    fromBottom: `${startsAt(walk(' AND (s.created_at, s.id) >= (@lo_at, @lo_id)', 'ASC', '@skip'))} LIMIT ${size}`,
   });
-  // One set of statements per page size, made on first use. The size is written into the SQL
-  // because the same statement with a bound LIMIT measured about 7 µs more a run, a quarter of a
-  // whole page; sizes are whole numbers the routes have checked (1 to 50).
-  const bySize = new Map<number, ReturnType<typeof statements>>();
+  // The size is written into the SQL rather than bound: a bound LIMIT leaves the planner
+  // guessing how much of the index a page reads. Sizes are whole numbers the routes have
+  // checked (1 to 50); the texts are made once per size.
+  const bySize = new Map<number, ReturnType<typeof texts>>();
   const forSize = (size: number) => {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`A page size must be a whole number of 1 or more, not ${size}.`);
     let made = bySize.get(size);
-    if (!made) bySize.set(size, (made = statements(size)));
+    if (!made) bySize.set(size, (made = texts(size)));
     return made;
   };
-  return (list, size, offset) => {
+  const run = async (text: string, values: Record<string, string | number>) => {
+    // Values in the order their names come in the text, each as a parameter.
+    const parts = text.split(/@(list|hi_at|hi_id|lo_at|lo_id|skip)\b/);
+    const pieces: RawBuilder<unknown>[] = [];
+    parts.forEach((part, i) => pieces.push(i % 2 === 0 ? sql.raw(part) : sql`${values[part]}`));
+    return (await sql<T>`${sql.join(pieces, sql.raw(''))}`.execute(db)).rows;
+  };
+  return async (list, size, offset) => {
     const { first, fromTop, fromNewest, fromBottom } = forSize(size);
-    if (offset === 0) return first.all({ list }) as T[];
+    if (offset === 0) return run(first, { list });
     // The first pages, the ones read most, are a short walk from the newest item: no lookup.
-    if (offset < NEAR_THE_TOP) return fromNewest.all({ list, skip: offset }) as T[];
-    const length = lengthOf.get({ list })?.length ?? 0;
-    if (offset >= length) return [];
-    const at = holding.get({ list, first: length - 1 - offset })!;
-    const j = length - 1 - offset - at.below;
-    if (j < at.n / 2) return fromBottom.all({ list, lo_at: at.lo_at, lo_id: at.lo_id, j }) as T[];
+    if (offset < NEAR_THE_TOP) return run(fromNewest, { list, skip: offset });
+    const at = (await holding(list, offset)).rows[0];
+    if (!at || offset >= at.length) return [];
+    const j = at.length - 1 - offset - at.below;
+    if (j < at.n / 2) return run(fromBottom, { list, lo_at: at.lo_at, lo_id: at.lo_id, skip: j });
     // The newest block: the first item is `offset` steps down from the newest item.
-    if (at.hi_at === null) return fromNewest.all({ list, skip: offset }) as T[];
-    return fromTop.all({ list, skip: at.n - 1 - j, hi_at: at.hi_at, hi_id: at.hi_id }) as T[];
+    if (at.hi_at === null || at.hi_id === null) return run(fromNewest, { list, skip: offset });
+    return run(fromTop, { list, skip: at.n - 1 - j, hi_at: at.hi_at, hi_id: at.hi_id });
   };
 }
