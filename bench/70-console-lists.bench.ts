@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { migrate } from '../server/src/db/migrate';
+import { openSqlite } from '../server/src/db/store';
 import { consoleContentRepo } from '../server/src/repos/console/content';
 import { pictureUseRepo } from '../server/src/repos/console/pictures';
 
@@ -20,11 +20,11 @@ const dateOf = (i: number) => new Date(start + i * 60_000).toISOString().replace
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1)).padStart(9);
 
-function time(label: string, run: () => unknown): void {
+async function time(label: string, run: () => Promise<unknown>): Promise<void> {
   const times: number[] = [];
   for (let k = 0; k < repeats; k++) {
     const t = performance.now();
-    run();
+    await run();
     times.push(performance.now() - t);
   }
   console.log(`${label.padEnd(48)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms`);
@@ -32,30 +32,36 @@ function time(label: string, run: () => unknown): void {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-console-'));
 try {
-  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  const store = openSqlite(path.join(dataDir, 'varnel.sqlite'));
+  const { db, engine } = store;
+  await migrate(store);
   // Every item its own main picture, as uploads make them; one in a hundred a draft.
-  const insert = db.prepare<[string, string, string, number]>(
-    "INSERT INTO web_content (kind, title, description, image, created_at, published) VALUES ('news', ?, '<p>A news item.</p>', ?, ?, ?)",
-  );
+  const item = (i: number) => ({
+    kind: 'news',
+    title: `News item ${i + 1}`,
+    description: '<p>A news item.</p>',
+    image: `picture-${i}.jpg`,
+    created_at: dateOf(i),
+    published: i % 100 === 0 ? 0 : 1,
+  });
   const t0 = performance.now();
-  db.transaction(() => {
-    for (let i = 0; i < rows; i++) insert.run(`News item ${i + 1}`, `picture-${i}.jpg`, dateOf(i), i % 100 === 0 ? 0 : 1);
-  })();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows; i += 100) {
+      await trx.insertInto('web_content').values(Array.from({ length: Math.min(100, rows - i) }, (_, k) => item(i + k))).execute();
+    }
+  });
   console.log(`news feed of ${rows} items built in ${(performance.now() - t0).toFixed(0)} ms`);
 
-  const repo = consoleContentRepo(db);
+  const repo = consoleContentRepo(db, engine);
   for (const offset of [0, 1000, Math.floor(rows / 2)]) {
-    time(`console list: page of 25 at offset ${offset}, with count`, () => repo.list('news', { limit: 25, offset }));
+    await time(`console list: page of 25 at offset ${offset}, with count`, () => repo.list('news', { limit: 25, offset }));
   }
-  time('console list: published only, offset 500000', () => repo.list('news', { limit: 25, offset: Math.floor(rows / 2), published: true }));
-  time('console list: drafts only, first page, with count', () => repo.list('news', { limit: 25, offset: 0, published: false }));
+  await time('console list: published only, offset 500000', () => repo.list('news', { limit: 25, offset: Math.floor(rows / 2), published: true }));
+  await time('console list: drafts only, first page, with count', () => repo.list('news', { limit: 25, offset: 0, published: false }));
   const uses = pictureUseRepo(db);
-  time('picture in use? (one that an item shows)', () => uses.inUse({ folder: 'main_img', name: `picture-${rows / 2}.jpg` }));
-  time('picture in use? (one that nothing shows)', () => uses.inUse({ folder: 'main_img', name: 'gone.jpg' }));
-  db.close();
+  await time('picture in use? (one that an item shows)', () => uses.inUse({ folder: 'main_img', name: `picture-${rows / 2}.jpg` }));
+  await time('picture in use? (one that nothing shows)', () => uses.inUse({ folder: 'main_img', name: 'gone.jpg' }));
+  await store.close();
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
