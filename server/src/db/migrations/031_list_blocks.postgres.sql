@@ -24,7 +24,9 @@ CREATE TABLE list_block (
   below integer NOT NULL CHECK (below >= 0),
   PRIMARY KEY (list, lo_at, lo_id)
 );
-CREATE INDEX list_block_below ON list_block (list, below);
+-- SQLite's index of a WITHOUT ROWID table holds the primary key after its own columns, so that
+-- blocks of equal `below` come in key order; here the key is written out.
+CREATE INDEX list_block_below ON list_block (list, below, lo_at, lo_id);
 
 -- The orders that the blocks cut, published items only.
 CREATE INDEX web_content_display_order ON web_content (kind, published, created_at, id);
