@@ -9,6 +9,7 @@ import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
+import pictureStorage from '../src/plugins/picture-storage.js';
 import staffSessions from '../src/routes/console/session.js';
 import consoleApi from '../src/routes/console/index.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
@@ -56,6 +57,7 @@ describe('console login', () => {
     await proxied.register(configPlugin, {
       config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url } : {}) }),
     });
+    await proxied.register(pictureStorage);
     await proxied.register(dbPlugin);
     await proxied.register(staffSessions);
     await proxied.register(consoleApi, { prefix: '/api/console' });

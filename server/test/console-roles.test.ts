@@ -8,6 +8,7 @@ import { testApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
+import pictureStorage from '../src/plugins/picture-storage.js';
 import staffSessions from '../src/routes/console/session.js';
 import consoleApi from '../src/routes/console/index.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
@@ -144,6 +145,7 @@ describe('role by action', () => {
       for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') registered.push(`${method} ${route.url}`);
     });
     await bare.register(configPlugin, { config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }) });
+    await bare.register(pictureStorage);
     await bare.register(dbPlugin);
     await bare.register(staffSessions);
     await bare.register(consoleApi, { prefix: '/api/console' });
