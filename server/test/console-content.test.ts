@@ -165,6 +165,15 @@ describe('pictures', () => {
     expect(await storedIn('main_img')).toBe(before);
   });
 
+  it('a save naming uploaded slides and missing ones is refused with the first missing one named', async () => {
+    const slide = await upload(editor, 'prop_img', await picture('#0cc'));
+    const before = await contentCount();
+    const res = await editor.request({ method: 'POST', url: '/api/console/content', payload: { kind: 'news', title: 'x', slides: [slide, 'gone-1.png', slide, 'gone-2.png'] } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('The picture "gone-1.png" is not among the uploaded pictures. Please upload it again.');
+    expect(await contentCount()).toBe(before);
+  });
+
   it('refuses an upload into a folder the console does not write', async () => {
     const res = await uploadRes(editor, 'members', await picture());
     expect(res.statusCode).toBe(400);

@@ -20,12 +20,10 @@ function badRequest(message: string) {
  * point at a file that is not there, nor at one of another folder (a member's card least of all).
  */
 export async function requirePictures(app: FastifyInstance, folder: ContentFolder, names: readonly string[]): Promise<void> {
-  for (const name of names) {
-    if (name === '') continue;
-    if (!FILE_NAME.test(name) || !(await app.pictures.has(pictureKey(folder, name)))) {
-      throw badRequest(`The picture "${name}" is not among the uploaded pictures. Please upload it again.`);
-    }
-  }
+  // Asked all at once (a bucket answers each over the network); the first one missing is named.
+  const found = await Promise.all(names.map((name) => (name === '' ? true : FILE_NAME.test(name) && app.pictures.has(pictureKey(folder, name)))));
+  const missing = names.find((_, i) => !found[i]);
+  if (missing !== undefined) throw badRequest(`The picture "${missing}" is not among the uploaded pictures. Please upload it again.`);
 }
 
 /**
