@@ -362,7 +362,7 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
         assembly_area: '',
         district: '',
         workplace: '',
-        gender: 'Female',
+        gender: 'f',
         address: '',
         blood_group: '',
         state_id: null,

@@ -78,37 +78,43 @@ export default fp(
   async (app) => {
     const folders = new Set<string>(PICTURE_FOLDERS);
 
-    app.get<{ Params: { '*': string } }>('/uploaded_files/*', async (req, reply) => {
-      const parts = req.params['*'].split('/');
-      if (parts.length !== 2) return notFound(req, reply);
-      const [folder, name] = parts as [string, string];
-      if (!folders.has(folder) || !FILE_NAME.test(name)) return notFound(req, reply);
+    // HEAD is a method of this route rather than the copy Fastify makes of a GET route, which would
+    // read the whole picture (from the bucket, too) only to drop it.
+    app.route<{ Params: { '*': string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/uploaded_files/*',
+      handler: async (req, reply) => {
+        const parts = req.params['*'].split('/');
+        if (parts.length !== 2) return notFound(req, reply);
+        const [folder, name] = parts as [string, string];
+        if (!folders.has(folder) || !FILE_NAME.test(name)) return notFound(req, reply);
 
-      let cacheControl = PUBLIC_PICTURE_CACHE;
-      if ((folder as PictureFolder) === 'members') {
-        const access = await memberPictureAccess(app.db, name);
-        if (!access) return notFound(req, reply);
-        if (access.kind === 'card') {
-          if ((await app.sessions.memberOf(req)) !== access.member) {
-            return notFound(req, reply.header('Cache-Control', PRIVATE_PICTURE_CACHE).header('Vary', 'Authorization'));
+        let cacheControl = PUBLIC_PICTURE_CACHE;
+        if ((folder as PictureFolder) === 'members') {
+          const access = await memberPictureAccess(app.db, name);
+          if (!access) return notFound(req, reply);
+          if (access.kind === 'card') {
+            if ((await app.sessions.memberOf(req)) !== access.member) {
+              return notFound(req, reply.header('Cache-Control', PRIVATE_PICTURE_CACHE).header('Vary', 'Authorization'));
+            }
+            cacheControl = PRIVATE_PICTURE_CACHE;
           }
-          cacheControl = PRIVATE_PICTURE_CACHE;
         }
-      }
 
-      const key = pictureKey(folder, name);
-      const mediaType = MEDIA_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-      // ?w= asks for a copy scaled down to that width; card pictures are always sent as they are.
-      const width = nearestWidth((req.query as Record<string, unknown>)['w']);
-      if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
-        // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
-        if (!(await app.pictures.has(key))) return notFound(req, reply);
-        const copy = await scaledCopy(app.pictures, folder, name, width);
-        if (copy) return sendPicture(req, reply, copy, mediaType, cacheControl);
-      }
-      const original = await app.pictures.open(key);
-      if (!original) return notFound(req, reply);
-      return sendPicture(req, reply, original, mediaType, cacheControl);
+        const key = pictureKey(folder, name);
+        const mediaType = MEDIA_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+        // ?w= asks for a copy scaled down to that width; card pictures are always sent as they are.
+        const width = nearestWidth((req.query as Record<string, unknown>)['w']);
+        if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
+          // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
+          if (!(await app.pictures.has(key))) return notFound(req, reply);
+          const copy = await scaledCopy(app.pictures, folder, name, width);
+          if (copy) return sendPicture(req, reply, copy, mediaType, cacheControl);
+        }
+        const original = await app.pictures.open(key);
+        if (!original) return notFound(req, reply);
+        return sendPicture(req, reply, original, mediaType, cacheControl);
+      },
     });
   },
   { name: 'uploads', dependencies: ['config', 'db', 'sessions', 'picture-storage'] },
