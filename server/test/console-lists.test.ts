@@ -11,6 +11,7 @@ let app: FastifyInstance;
 let content: ReturnType<typeof consoleContentRepo>;
 let media: ReturnType<typeof consoleMediaRepo>;
 let all: Row[];
+let pages: Row[];
 let videos: Row[];
 
 /**
@@ -27,12 +28,15 @@ beforeAll(async () => {
         .insertInto('web_content')
         .values({ kind: i % 50 === 0 ? 'event' : 'news', title: `Item ${i}`, created_at: date(i), published: i % 7 === 0 ? 0 : 1 })
         .execute();
+      // Plain pages are in no feed: their list is read without blocks.
+      if (i % 20 === 0) await trx.insertInto('web_content').values({ kind: 'page', title: `Page ${i}`, created_at: date(i - (i % 60)), published: i % 80 === 0 ? 0 : 1 }).execute();
       if (i < 300) await trx.insertInto('video_gallery').values({ title: `Video ${i}`, video_id: 'aqz-KE-bpKQ', created_at: date(i), published: i % 5 === 0 ? 0 : 1 }).execute();
     }
   });
   content = consoleContentRepo(app.db, app.store.engine);
   media = consoleMediaRepo(app.db, app.store.engine);
   all = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'news').execute()).sort(newestFirst);
+  pages = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'page').execute()).sort(newestFirst);
   videos = (await app.db.selectFrom('video_gallery').select(['id', 'created_at', 'published']).execute()).sort(newestFirst);
 });
 afterAll(() => app.close());
@@ -52,6 +56,20 @@ describe('console lists', () => {
     expect(page.total).toBe(expected().length);
     expect(page.items.map((r) => r.id)).toEqual(expected().slice(offset, offset + 25).map((r) => r.id));
     expect(page.items.every((r) => r.kind === 'news')).toBe(true);
+  });
+
+  const pageViews = [
+    ['all', undefined, () => pages],
+    ['published', true, () => pages.filter((r) => r.published === 1)],
+    ['drafts', false, () => pages.filter((r) => r.published === 0)],
+  ] as const;
+  const pageCases = pageViews.flatMap(([label, published, expected]) => [0, 5, 30].map((offset) => ({ label, published, expected, offset })));
+
+  it.each(pageCases)('the $label plain pages at offset $offset are the plain sort’s, with its count', async ({ published, expected, offset }) => {
+    const page = await content.list('page', { limit: 10, offset, published });
+    expect(page.total).toBe(expected().length);
+    expect(page.items.map((r) => r.id)).toEqual(expected().slice(offset, offset + 10).map((r) => r.id));
+    expect(page.items.every((r) => r.kind === 'page')).toBe(true);
   });
 
   it.each([0, 30, 100, 270])('videos at offset %i, drafts included', async (offset) => {
