@@ -441,6 +441,20 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
     expect(await keysUnder(app.pictures, 'scaled_pictures/')).not.toContain(scaledKey(320, 'members', files.front));
   });
 
+  it('keeps a picture uploaded in the console there, re-encoded, and serves it', async () => {
+    const editor = await loggedIn(app, 'editor');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(WIDE)], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await editor.request({ method: 'POST', url: '/api/console/pictures/main_img', payload: form });
+    expect(res.statusCode, res.body).toBe(201);
+    const name = (res.json() as { file: string }).file;
+    expect(await keysUnder(app.pictures, 'uploaded_files/main_img/')).toContain(pictureKey('main_img', name));
+    const served = await get(`/uploaded_files/main_img/${name}`);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals((await app.pictures.read(pictureKey('main_img', name)))!)).toBe(true);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(1200);
+  });
+
   it.runIf(kind === 'an S3 bucket')('keeps nothing of them in the data folder', async () => {
     await app.pictures.put(pictureKey('prop_img', 'bucket-only.jpg'), WIDE, 'image/jpeg');
     expect((await get('/uploaded_files/prop_img/bucket-only.jpg?w=160')).statusCode).toBe(200);
