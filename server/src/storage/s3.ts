@@ -44,7 +44,8 @@ export interface S3Storage extends PictureStorage {
  * If-None-Match: * so that a service with conditional writes refuses the second of two writes
  * racing for one key. Services without them either ignore that header, leaving the first check
  * as the guard, or refuse it (501), in which case the write is sent again without it, and so are
- * the later ones. The names written are random, so the race is a guard rather than a case.
+ * the later ones. The backend's names are random, so two writes of one key would take a collision
+ * of 128-bit names; the guard keeps even that from losing a picture.
  */
 export function s3Storage(settings: S3Settings, client = s3Client(settings)): S3Storage {
   const { bucket, prefix } = settings;
