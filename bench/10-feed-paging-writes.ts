@@ -1,84 +1,86 @@
 /**
  * The cost of changing a long feed, and of reading it, measured on the database directly (no
  * HTTP): a news feed of FEED_WRITE_ROWS items (a million unless told), one item a minute from
- * 2000-01-01, written as the app's database is (WAL, foreign keys on). Each change is its own
- * statement in autocommit, as the console's writes are, and is timed several times; the figure
- * is the median. Run by 10-feed-paging.bench.ts; `tsx bench/10-feed-paging-writes.ts` runs it alone.
+ * 2000-01-01, on SQLite (the app's file, WAL) or on the PostgreSQL of DATABASE_URL. Each change
+ * is its own statement in autocommit, as the console's writes are, and is timed several times;
+ * the figure is the median. Run by 10-feed-paging.bench.ts on each engine;
+ * `tsx bench/10-feed-paging-writes.ts` runs it alone on SQLite.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { migrate } from '../server/src/db/migrate';
+import { openStore } from '../server/src/db/store';
 import { webContentRepo } from '../server/src/repos/web-content';
+import { dateOf, fillFeed } from './10-feed-paging-data';
 
 const rows = Number(process.env['FEED_WRITE_ROWS'] ?? 1_000_000);
 const repeats = Number(process.env['FEED_WRITE_REPEATS'] ?? 5);
-const MINUTE = 60_000;
-const start = Date.UTC(2000, 0, 1);
-const dateOf = (i: number) => new Date(start + i * MINUTE).toISOString().replace(/\.\d{3}Z$/, 'Z');
+const databaseUrl = process.env['DATABASE_URL'] || null;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-writes-'));
+const store = await openStore({ dataDir, databaseUrl });
 try {
-  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  const insert = db.prepare<[string, string, number]>(
-    "INSERT INTO web_content (kind, title, description, image, event_summary, created_at, published) VALUES ('news', ?, '<p>A news item.</p>', 'main-01.jpg', 'Read more.', ?, ?)",
-  );
-  const t0 = performance.now();
-  db.transaction(() => {
-    for (let i = 0; i < rows; i++) insert.run(`News item ${i + 1}`, dateOf(i), 1);
-  })();
-  console.log(`news feed of ${rows} items built in ${(performance.now() - t0).toFixed(0)} ms`);
+  const { db, engine } = store;
+  await migrate(store);
+  const built = await fillFeed(db, engine, rows);
+  console.log(`[${engine}] news feed of ${rows} items built in ${built.toFixed(0)} ms`);
+  const insert = async (title: string, date: string, published: number) =>
+    (
+      await db
+        .insertInto('web_content')
+        .values({ kind: 'news', title, description: '<p>A news item.</p>', image: 'main-01.jpg', event_summary: 'Read more.', created_at: date, published })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   // Drafts dated mid-list, written before the timing starts, for the publish runs.
-  const drafts = db.transaction(() => Array.from({ length: repeats }, (_, k) => Number(insert.run(`Draft ${k}`, dateOf(rows / 2 + k + 0.5), 0).lastInsertRowid)))();
-  const oldest = db.prepare<[], { id: number }>("SELECT id FROM web_content WHERE kind = 'news' ORDER BY created_at, id LIMIT 1");
-  const middle = db.prepare<[number], { id: number }>("SELECT id FROM web_content WHERE kind = 'news' ORDER BY created_at, id LIMIT 1 OFFSET ?");
-  const remove = db.prepare<[number]>('DELETE FROM web_content WHERE id = ?');
-  const publish = db.prepare<[number]>(
-    "UPDATE web_content SET published = 1, created_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = ?",
-  );
-  const unpublish = db.prepare<[number]>('UPDATE web_content SET published = 0 WHERE id = ?');
+  const drafts: number[] = [];
+  for (let k = 0; k < repeats; k++) drafts.push(await insert(`Draft ${k}`, dateOf(rows / 2 + k + 0.5), 0));
+  const nth = async (k: number) =>
+    (await db.selectFrom('web_content').select('id').where('kind', '=', 'news').orderBy('created_at').orderBy('id').offset(k).limit(1).executeTakeFirstOrThrow()).id;
+  const now = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
   // Each change finds its item before the clock starts; only the write itself is timed.
   let next = rows;
-  const changes: [string, (k: number) => number | string, (arg: number | string) => void][] = [
-    ['add the newest', () => dateOf(next++ + 1_000_000), (date) => insert.run('Newest', String(date), 1)],
-    ['add one dated mid-list', (k) => dateOf(rows / 2 + k + 0.25), (date) => insert.run('Mid-list', String(date), 1)],
-    ['publish a draft dated mid-list', (k) => drafts[k]!, (id) => publish.run(Number(id))],
-    ['unpublish an item mid-list', (k) => middle.get(Math.floor(rows / 2) - 100 - k)!.id, (id) => unpublish.run(Number(id))],
-    ['delete one mid-list', (k) => middle.get(Math.floor(rows / 3) + k)!.id, (id) => remove.run(Number(id))],
-    ['delete the oldest', () => oldest.get()!.id, (id) => remove.run(Number(id))],
+  const changes: [string, (k: number) => Promise<number | string>, (arg: number | string) => Promise<unknown>][] = [
+    ['add the newest', async () => dateOf(next++ + 1_000_000), (date) => insert('Newest', String(date), 1)],
+    ['add one dated mid-list', async (k) => dateOf(rows / 2 + k + 0.25), (date) => insert('Mid-list', String(date), 1)],
+    ['publish a draft dated mid-list', async (k) => drafts[k]!, (id) => db.updateTable('web_content').set({ published: 1, created_at: now() }).where('id', '=', Number(id)).execute()],
+    ['unpublish an item mid-list', (k) => nth(Math.floor(rows / 2) - 100 - k), (id) => db.updateTable('web_content').set({ published: 0 }).where('id', '=', Number(id)).execute()],
+    ['delete one mid-list', (k) => nth(Math.floor(rows / 3) + k), (id) => db.deleteFrom('web_content').where('id', '=', Number(id)).execute()],
+    ['delete the oldest', () => nth(0), (id) => db.deleteFrom('web_content').where('id', '=', Number(id)).execute()],
   ];
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(0)).padStart(9);
   for (const [label, find, change] of changes) {
     const times: number[] = [];
     for (let k = 0; k < repeats; k++) {
-      const arg = find(k);
+      const arg = await find(k);
       const t = performance.now();
-      change(arg);
+      await change(arg);
       times.push(performance.now() - t);
     }
-    console.log(`${label.padEnd(34)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms   (${repeats} runs)`);
+    console.log(`[${engine}] ${label.padEnd(34)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms   (${repeats} runs)`);
   }
 
-  // The same page statement the News route uses, timed in a loop at three depths.
+  // The same page read the News route makes, timed in a loop at three depths, one at a time.
   const content = webContentRepo(db);
-  const listed = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM web_content WHERE kind = 'news' AND published = 1").get()!.n;
+  const listed = Number(
+    (await db.selectFrom('web_content').select((e) => e.fn.countAll<number>().as('n')).where('kind', '=', 'news').where('published', '=', 1).executeTakeFirstOrThrow()).n,
+  );
   for (const offset of [0, 100_000, listed - 10]) {
-    const page = content.feed('news', 10, offset);
+    const page = await content.feed('news', 10, offset);
     if (page.length !== 10) throw new Error(`the page at ${offset} held ${page.length} items`);
-    const loops = 20_000;
+    const loops = engine === 'sqlite' ? 20_000 : 4_000;
     const t = performance.now();
-    for (let k = 0; k < loops; k++) content.feed('news', 10, offset);
+    for (let k = 0; k < loops; k++) await content.feed('news', 10, offset);
     const us = ((performance.now() - t) * 1000) / loops;
-    console.log(`${`read a page of 10 at offset ${offset}`.padEnd(34)} ${us.toFixed(1).padStart(9)} µs a page   (${(1e6 / us).toFixed(0)} pages/s in one thread, no HTTP)`);
+    console.log(
+      `[${engine}] ${`read a page of 10 at offset ${offset}`.padEnd(34)} ${us.toFixed(1).padStart(9)} µs a page   (${(1e6 / us).toFixed(0)} pages/s one at a time, no HTTP)`,
+    );
   }
-  db.close();
 } finally {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
