@@ -177,4 +177,46 @@ describe('AppComponent', () => {
     quickLinks.flush(answer);
     expect(titles(app)).toEqual(['Home', ...rows]);
   });
+
+  describe('the menu on a display of a given width', () => {
+    /** A display `width` px wide, answering the min-width and max-width queries that the app asks. */
+    function display(width: number) {
+      vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => {
+        const min = /\(min-width:\s*(\d+)px\)/.exec(query);
+        const max = /\(max-width:\s*(\d+)px\)/.exec(query);
+        const matches = (!min || width >= Number(min[1])) && (!max || width <= Number(max[1])) && Boolean(min || max);
+        return { matches, media: query, addEventListener: () => undefined, removeEventListener: () => undefined } as unknown as MediaQueryList;
+      });
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      [1280, true],
+      [992, true],
+      [991, false],
+      [390, false],
+    ])('%i px wide: drawn from the start %s, as Ionic\'s split pane shows it beside the screen from 992 px', async (width, drawn) => {
+      display(width);
+      const { app } = await start();
+      expect(app.menuDrawn()).toBe(drawn);
+    });
+
+    it('on a phone it is drawn as it first opens, and stays drawn', async () => {
+      display(390);
+      const { app } = await start();
+      app.splitPaneChanged(false);
+      expect(app.menuDrawn()).toBe(false);
+      app.drawMenu();
+      expect(app.menuDrawn()).toBe(true);
+      app.splitPaneChanged(false);
+      expect(app.menuDrawn()).toBe(true);
+    });
+
+    it('a display that grows wide enough for the split pane draws it', async () => {
+      display(800);
+      const { app } = await start();
+      app.splitPaneChanged(true);
+      expect(app.menuDrawn()).toBe(true);
+    });
+  });
 });

@@ -28,6 +28,8 @@ import { HOME_ROW, MenuEntry, PROFILE_ROW, isQuickLink, quickLinkRow } from './m
 const BACK_BUTTON_PRIORITY = 10;
 /** How long the log-out waits for the backend before it goes on without its answer. */
 const LOGOUT_WAIT_MS = 4000;
+/** Ionic's "lg": from this width the split pane shows the menu beside the screen. */
+export const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
 @Component({
   selector: 'app-root',
@@ -68,6 +70,12 @@ export class AppComponent implements ShellActions {
   readonly timePeriodToExit = 2000;
   readonly is_login = signal(false);
   readonly appPages = signal<MenuEntry[]>([HOME_ROW]);
+  /**
+   * Whether the menu's header and rows are drawn. On a phone the menu starts closed, and drawing
+   * it would hold up the first screen by as much again as the rest of the start: it is drawn as
+   * it first opens. Beside the screen, on a wide display, it is there from the first frame.
+   */
+  readonly menuDrawn = signal(globalThis.matchMedia?.(SPLIT_PANE_QUERY).matches ?? true);
 
   /** Bumped when `afterLogin` rebuilds the menu, so that an older quick-link answer is dropped. */
   private pagesGeneration = 0;
@@ -102,6 +110,15 @@ export class AppComponent implements ShellActions {
       this.appPages.update((pages) => [pages[0] ?? HOME_ROW, PROFILE_ROW, ...pages.slice(1)]);
     }
     this.getPages();
+  }
+
+  drawMenu(): void {
+    this.menuDrawn.set(true);
+  }
+
+  /** The split pane shows the menu beside the screen (the display became wide enough). */
+  splitPaneChanged(visible: boolean): void {
+    if (visible) this.drawMenu();
   }
 
   getPages(): void {
