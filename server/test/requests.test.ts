@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { requestsRepo } from '../src/repos/requests.js';
 import { TEXT_LIMITS } from '../src/routes/ContactUs.js';
 import { testApp } from './helpers.js';
 
@@ -37,7 +38,7 @@ describe('ContactUs/send', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', id: expect.any(Number) });
     const [row] = await rows('contact_request');
-    expect(row).toMatchObject({ name: 'Asha', mail: contact.mail, message: '   ' });
+    expect(row).toMatchObject({ id: res.json().id, name: 'Asha', mail: contact.mail, message: '   ' });
     const at = Date.parse(String(row!['received_at']));
     expect(at).toBeGreaterThanOrEqual(before - 1000);
     expect(at).toBeLessThanOrEqual(Date.now() + 1000);
@@ -90,7 +91,7 @@ describe('Donate/saveDonation', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', id: expect.any(Number) });
     const [row] = await rows('donation');
-    expect(row).toMatchObject({ ...donation, amount: -20.25 });
+    expect(row).toMatchObject({ ...donation, id: res.json().id, amount: -20.25 });
     expect(typeof row!['number']).toBe('number');
     expect(typeof row!['zip_code']).toBe('number');
     expect(Number.isNaN(Date.parse(String(row!['received_at'])))).toBe(false);
@@ -125,6 +126,28 @@ describe('Donate/saveDonation', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect(await rows('donation')).toEqual([]);
+  });
+});
+
+describe('the stored requests as staff read them', () => {
+  type Repo = ReturnType<typeof requestsRepo>;
+  it.each([
+    ['contact messages', (r: Repo, name: string, at: Date) => r.addContact({ ...contact, name }, at), (r: Repo) => r.contacts()],
+    ['donation pledges', (r: Repo, name: string, at: Date) => r.addDonation({ ...donation, name }, at), (r: Repo) => r.donations()],
+  ])('%s come newest first, of two in one millisecond the later first, each under the id it was given', async (_kind, add, list) => {
+    app = await testApp({ SEED_DEMO: '0' });
+    const repo = requestsRepo(app.db);
+    const old = await add(repo, 'old', new Date('2026-01-01T08:00:00.000Z'));
+    const tieFirst = await add(repo, 'tie first', new Date('2026-03-01T08:00:00.123Z'));
+    const tieSecond = await add(repo, 'tie second', new Date('2026-03-01T08:00:00.123Z'));
+    const middle = await add(repo, 'middle', new Date('2026-02-01T08:00:00.000Z'));
+    const listed = await list(repo);
+    expect(listed.map((r) => [r.id, r.name, r.received_at])).toEqual([
+      [tieSecond, 'tie second', '2026-03-01T08:00:00.123Z'],
+      [tieFirst, 'tie first', '2026-03-01T08:00:00.123Z'],
+      [middle, 'middle', '2026-02-01T08:00:00.000Z'],
+      [old, 'old', '2026-01-01T08:00:00.000Z'],
+    ]);
   });
 });
 
