@@ -1,34 +1,52 @@
 /**
- * Copies the backend's data folder into a new folder, while the backend runs:
+ * Copies the backend's database and pictures into a new folder, while the backend runs:
  *
  *   npm run backup -- <folder>
  *
- * The database is copied with SQLite's online backup (better-sqlite3's db.backup()), which reads a
- * consistent state through SQLite's own locking, however many writes the backend makes meanwhile;
- * copying the file itself could catch a page half written or miss what still sits in the WAL.
- * Then every other file of the data folder is copied: the uploaded pictures and anything else kept
- * there, but not the unfinished uploads of upload-tmp/. Pictures come after the database so that
- * every picture a row of the copy names was already on disk when it was copied, since the backend
- * stores a picture before the row that names it.
+ * On SQLite the database is copied with SQLite's online backup (better-sqlite3's db.backup()),
+ * which reads a consistent state through SQLite's own locking, however many writes the backend
+ * makes meanwhile; copying the file itself could catch a page half written or miss what still
+ * sits in the WAL. On PostgreSQL (DATABASE_URL) pg_dump writes one snapshot of the database in
+ * its custom format. Then the pictures are read from wherever they are kept (the data folder, or
+ * the S3 bucket the S3_ settings name), and every other file of the data folder is copied, but not
+ * the unfinished uploads of upload-tmp/. Pictures come after the database so that every picture a
+ * row of the copy names was already stored when it was copied, since the backend stores a picture
+ * before the row that names it.
  *
  * The folder must be new or empty. backup.json, written last, lists every file with its size, so
  * that `npm run restore` can tell a complete backup from one cut short.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { folderStorage } from '../src/storage/folder.js';
+import type { PictureStorage } from '../src/storage/port.js';
+import { s3Storage } from '../src/storage/s3.js';
 
 export const DATABASE_FILE = 'varnel.sqlite';
+/** PostgreSQL's database in a backup: pg_dump's custom format. */
+export const DUMP_FILE = 'varnel.pgdump';
 export const MANIFEST_FILE = 'backup.json';
-/** The live database's own files, copied only through the backup API, and the unfinished uploads. */
-const NOT_COPIED = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, 'upload-tmp']);
+/** The top folders of the pictures, kept by the picture storage rather than as plain files. */
+export const PICTURE_FOLDERS = ['uploaded_files', 'scaled_pictures'] as const;
+/**
+ * The live database's own files, copied only through the backup API, the unfinished uploads, and
+ * the pictures, which are read through the picture storage.
+ */
+const NOT_COPIED = new Set<string>([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, 'upload-tmp', ...PICTURE_FOLDERS]);
 
-export const BACKUP_USAGE = 'Usage: npm run backup -- <folder>   (a new or empty folder; the data folder is DATA_DIR)';
+export const BACKUP_USAGE = 'Usage: npm run backup -- <folder>   (a new or empty folder; the database and pictures are those DATABASE_URL, DATA_DIR and S3_ name)';
 
+/**
+ * Format 1 is a SQLite backup (the only kind older versions made, `engine` absent); format 2 a
+ * PostgreSQL one, which a version that knows only format 1 refuses rather than misreads.
+ */
 export interface Manifest {
-  format: 1;
+  format: 1 | 2;
+  engine?: 'sqlite' | 'postgres';
   created_at: string;
   database: string;
   /** Paths relative to the backup folder, with "/" between parts. */
@@ -60,6 +78,82 @@ export function regularFiles(dir: string, skip: ReadonlySet<string> = new Set(),
   return files;
 }
 
+/** The picture storage the backend would use with these settings; `close` lets go of it. */
+export async function openPictures(config: ServerConfig): Promise<{ pictures: PictureStorage; close: () => void }> {
+  if (!config.s3) return { pictures: folderStorage(path.resolve(config.dataDir)), close: () => {} };
+  const bucket = s3Storage(config.s3);
+  try {
+    await bucket.check();
+  } catch (err) {
+    bucket.close();
+    throw err;
+  }
+  return { pictures: bucket, close: () => bucket.close() };
+}
+
+/** The folder of pg_dump and pg_restore: PG_BIN, else the newest installed PostgreSQL, else PATH. */
+export function findPostgresTool(name: 'pg_dump' | 'pg_restore', env: NodeJS.ProcessEnv = process.env): string | null {
+  const dirs: string[] = [];
+  if (env['PG_BIN']) dirs.push(env['PG_BIN']);
+  const base = '/usr/lib/postgresql';
+  if (fs.existsSync(base)) {
+    for (const v of fs.readdirSync(base).sort((a, b) => Number(b) - Number(a))) dirs.push(path.join(base, v, 'bin'));
+  }
+  dirs.push(...(env['PATH'] ?? '').split(path.delimiter).filter(Boolean));
+  for (const dir of dirs) {
+    const file = path.join(dir, name);
+    if (fs.existsSync(file)) return file;
+  }
+  return null;
+}
+
+/** URL query settings that libpq also reads from the environment. */
+const LIBPQ_PARAMS: Record<string, string> = {
+  sslmode: 'PGSSLMODE',
+  sslrootcert: 'PGSSLROOTCERT',
+  sslcert: 'PGSSLCERT',
+  sslkey: 'PGSSLKEY',
+  connect_timeout: 'PGCONNECT_TIMEOUT',
+  options: 'PGOPTIONS',
+  application_name: 'PGAPPNAME',
+};
+
+/**
+ * The connection of a postgres:// address as libpq's environment variables, so that pg_dump and
+ * pg_restore are given no password on their command line (where `ps` would show it to anyone).
+ */
+export function postgresEnv(databaseUrl: string): Record<string, string> {
+  const url = new URL(databaseUrl);
+  const env: Record<string, string> = {};
+  const host = url.searchParams.get('host') ?? decodeURIComponent(url.hostname);
+  if (host) env['PGHOST'] = host.replace(/^\[(.*)\]$/, '$1');
+  const port = url.searchParams.get('port') ?? url.port;
+  if (port) env['PGPORT'] = port;
+  if (url.username) env['PGUSER'] = decodeURIComponent(url.username);
+  if (url.password) env['PGPASSWORD'] = decodeURIComponent(url.password);
+  const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+  if (database) env['PGDATABASE'] = database;
+  for (const [param, name] of Object.entries(LIBPQ_PARAMS)) {
+    const value = url.searchParams.get(param);
+    if (value !== null) env[name] = value;
+  }
+  return env;
+}
+
+/** Runs a PostgreSQL tool with the connection in its environment; the exit code and what it wrote to stderr. */
+export function runPostgresTool(file: string, args: string[], databaseUrl: string): Promise<{ code: number; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { env: { ...process.env, ...postgresEnv(databaseUrl) }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, stderr: stderr.trim() }));
+  });
+}
+
+const toolMissing = (name: string) =>
+  `${name} was not found: install PostgreSQL's client programs (Debian: apt-get install postgresql-client) or set PG_BIN to the folder that holds ${name}.`;
+
 /** Returns the exit code. */
 export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output): Promise<number> {
   if (args.length !== 1 || args[0]!.startsWith('-')) {
@@ -67,9 +161,10 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
     return 2;
   }
   const target = path.resolve(args[0]!);
-  const { dataDir } = loadConfig(env);
+  const config = loadConfig(env);
+  const dataDir = path.resolve(config.dataDir);
   const source = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(source)) {
+  if (!config.databaseUrl && !fs.existsSync(source)) {
     io.err(`No database at ${source}: set DATA_DIR to the backend's data folder.`);
     return 1;
   }
@@ -85,52 +180,102 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
     io.err(`${target} is inside the data folder ${dataDir}: put the backup somewhere else.`);
     return 1;
   }
-  fs.mkdirSync(target, { recursive: true });
+  const pgDump = config.databaseUrl ? findPostgresTool('pg_dump', env) : null;
+  if (config.databaseUrl && !pgDump) {
+    io.err(toolMissing('pg_dump'));
+    return 1;
+  }
+  let storage: Awaited<ReturnType<typeof openPictures>>;
+  try {
+    storage = await openPictures(config);
+  } catch (e) {
+    io.err(`The pictures cannot be read: ${(e as Error).message}.`);
+    return 1;
+  }
+  try {
+    fs.mkdirSync(target, { recursive: true });
+    const started = new Date();
+    const database = config.databaseUrl ? DUMP_FILE : DATABASE_FILE;
+    const problem = config.databaseUrl ? await dumpPostgres(config.databaseUrl, pgDump!, path.join(target, DUMP_FILE), env) : await copySqlite(source, path.join(target, DATABASE_FILE));
+    if (problem) {
+      io.err(`${problem}; the backup in ${target} is not usable.`);
+      return 1;
+    }
 
-  const started = new Date();
+    const files: Manifest['files'] = [{ path: database, bytes: fs.statSync(path.join(target, database)).size }];
+    for (const folder of PICTURE_FOLDERS) {
+      for await (const key of storage.pictures.list(`${folder}/`)) {
+        const data = await storage.pictures.read(key);
+        if (!data) {
+          // Deleted since the listing (a picture replaced meanwhile): the database copy may
+          // still name it, which the note says.
+          io.err(`Note: ${key} was removed while the backup ran and is not in it.`);
+          continue;
+        }
+        const to = path.join(target, ...key.split('/'));
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        fs.writeFileSync(to, data);
+        files.push({ path: key, bytes: data.length });
+      }
+    }
+    for (const rel of fs.existsSync(dataDir) ? regularFiles(dataDir, NOT_COPIED) : []) {
+      const to = path.join(target, ...rel.split('/'));
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      try {
+        fs.copyFileSync(path.join(dataDir, ...rel.split('/')), to);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+          io.err(`Note: ${rel} was removed while the backup ran and is not in it.`);
+          continue;
+        }
+        throw e;
+      }
+      files.push({ path: rel, bytes: fs.statSync(to).size });
+    }
+    const manifest: Manifest = config.databaseUrl
+      ? { format: 2, engine: 'postgres', created_at: started.toISOString(), database, files }
+      : { format: 1, engine: 'sqlite', created_at: started.toISOString(), database, files };
+    fs.writeFileSync(path.join(target, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
+    const from = config.databaseUrl ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
+    io.out(`Backed up ${from} into ${target}: the database and ${files.length - 1} other files, ${(bytes / 1e6).toFixed(1)} MB.`);
+    return 0;
+  } finally {
+    storage.close();
+  }
+}
+
+/** SQLite's online backup into `to`, then its check of the copy; the reason when it failed. */
+async function copySqlite(source: string, to: string): Promise<string | null> {
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     // All pages in one step: a step reads one snapshot (in WAL mode the backend goes on writing
     // meanwhile), whereas between small steps any write by the backend would make SQLite start
     // the backup over, and a busy backend could keep it from ever finishing.
-    await db.backup(path.join(target, DATABASE_FILE), { progress: () => 0x7fffffff });
+    await db.backup(to, { progress: () => 0x7fffffff });
   } finally {
     db.close();
   }
-  const copy = new Database(path.join(target, DATABASE_FILE), { readonly: true });
+  const copy = new Database(to, { readonly: true });
   try {
     const check = copy.pragma('quick_check', { simple: true });
-    if (check !== 'ok') {
-      io.err(`The copied database failed SQLite's check (${String(check)}); the backup in ${target} is not usable.`);
-      return 1;
-    }
+    return check === 'ok' ? null : `The copied database failed SQLite's check (${String(check)})`;
   } finally {
     copy.close();
   }
+}
 
-  const files: Manifest['files'] = [{ path: DATABASE_FILE, bytes: fs.statSync(path.join(target, DATABASE_FILE)).size }];
-  for (const rel of regularFiles(dataDir, NOT_COPIED)) {
-    const to = path.join(target, ...rel.split('/'));
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    try {
-      fs.copyFileSync(path.join(dataDir, ...rel.split('/')), to);
-    } catch (e) {
-      // Deleted since the listing (a picture replaced meanwhile): the database copy may still
-      // name it, which the note below says.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-        io.err(`Note: ${rel} was removed while the backup ran and is not in it.`);
-        continue;
-      }
-      throw e;
-    }
-    files.push({ path: rel, bytes: fs.statSync(to).size });
+/** pg_dump's one snapshot of the database into `to`, read back by pg_restore's listing; the reason when it failed. */
+async function dumpPostgres(databaseUrl: string, pgDump: string, to: string, env: NodeJS.ProcessEnv): Promise<string | null> {
+  const dumped = await runPostgresTool(pgDump, ['--format=custom', '--no-owner', '--no-acl', `--file=${to}`], databaseUrl);
+  if (dumped.code !== 0) return `pg_dump failed (${dumped.stderr || `exit code ${dumped.code}`})`;
+  const pgRestore = findPostgresTool('pg_restore', env);
+  if (pgRestore) {
+    const listed = await runPostgresTool(pgRestore, ['--list', to], databaseUrl);
+    if (listed.code !== 0) return `pg_restore cannot read the dump (${listed.stderr || `exit code ${listed.code}`})`;
   }
-  const manifest: Manifest = { format: 1, created_at: started.toISOString(), database: DATABASE_FILE, files };
-  fs.writeFileSync(path.join(target, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
-  const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
-  io.out(`Backed up ${dataDir} into ${target}: the database and ${files.length - 1} other files, ${(bytes / 1e6).toFixed(1)} MB.`);
-  return 0;
+  return null;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

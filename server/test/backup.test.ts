@@ -2,14 +2,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { backup, MANIFEST_FILE, regularFiles } from '../scripts/backup.js';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import S3rver from 's3rver';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backup, DATABASE_FILE, DUMP_FILE, MANIFEST_FILE, postgresEnv, regularFiles } from '../scripts/backup.js';
 import { restore } from '../scripts/restore.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { webContentRepo } from '../src/repos/web-content.js';
-import { testApp } from './helpers.js';
+import { openStore, type Db } from '../src/db/store.js';
+import { pictureKey } from '../src/storage/port.js';
+import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const cleanUp: (() => Promise<unknown> | void)[] = [];
@@ -44,30 +47,68 @@ function capture() {
   return { io: { out: (t: string) => out.push(t), err: (t: string) => err.push(t) }, out, err };
 }
 
+/** The settings that name a backend's database, as the scripts read them. */
+function databaseEnv(app: FastifyInstance & { dataDir: string }): Record<string, string> {
+  return { DATA_DIR: app.dataDir, ...(app.config.databaseUrl ? { DATABASE_URL: app.config.databaseUrl } : {}) };
+}
+
+/** Where a restore may go on this run's engine: a new data folder, and on PostgreSQL a database of its own. */
+async function restoreTarget(): Promise<Record<string, string>> {
+  const dataDir = path.join(tempDir('restored'), 'data');
+  if (onSqlite) return { DATA_DIR: dataDir };
+  const database = await scratchDatabase();
+  cleanUp.push(database.drop);
+  return { DATA_DIR: dataDir, DATABASE_URL: database.url };
+}
+
+/** The restored database, opened as the backend would open it. */
+async function openRestored(env: Record<string, string>): Promise<Db> {
+  const store = await openStore({ dataDir: env['DATA_DIR']!, databaseUrl: env['DATABASE_URL'] ?? null });
+  cleanUp.push(() => store.close());
+  return store.db;
+}
+
+const databaseFile = onSqlite ? DATABASE_FILE : DUMP_FILE;
+
+async function tableNames(db: Db): Promise<string[]> {
+  const { rows } = onSqlite
+    ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
+    : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`.execute(db);
+  return rows.map((r) => r.name).sort();
+}
+
+const allRows = async (db: Db, table: string) => (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY 1`.execute(db)).rows;
+
 const fileBytes = (dir: string) => new Map(regularFiles(dir).map((f) => [f, fs.readFileSync(path.join(dir, ...f.split('/'))).toString('base64')]));
 
 describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
   it('restore a backup taken while the server writes: every row of one moment, and every file', { timeout: 120_000 }, async () => {
     const app = await testApp({ REQUESTS_PER_HOUR: '100000' });
     cleanUp.push(() => app.close());
-    const content = webContentRepo(app.sqlite);
     // A database of some megabytes, so that the copy is not over before the writes begin.
-    app.sqlite.transaction(() => {
-      for (let i = 0; i < 20_000; i++) content.create({ kind: 'news', title: `Filler ${i}`, description: `<p>${'text '.repeat(150)}</p>`, image: '', video: '', video_id: '', event_summary: '' }, true);
-    })();
-    const picturesDir = path.join(app.dataDir, 'uploaded_files', 'main_img');
+    await app.db.transaction().execute(async (trx) => {
+      for (let at = 0; at < 20_000; at += 500) {
+        const rows = Array.from({ length: 500 }, (_, j) => ({ kind: 'news', title: `Filler ${at + j}`, description: `<p>${'text '.repeat(150)}</p>` }));
+        await trx.insertInto('web_content').values(rows).execute();
+      }
+    });
     const filesAtStart = fileBytes(path.join(app.dataDir, 'uploaded_files'));
 
     // The writer stores each picture before the row that names it, as the backend does, and
     // sends a contact message through the API every few turns.
-    const written: { id: number; file: string }[] = [];
+    const written: { id: number; file: string; bytes: Buffer }[] = [];
     let writing = true;
     const writer = (async () => {
       for (let i = 0; writing; i++) {
         const file = `during-backup-${i}.jpg`;
-        fs.writeFileSync(path.join(picturesDir, file), `picture ${i} `.repeat(50));
-        const id = content.create({ kind: 'event', title: `Written during the backup ${i}`, description: '', image: file, video: '', video_id: '', event_summary: '' }, true);
-        written.push({ id, file });
+        const bytes = Buffer.from(`picture ${i} `.repeat(50));
+        await app.pictures.put(pictureKey('main_img', file), bytes, 'image/jpeg');
+        const { id } = await app.db
+          .insertInto('web_content')
+          .values({ kind: 'event', title: `Written during the backup ${i}`, image: file })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        written.push({ id, file, bytes });
         if (i % 5 === 0) {
           const sent = await app.inject({
             method: 'POST',
@@ -83,7 +124,7 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     await new Promise((r) => setTimeout(r, 50));
     const writtenBefore = written.length;
     const backupDir = path.join(tempDir('backup'), 'copy');
-    const made = await runScript('backup.ts', [backupDir], { DATA_DIR: app.dataDir });
+    const made = await runScript('backup.ts', [backupDir], databaseEnv(app));
     const writtenAfter = written.length;
     writing = false;
     await writer;
@@ -93,49 +134,52 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     // The server really wrote while the backup ran.
     expect(writtenAfter).toBeGreaterThan(writtenBefore);
 
-    const dataDir = path.join(tempDir('restored'), 'data');
-    const restored = await runScript('restore.ts', [backupDir], { DATA_DIR: dataDir });
+    const target = await restoreTarget();
+    const restored = await runScript('restore.ts', [backupDir], target);
     expect(restored.err).toBe('');
     expect(restored.code).toBe(0);
 
-    const copy = new Database(path.join(dataDir, 'varnel.sqlite'), { readonly: true });
-    cleanUp.push(() => void copy.close());
+    const copy = await openRestored(target);
     // Every row of the copy is the server's row as it stands (the writer only adds), in every table.
-    const tables = copy
-      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'list_block' ORDER BY name")
-      .pluck()
-      .all();
+    const tables = (await tableNames(copy)).filter((t) => t !== 'list_block');
     expect(tables).toEqual(expect.arrayContaining(['web_content', 'image_gallery', 'video_gallery', 'member', 'contact_request']));
+    expect(tables).toEqual((await tableNames(app.db)).filter((t) => t !== 'list_block'));
     for (const table of tables) {
-      const rows = copy.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all();
-      const live = app.sqlite.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all();
-      const liveKeys = new Set(live.map((r) => JSON.stringify(r)));
+      const rows = await allRows(copy, table);
+      const liveKeys = new Set((await allRows(app.db, table)).map((r) => JSON.stringify(r)));
       expect(rows.filter((r) => !liveKeys.has(JSON.stringify(r))), table).toEqual([]);
     }
     // One moment: the writer's rows in the copy are the first k it wrote, none missing between.
-    const copied = new Set(copy.prepare<[], number>("SELECT id FROM web_content WHERE title LIKE 'Written during the backup %'").pluck().all());
+    const copiedRows = await copy.selectFrom('web_content').select('id').where('title', 'like', 'Written during the backup %').execute();
+    const copied = new Set(copiedRows.map((r) => r.id));
     const k = copied.size;
     expect(k).toBeGreaterThanOrEqual(writtenBefore);
     expect(written.slice(0, k).every((w) => copied.has(w.id))).toBe(true);
-    expect(copy.prepare<[], number>("SELECT COUNT(*) FROM web_content WHERE title LIKE 'Filler %'").pluck().get()).toBe(20_000);
+    const fillers = await copy.selectFrom('web_content').select((eb) => eb.fn.countAll<number>().as('n')).where('title', 'like', 'Filler %').executeTakeFirstOrThrow();
+    expect(fillers.n).toBe(20_000);
 
     // Every picture there was at the start, and every one a copied row names, with the same bytes.
-    const restoredFiles = fileBytes(path.join(dataDir, 'uploaded_files'));
+    const restoredFiles = fileBytes(path.join(target['DATA_DIR']!, 'uploaded_files'));
     for (const [file, bytes] of filesAtStart) expect(restoredFiles.get(file), file).toBe(bytes);
-    for (const w of written.slice(0, k)) expect(restoredFiles.get(`main_img/${w.file}`), w.file).toBe(fs.readFileSync(path.join(picturesDir, w.file)).toString('base64'));
+    for (const w of written.slice(0, k)) expect(restoredFiles.get(`main_img/${w.file}`), w.file).toBe(w.bytes.toString('base64'));
 
-    // The restored folder serves: its lists are right and its pictures are answered.
-    const server = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', SEED_DEMO: '0' }));
+    // The restored database and folder serve: the lists are right, the pictures are answered,
+    // and a new row takes a new id.
+    const server = await buildApp(loadConfig({ ...target, APP_DIR: path.join(target['DATA_DIR']!, 'no-app'), LOG_LEVEL: 'silent', SEED_DEMO: '0' }));
     cleanUp.push(() => server.close());
+    const newestOf = async (kind: string, offset: number) =>
+      (
+        await copy.selectFrom('web_content').select('id').where('kind', '=', kind).where('published', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).offset(offset).execute()
+      ).map((r) => r.id);
     const events = (await server.inject('/api/Event/getAll/10/0')).json() as { id: number }[];
-    const newest = copy.prepare<[], number>("SELECT id FROM web_content WHERE kind = 'event' AND published = 1 ORDER BY created_at DESC, id DESC LIMIT 10").pluck().all();
-    expect(events.map((e) => e.id)).toEqual(newest);
+    expect(events.map((e) => e.id)).toEqual(await newestOf('event', 0));
     const deep = (await server.inject('/api/News/getAll/10/15000')).json() as { id: number }[];
-    expect(deep.map((e) => e.id)).toEqual(
-      copy.prepare<[], number>("SELECT id FROM web_content WHERE kind = 'news' AND published = 1 ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 15000").pluck().all(),
-    );
+    expect(deep.map((e) => e.id)).toEqual(await newestOf('news', 15000));
     const picture = written[0]!.file;
     expect((await server.inject(`/uploaded_files/main_img/${picture}`)).statusCode).toBe(200);
+    const { top } = await copy.selectFrom('web_content').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+    const next = await server.db.insertInto('web_content').values({ kind: 'news', title: 'After the restore' }).returning('id').executeTakeFirstOrThrow();
+    expect(next.id).toBeGreaterThan(Number(top));
   });
 
   it.each([
@@ -146,12 +190,14 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     const source = await testApp({ SEED_DEMO: '0' });
     cleanUp.push(() => source.close());
     const backupDir = path.join(tempDir('backup'), 'copy');
-    expect(await backup([backupDir], { DATA_DIR: source.dataDir }, capture().io)).toBe(0);
-    const dataDir = tempDir('data');
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    const target = await restoreTarget();
+    const dataDir = target['DATA_DIR']!;
+    fs.mkdirSync(dataDir, { recursive: true });
     fill(dataDir);
     const before = fs.readdirSync(dataDir, { recursive: true });
     const { io, err } = capture();
-    expect(restore([backupDir], { DATA_DIR: dataDir }, io)).toBe(1);
+    expect(await restore([backupDir], target, io)).toBe(1);
     expect(err.join('\n')).toMatch(/is not empty, so nothing was restored/);
     expect(fs.readdirSync(dataDir, { recursive: true })).toEqual(before);
   });
@@ -159,7 +205,7 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
   it.each([
     ['has no list of its files', (dir: string) => fs.rmSync(path.join(dir, MANIFEST_FILE)), /has no backup\.json/],
     ['lacks a file its list names', (dir: string) => fs.rmSync(path.join(dir, 'uploaded_files', 'banner_img', fs.readdirSync(path.join(dir, 'uploaded_files', 'banner_img'))[0]!)), /lacks uploaded_files\/banner_img\//],
-    ['holds a file cut short', (dir: string) => fs.truncateSync(path.join(dir, 'varnel.sqlite'), 100), /varnel\.sqlite in the backup is 100 bytes/],
+    ['holds a file cut short', (dir: string) => fs.truncateSync(path.join(dir, databaseFile), 100), new RegExp(`${databaseFile.replace('.', '\\.')} in the backup is 100 bytes`)],
     ['names a path outside itself', (dir: string) => {
       const file = path.join(dir, MANIFEST_FILE);
       const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -170,13 +216,16 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     const source = await testApp();
     cleanUp.push(() => source.close());
     const backupDir = path.join(tempDir('backup'), 'copy');
-    expect(await backup([backupDir], { DATA_DIR: source.dataDir }, capture().io)).toBe(0);
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
     damage(backupDir);
-    const dataDir = path.join(tempDir('data'), 'data');
+    const target = await restoreTarget();
+    const dataDir = target['DATA_DIR']!;
     const { io, err } = capture();
-    expect(restore([backupDir], { DATA_DIR: dataDir }, io)).toBe(1);
+    expect(await restore([backupDir], target, io)).toBe(1);
     expect(err.join('\n')).toMatch(message);
     expect(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []).toEqual([]);
+    // Nor was the database touched: it is still the empty one it was made as.
+    if (target['DATABASE_URL']) expect((await (await openRestored(target)).selectFrom('banner').selectAll().execute()).length).toBe(0);
   });
 
   it.each([
@@ -187,13 +236,123 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     const source = await testApp({ SEED_DEMO: '0' });
     cleanUp.push(() => source.close());
     const { io, err } = capture();
-    expect(await backup(target(tempDir('target'), source.dataDir), { DATA_DIR: source.dataDir }, io)).toBe(code);
+    expect(await backup(target(tempDir('target'), source.dataDir), databaseEnv(source), io)).toBe(code);
     expect(err.join('\n')).toMatch(message);
   });
 
-  it('backup says so when the data folder has no database', async () => {
+  it.skipIf(!onSqlite)('backup says so when the data folder has no database', async () => {
     const { io, err } = capture();
     expect(await backup([path.join(tempDir('target'), 'copy')], { DATA_DIR: tempDir('empty') }, io)).toBe(1);
     expect(err.join('\n')).toMatch(/No database at .*varnel\.sqlite: set DATA_DIR/);
+  });
+
+  it('restore refuses a backup of the other engine and restores nothing', async () => {
+    const source = await testApp({ SEED_DEMO: '0' });
+    cleanUp.push(() => source.close());
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    const dataDir = path.join(tempDir('data'), 'data');
+    // A SQLite backup with DATABASE_URL set (refused before the address is ever tried), or a
+    // PostgreSQL one without.
+    const env = onSqlite ? { DATA_DIR: dataDir, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' } : { DATA_DIR: dataDir };
+    const { io, err } = capture();
+    expect(await restore([backupDir], env, io)).toBe(1);
+    expect(err.join('\n')).toMatch(onSqlite ? /backup of a SQLite database: unset DATABASE_URL/ : /backup of a PostgreSQL database: set DATABASE_URL/);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
+  it.skipIf(onSqlite)('restore refuses a database that a backend is still connected to', async () => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    const running = await testApp({ SEED_DEMO: '0' });
+    cleanUp.push(() => running.close());
+    await running.db.selectFrom('banner').selectAll().execute();
+    const { io, err } = capture();
+    expect(await restore([backupDir], { ...databaseEnv(running), DATA_DIR: path.join(tempDir('data'), 'data') }, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/other sessions? (is|are) connected to the database, so nothing was restored: stop the backend first/);
+    expect(await running.db.selectFrom('banner').selectAll().execute()).toEqual([]);
+  });
+
+  it.skipIf(onSqlite)('backup says why when pg_dump cannot read the database, and writes no list', async () => {
+    const source = await testApp({ SEED_DEMO: '0' });
+    cleanUp.push(() => source.close());
+    const url = new URL(source.config.databaseUrl!);
+    url.pathname = '/no_such_database';
+    const target = path.join(tempDir('target'), 'copy');
+    const { io, err } = capture();
+    expect(await backup([target], { DATA_DIR: source.dataDir, DATABASE_URL: url.href }, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/pg_dump failed \(.*no_such_database.*\); the backup in .* is not usable/s);
+    expect(fs.existsSync(path.join(target, MANIFEST_FILE))).toBe(false);
+  });
+
+  it.each([
+    ['a password with reserved characters', 'postgres://varnel:p%40ss%3Aw%2Fd@db.example:5433/varnel?sslmode=require', { PGHOST: 'db.example', PGPORT: '5433', PGUSER: 'varnel', PGPASSWORD: 'p@ss:w/d', PGDATABASE: 'varnel', PGSSLMODE: 'require' }],
+    ['a socket folder as host', 'postgres://varnel@%2Fvar%2Frun%2Fpostgresql/varnel', { PGHOST: '/var/run/postgresql', PGUSER: 'varnel', PGDATABASE: 'varnel' }],
+    ['the host as a setting', 'postgresql:///varnel?host=/tmp/pg&port=6000', { PGHOST: '/tmp/pg', PGPORT: '6000', PGDATABASE: 'varnel' }],
+    ['an IPv6 address', 'postgres://u:s@[::1]:5432/d', { PGHOST: '::1', PGPORT: '5432', PGUSER: 'u', PGPASSWORD: 's', PGDATABASE: 'd' }],
+  ])('gives pg_dump and pg_restore the connection of %s through their environment', (_name, url, expected) => {
+    expect(postgresEnv(url)).toEqual(expected);
+  });
+});
+
+describe('backup and restore of pictures kept in an S3 bucket', { timeout: 60_000 }, () => {
+  const BUCKET = 'varnel-backup';
+  let s3: S3rver;
+  let s3Dir: string;
+  let endpoint: string;
+  beforeAll(async () => {
+    s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-s3-'));
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET, configs: [] }] });
+    const { port } = await s3.run();
+    endpoint = `http://127.0.0.1:${port}`;
+  });
+  afterAll(async () => {
+    await s3.close();
+    fs.rmSync(s3Dir, { recursive: true, force: true });
+  });
+  const bucketEnv = (prefix: string) => ({
+    S3_BUCKET: BUCKET,
+    S3_ENDPOINT: endpoint,
+    S3_FORCE_PATH_STYLE: 'true',
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    S3_PREFIX: prefix,
+  });
+
+  it('backs up the bucket\'s pictures and restores them into an empty prefix, once', async () => {
+    const source = await testApp(bucketEnv('source'));
+    cleanUp.push(() => source.close());
+    const uploaded = Buffer.from('an uploaded picture');
+    await source.pictures.put(pictureKey('members', 'f00d.jpg'), uploaded, 'image/jpeg');
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    const { io, out, err } = capture();
+    expect(await backup([backupDir], { ...databaseEnv(source), ...bucketEnv('source') }, io)).toBe(0);
+    expect(err).toEqual([]);
+    expect(out.join('\n')).toMatch(/the bucket varnel-backup|the database and \d+ other files/);
+    const demo = fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'pictures', 'banner_img', 'banner-01.jpg'));
+    expect(fs.readFileSync(path.join(backupDir, 'uploaded_files', 'banner_img', 'banner-01.jpg')).equals(demo)).toBe(true);
+    expect(fs.readFileSync(path.join(backupDir, 'uploaded_files', 'members', 'f00d.jpg')).equals(uploaded)).toBe(true);
+
+    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('restored') };
+    expect(await restore([backupDir], target, capture().io)).toBe(0);
+    const server = await buildApp(loadConfig({ ...target, APP_DIR: path.join(target['DATA_DIR']!, 'no-app'), LOG_LEVEL: 'silent', SEED_DEMO: '0' }));
+    cleanUp.push(() => server.close());
+    expect((await server.pictures.read(pictureKey('members', 'f00d.jpg')))?.equals(uploaded)).toBe(true);
+    expect((await server.pictures.read(pictureKey('banner_img', 'banner-01.jpg')))?.equals(demo)).toBe(true);
+    const keys = async (storage: typeof server.pictures) => {
+      const all: string[] = [];
+      for await (const key of storage.list('uploaded_files/')) all.push(key);
+      return all.sort();
+    };
+    expect(await keys(server.pictures)).toEqual(await keys(source.pictures));
+    expect((await server.db.selectFrom('banner').selectAll().execute()).length).toBe(4);
+
+    // The prefix holds pictures now: a second restore into it would mix two states.
+    const again = { ...(await restoreTarget()), ...bucketEnv('restored') };
+    const second = capture();
+    expect(await restore([backupDir], again, second.io)).toBe(1);
+    expect(second.err.join('\n')).toMatch(/already holds pictures under its prefix, so nothing was restored/);
   });
 });
