@@ -62,8 +62,8 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
   }
   const { dataDir, databaseUrl } = loadConfig(env);
   if (!databaseUrl) fs.mkdirSync(dataDir, { recursive: true });
-  // One connection is all a single command needs.
-  const store = await openStore({ dataDir, databaseUrl, poolSize: 1 });
+  // Two connections: on PostgreSQL the migrations hold a lock on one and run on the other.
+  const store = await openStore({ dataDir, databaseUrl, poolSize: 2 });
   try {
     await migrate(store);
     const repo = staffRepo(store.db, store.engine);
