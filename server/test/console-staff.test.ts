@@ -164,4 +164,27 @@ describe('staff accounts in the console', () => {
     expect(res.statusCode).toBe(200);
     expect(await rowCount(app, 'audit_log')).toBe(before);
   });
+
+  it('two admins disabling each other at once leave one of them active', async () => {
+    const own = await testApp({ SEED_DEMO: '0' });
+    try {
+      const first = await loggedIn(own, 'admin');
+      const second = await loggedIn(own, 'admin');
+      const idOf = async (c: ConsoleClient) => ((await c.request({ url: '/api/console/session' })).json().staff as { id: number }).id;
+      const [firstId, secondId] = [await idOf(first), await idOf(second)];
+      const answers = await Promise.all([
+        first.request({ method: 'PUT', url: `/api/console/staff/${secondId}`, payload: { disabled: true } }),
+        second.request({ method: 'PUT', url: `/api/console/staff/${firstId}`, payload: { disabled: true } }),
+      ]);
+      // The one too late is refused: as the last admin's change, or, if the other change ended
+      // its session first, as no longer logged in.
+      const codes = answers.map((r) => r.statusCode).sort();
+      expect(codes[0]).toBe(200);
+      expect([401, 409]).toContain(codes[1]);
+      const active = await own.db.selectFrom('staff').select('id').where('role', '=', 'admin').where('disabled', '=', 0).execute();
+      expect(active).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
 });
