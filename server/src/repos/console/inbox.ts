@@ -50,7 +50,7 @@ export interface HandlingChange {
 type Row = Record<string, unknown> & { handled: number };
 
 /** The console's inbox of contact messages and pledges: newest first, with a "handled" mark and a note. */
-export function inboxRepo(db: Db, engine: Engine = 'sqlite') {
+export function inboxRepo(db: Db, engine: Engine) {
   const tableOf = (kind: InboxKind) => sql.table(TABLES[kind].table);
   // The statement texts differ per kind and filter only by names fixed above; the mark is a
   // parameter, and each filter still reads its own index.

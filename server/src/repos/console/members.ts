@@ -75,7 +75,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const TEAM_LOCK = 7306274;
 
 /** The console's reads and writes of members: the registrations, their review and the team directory. */
-export function consoleMemberRepo(db: Db, engine: Engine = 'sqlite') {
+export function consoleMemberRepo(db: Db, engine: Engine) {
   const statusOf = (id: number, trx: Db) =>
     trx.selectFrom('member').select(['members_status', 'is_team']).where('id', '=', id).executeTakeFirst();
 

@@ -40,7 +40,7 @@ const toStaff = (row: StaffRow): Staff => ({
 /** Staff e-mail addresses match in any letter case, on either engine. */
 const lowerEmail = sql<string>`lower(email)`;
 
-export function staffRepo(db: Db, engine: Engine = 'sqlite') {
+export function staffRepo(db: Db, engine: Engine) {
   const byId = async (id: number, trx: Db = db, lock = false): Promise<StaffRow | undefined> =>
     trx
       .selectFrom('staff')
