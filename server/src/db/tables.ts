@@ -136,6 +136,12 @@ export interface QuickLinkTable {
   position: number;
 }
 
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_end: number;
+}
+
 export interface SchemaMigrationTable {
   name: string;
   applied_at: string;
@@ -213,6 +219,7 @@ export interface Tables {
   member: MemberTable;
   member_session: MemberSessionTable;
   quick_link: QuickLinkTable;
+  rate_limit: RateLimitTable;
   schema_migration: SchemaMigrationTable;
   staff: StaffTable;
   staff_login_failure: StaffLoginFailureTable;

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { databaseRateStore } from './rate-limit-store.js';
 
 /** Methods a page of another site can send without the browser asking first (a "simple" request). */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -68,7 +69,8 @@ export default fp(
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization'],
     });
-    await app.register(rateLimit, { global: false });
+    // Counted in the database, so that the limits hold across every backend process that shares it.
+    await app.register(rateLimit, { global: false, store: databaseRateStore(() => app.db) });
   },
   { name: 'security', dependencies: ['config'] },
 );
