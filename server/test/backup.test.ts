@@ -140,10 +140,12 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     expect(restored.code).toBe(0);
 
     const copy = await openRestored(target);
-    // Every row of the copy is the server's row as it stands (the writer only adds), in every table.
-    const tables = (await tableNames(copy)).filter((t) => t !== 'list_block');
+    // Every row of the copy is the server's row as it stands (the writer only adds), in every
+    // table but those whose rows change in place: the list blocks and the rate limits' counts.
+    const changing = new Set(['list_block', 'rate_limit']);
+    const tables = (await tableNames(copy)).filter((t) => !changing.has(t));
     expect(tables).toEqual(expect.arrayContaining(['web_content', 'image_gallery', 'video_gallery', 'member', 'contact_request']));
-    expect(tables).toEqual((await tableNames(app.db)).filter((t) => t !== 'list_block'));
+    expect(tables).toEqual((await tableNames(app.db)).filter((t) => !changing.has(t)));
     for (const table of tables) {
       const rows = await allRows(copy, table);
       const liveKeys = new Set((await allRows(app.db, table)).map((r) => JSON.stringify(r)));
@@ -226,6 +228,23 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     expect(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []).toEqual([]);
     // Nor was the database touched: it is still the empty one it was made as.
     if (target['DATABASE_URL']) expect((await (await openRestored(target)).selectFrom('banner').selectAll().execute()).length).toBe(0);
+  });
+
+  it('restore takes away the files it put when the database in the backup cannot be restored', async () => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    // Damaged in place, so that its size still agrees with the list and only the restore finds it.
+    const handle = fs.openSync(path.join(backupDir, databaseFile), 'r+');
+    fs.writeSync(handle, Buffer.alloc(64, 0x5a), 0, 64, 0);
+    fs.closeSync(handle);
+    const target = await restoreTarget();
+    const { io, err } = capture();
+    expect(await restore([backupDir], target, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/^Nothing was restored: /);
+    expect(fs.readdirSync(target['DATA_DIR']!)).toEqual([]);
+    if (target['DATABASE_URL']) expect(await (await openRestored(target)).selectFrom('banner').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -354,5 +373,24 @@ describe('backup and restore of pictures kept in an S3 bucket', { timeout: 60_00
     const second = capture();
     expect(await restore([backupDir], again, second.io)).toBe(1);
     expect(second.err.join('\n')).toMatch(/already holds pictures under its prefix, so nothing was restored/);
+  });
+
+  it('takes the pictures it put in the bucket away again when the database cannot be restored', async () => {
+    const source = await testApp(bucketEnv('kept'));
+    cleanUp.push(() => source.close());
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    expect(await backup([backupDir], { ...databaseEnv(source), ...bucketEnv('kept') }, capture().io)).toBe(0);
+    const handle = fs.openSync(path.join(backupDir, databaseFile), 'r+');
+    fs.writeSync(handle, Buffer.alloc(64, 0x5a), 0, 64, 0);
+    fs.closeSync(handle);
+    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('failed') };
+    const { io, err } = capture();
+    expect(await restore([backupDir], target, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/^Nothing was restored: /);
+    const server = await buildApp(loadConfig({ ...target, APP_DIR: path.join(target['DATA_DIR']!, 'no-app'), LOG_LEVEL: 'silent', SEED_DEMO: '0' }));
+    cleanUp.push(() => server.close());
+    const left: string[] = [];
+    for await (const key of server.pictures.list('uploaded_files/')) left.push(key);
+    expect(left).toEqual([]);
   });
 });
