@@ -4,7 +4,9 @@
 --
 -- * A statement that changes many items of a list at once (a bulk load, a bulk delete) would
 --   cost many small steps; past 256 changes of one list the list's blocks are rebuilt from its
---   index order in one pass instead, in blocks of 128 as the first fill makes them.
+--   index order in one pass instead. The rebuilt blocks are full (256), unlike the half-full
+--   ones of SQLite's first fill: every later change writes the `below` of each newer block, so
+--   half as many blocks halve that, and a split is two small writes.
 -- * Otherwise every changed item moves the counts (its block's n, the newer blocks' below), and
 --   then each block it touched is split or merged. Splits read the items, so they come after
 --   every count of the statement is in; with at most 256 changes a block holds at most 512
@@ -58,7 +60,7 @@ BEGIN
   END IF;
 END $$;
 
--- The list's blocks made anew from its items, 128 to a block.
+-- The list's blocks made anew from its items, 256 to a block.
 CREATE FUNCTION list_block_rebuild(p_list text) RETURNS void
 LANGUAGE plpgsql AS $$
 BEGIN
@@ -67,7 +69,7 @@ BEGIN
   SELECT p_list,
          CASE WHEN r = 0 THEN '' ELSE at END,
          CASE WHEN r = 0 THEN 0 ELSE id END,
-         LEAST(128, total - r),
+         LEAST(256, total - r),
          r
     FROM (SELECT at, id, ROW_NUMBER() OVER (ORDER BY at, id) - 1 AS r, COUNT(*) OVER () AS total
             FROM (SELECT created_at AS at, id FROM web_content
@@ -76,7 +78,7 @@ BEGIN
                   SELECT created_at, id FROM image_gallery WHERE p_list = 'album' AND published = 1
                   UNION ALL
                   SELECT created_at, id FROM video_gallery WHERE p_list = 'video' AND published = 1) AS listed) AS numbered
-   WHERE r % 128 = 0;
+   WHERE r % 256 = 0;
   IF NOT FOUND THEN
     INSERT INTO list_block (list, lo_at, lo_id, n, below) VALUES (p_list, '', 0, 0, 0);
   END IF;
