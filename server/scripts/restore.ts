@@ -24,6 +24,7 @@ import { loadConfig } from '../src/config.js';
 import type { PictureStorage } from '../src/storage/port.js';
 import {
   DATABASE_FILE,
+  postgresEnv,
   DUMP_FILE,
   findPostgresTool,
   hasEntries,
@@ -85,12 +86,19 @@ async function otherSessions(databaseUrl: string): Promise<number> {
   await client.connect();
   try {
     const { rows } = await client.query<{ n: string }>(
-      'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      // Client sessions only: an autovacuum worker on the database is no backend.
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'",
     );
     return Number(rows[0]!.n);
   } finally {
     await client.end();
   }
+}
+
+/** The database a postgres:// address names, as libpq picks it when the address names none: the user's own. */
+function databaseName(databaseUrl: string): string {
+  const env = postgresEnv(databaseUrl);
+  return env['PGDATABASE'] ?? env['PGUSER'] ?? process.env['PGDATABASE'] ?? process.env['PGUSER'] ?? 'postgres';
 }
 
 /** Returns the exit code. */
@@ -192,7 +200,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
         // One transaction: a dump that fails half-way leaves the database as it was.
         const restored = await runPostgresTool(
           pgRestore!,
-          ['--clean', '--if-exists', '--no-owner', '--no-acl', '--single-transaction', `--dbname=${decodeURIComponent(new URL(config.databaseUrl!).pathname.slice(1)) || 'postgres'}`, path.join(from, DUMP_FILE)],
+          ['--clean', '--if-exists', '--no-owner', '--no-acl', '--single-transaction', `--dbname=${databaseName(config.databaseUrl!)}`, path.join(from, DUMP_FILE)],
           config.databaseUrl!,
         );
         if (restored.code !== 0) throw new Error(`pg_restore failed (${restored.stderr || `exit code ${restored.code}`})`);
