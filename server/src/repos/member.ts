@@ -76,6 +76,30 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** The limits on wrong passwords within the window that admitLogin applies. */
+export interface LoginLimits {
+  /** For one client address, whatever the numbers. */
+  perAddress: number;
+  /** For one number from one client address. */
+  perNumber: number;
+}
+
+/**
+ * A login attempt that may go on, with its record and the failures the number has had from all
+ * addresses before it, or the limit that refused it.
+ */
+export type LoginAdmission = { refused: null; attempt: number; failuresOfNumber: number } | { refused: 'address' | 'number' };
+
+class LoginRefused extends Error {
+  constructor(readonly limit: 'address' | 'number') {
+    super(`login refused by the ${limit} limit`);
+  }
+}
+
+/** The two key spaces of PostgreSQL's advisory locks that serialise login attempts. */
+const LOCK_NUMBER = 7306301;
+const LOCK_CLIENT = 7306302;
+
 const stillNew = (id: number) => (eb: ExpressionBuilder<Tables, 'member'>) =>
   eb.and([eb('id', '=', id), eb('members_status', '=', 'New')]);
 
@@ -165,25 +189,44 @@ export function memberRepo(db: Db, engine: Engine = 'sqlite') {
         workplace: m.workplace,
       };
     },
-    /** Recent failures for one number from one client address. */
-    failedLogins: (contact: string, client: string, since: number): Promise<number> =>
-      count(
-        db.selectFrom('login_failure').where('contact_no', '=', contact).where('client', '=', client).where('failed_at', '>', since),
-      ),
-    /** Recent failures for one number from all addresses. */
-    failedLoginsOfNumber: (contact: string, since: number): Promise<number> =>
-      count(db.selectFrom('login_failure').where('contact_no', '=', contact).where('failed_at', '>', since)),
-    /** Recent failures from one client address for any numbers. */
-    failedLoginsFrom: (client: string, since: number): Promise<number> =>
-      count(db.selectFrom('login_failure').where('client', '=', client).where('failed_at', '>', since)),
-    /** Records a failure and returns its id, so that a login that turns out right can take it back. */
-    async recordFailedLogin(contact: string, client: string, at: number): Promise<number> {
-      const row = await db
-        .insertInto('login_failure')
-        .values({ contact_no: contact, client, failed_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
+    /**
+     * Checks the limits on wrong passwords for a login attempt and, if it may go on, records it as
+     * a failure (taken back by clearFailedLogins once the password proves right). The check and
+     * the record are one step for every backend process on the database, so that tries sent at
+     * once cannot all pass the limits before any of them is counted.
+     */
+    admitLogin(contact: string, client: string, now: number, since: number, limits: LoginLimits): Promise<LoginAdmission> {
+      return db
+        .transaction()
+        .execute(async (trx) => {
+          if (engine === 'postgres') {
+            // Number first, then address, in every attempt: no two attempts wait on each other
+            // in a circle. Unrelated keys that share a hash only wait a moment longer.
+            await sql`SELECT pg_advisory_xact_lock(${LOCK_NUMBER}, hashtext(${contact}))`.execute(trx);
+            await sql`SELECT pg_advisory_xact_lock(${LOCK_CLIENT}, hashtext(${client}))`.execute(trx);
+          }
+          // The write comes first: on SQLite it takes the database's write lock, so another
+          // process's attempt waits here rather than counting beside this one.
+          const { id } = await trx
+            .insertInto('login_failure')
+            .values({ contact_no: contact, client, failed_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const counted = (q: SelectQueryBuilder<Tables, 'login_failure', object>) =>
+            count(q.where('failed_at', '>', since).where('id', '<>', id));
+          const recent = trx.selectFrom('login_failure');
+          if ((await counted(recent.where('client', '=', client))) >= limits.perAddress) throw new LoginRefused('address');
+          if ((await counted(recent.where('contact_no', '=', contact).where('client', '=', client))) >= limits.perNumber) {
+            throw new LoginRefused('number');
+          }
+          const failuresOfNumber = await counted(recent.where('contact_no', '=', contact));
+          return { refused: null, attempt: Number(id), failuresOfNumber } as LoginAdmission;
+        })
+        // A refused attempt is not recorded: throwing rolled its row back.
+        .catch((err: unknown) => {
+          if (err instanceof LoginRefused) return { refused: err.limit };
+          throw err;
+        });
     },
     /**
      * After a good login: takes back the attempt's own record and forgets this address's failures

@@ -37,6 +37,11 @@ export function loginSlowdown(failuresOfNumber: number): number {
   return beyond <= 0 ? 0 : Math.min(beyond * LOGIN_SLOWDOWN_STEP_MS, LOGIN_SLOWDOWN_MAX_MS);
 }
 
+const LOGIN_REFUSED = {
+  address: 'Too many wrong passwords from this address. Please try again in 15 minutes.',
+  number: 'Too many wrong passwords for this mobile number. Please try again in 15 minutes.',
+} as const;
+
 const NOT_LOGGED_IN = 'Please log in again to see or change your profile.';
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -213,16 +218,15 @@ const Member: FastifyPluginAsync = async (app) => {
       const client = req.ip;
       const now = Date.now();
       const since = now - FAILED_LOGIN_WINDOW_MS;
-      if ((await members.failedLoginsFrom(client, since)) >= MAX_FAILED_LOGINS_PER_ADDRESS) {
-        return refuse(reply, 429, 'Too many wrong passwords from this address. Please try again in 15 minutes.');
-      }
-      if ((await members.failedLogins(key, client, since)) >= MAX_FAILED_LOGINS) {
-        return refuse(reply, 429, 'Too many wrong passwords for this mobile number. Please try again in 15 minutes.');
-      }
-      const wait = loginSlowdown(await members.failedLoginsOfNumber(key, since));
       // Counted as a failure until the password proves right, so that tries sent at once cannot
-      // all pass the limits above before any of them is recorded.
-      const attempt = await members.recordFailedLogin(key, client, now);
+      // all pass the limits before any of them is recorded.
+      const admission = await members.admitLogin(key, client, now, since, {
+        perAddress: MAX_FAILED_LOGINS_PER_ADDRESS,
+        perNumber: MAX_FAILED_LOGINS,
+      });
+      if (admission.refused !== null) return refuse(reply, 429, LOGIN_REFUSED[admission.refused]);
+      const { attempt } = admission;
+      const wait = loginSlowdown(admission.failuresOfNumber);
       if (wait > 0) await sleep(wait);
       const member = await members.byContactNo(contact);
       // A number without a member is checked against no hash, which costs as much as a wrong password.
