@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { migrate } from '../db/migrate.js';
 import { openStore, type Db, type Store } from '../db/store.js';
@@ -11,7 +10,6 @@ declare module 'fastify' {
     /** The query layer, on SQLite or PostgreSQL. */
     db: Db;
     store: Store;
-    sqlite: Database.Database;
   }
 }
 
@@ -33,7 +31,6 @@ export default fp(
     }
     app.decorate('store', store);
     app.decorate('db', store.db);
-    app.decorate('sqlite', store.sqlite!);
     app.addHook('onClose', async () => store.close());
   },
   { name: 'db', dependencies: ['config', 'picture-storage'] },
