@@ -716,6 +716,15 @@ describe('two backends on one database', () => {
     expectRefusal(await loginOn(second, '203.0.113.10', 'correct horse'), 429, /for this mobile number/);
   });
 
+  it('lets no more wrong passwords through than the limit when both take them at once', async () => {
+    await register();
+    const answers = await Promise.all(
+      Array.from({ length: MAX_FAILED_LOGINS + 5 }, (_, i) => loginOn(i % 2 ? app : second, '203.0.113.11', `guess ${i}`)),
+    );
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(MAX_FAILED_LOGINS);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(5);
+  });
+
   it('honours a session opened by one on the other, and a log-out on one ends it on both', async () => {
     const id = await register();
     const opened = await loginOn(second, '198.51.100.30', 'correct horse');
