@@ -410,6 +410,15 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
         const rows = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]))).rows;
         plans.push(...rows.map((r) => (onSqlite ? r['detail']! : r['QUERY PLAN']!)));
       }
+      if (!onSqlite) {
+        // The block lookup runs inside a function of the schema: its statement is explained too.
+        const body = (await sql<{ prosrc: string }>`SELECT prosrc FROM pg_proc WHERE proname = 'list_block_holding'`.execute(db)).rows[0]!.prosrc;
+        const lookup = /RETURN QUERY([\s\S]*?);\s*END/.exec(body)![1]!.replace(/\bp_list\b/g, '$1').replace(/\bp_offset\b/g, '$2');
+        for (const offset of [300, 10_000, 19_990]) {
+          const rows = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`EXPLAIN ${lookup}`, ['news', offset]))).rows;
+          plans.push(...rows.map((r) => r['QUERY PLAN']!));
+        }
+      }
       const all = plans.join('\n');
       if (onSqlite) {
         expect(all).toMatch(/SEARCH .*list_block_below \(list=\? AND below<\?\)/);

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/store.js';
 
 /**
@@ -46,7 +46,11 @@ export function listPager<T>(db: Db, { table, listed, columns }: ListSource): Pa
   // newest block's below + n) in the same statement: among equal `below` the newer block is
   // taken, since only the first block can be empty. The next block follows in `below` order
   // too, so every lookup is a seek of (list, below), which holds the block keys.
+  // PostgreSQL plans a statement on every run unless it is prepared, which the query layer does
+  // not do; there the same lookup is a function of the schema (031), whose plan is kept.
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const holding = (list: string, offset: number) => {
+    if (onPostgres) return sql<Holding>`SELECT * FROM list_block_holding(${list}, ${offset})`.execute(db);
     const length = sql`(SELECT below + n FROM list_block WHERE list = ${list} ORDER BY lo_at DESC, lo_id DESC LIMIT 1)`;
     return sql<Holding>`SELECT b.lo_at, b.lo_id, b.n, b.below, ${length} AS length,
             (SELECT x.lo_at FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_at,

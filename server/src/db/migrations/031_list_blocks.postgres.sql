@@ -247,3 +247,21 @@ CREATE TRIGGER video_gallery_list_delete AFTER DELETE ON video_gallery
   REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION list_block_track();
 CREATE TRIGGER video_gallery_list_update AFTER UPDATE ON video_gallery
   REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION list_block_track();
+
+-- The pager's lookup of the block that holds the page's first item (list-position.ts holds the
+-- same statement for SQLite). As a function its plan is made once per connection and kept:
+-- planning the statement cost twice as long as running it.
+CREATE FUNCTION list_block_holding(p_list text, p_offset integer)
+RETURNS TABLE (lo_at text, lo_id integer, n integer, below integer, length integer, hi_at text, hi_id integer)
+LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN QUERY
+  SELECT b.lo_at, b.lo_id, b.n, b.below, l.length,
+         (SELECT x.lo_at FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1),
+         (SELECT x.lo_id FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1)
+    FROM (SELECT s.below + s.n AS length FROM list_block s WHERE s.list = p_list ORDER BY s.lo_at DESC, s.lo_id DESC LIMIT 1) l,
+         LATERAL (SELECT * FROM list_block y
+                   WHERE y.list = p_list AND y.below <= l.length - 1 - p_offset
+                   ORDER BY y.below DESC, y.lo_at DESC, y.lo_id DESC
+                   LIMIT 1) b;
+END $$;
