@@ -1,6 +1,5 @@
-import { Directive, InjectionToken, OnInit, type Signal, inject, viewChild } from '@angular/core';
+import { Directive, InjectionToken, Injector, OnInit, type Signal, inject, viewChild } from '@angular/core';
 import { plainText } from '../../../common/plain-text';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -85,7 +84,7 @@ export abstract class FeedPage implements OnInit {
   readonly serverConn = inject(ServerConn);
   readonly socialSharing = inject(SocialSharing);
   private readonly navCtrl = inject(NavController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly shareUrl = inject(APP_CONFIG).shareUrl;
   private readonly retryOnline = inject(Connection).retrier();
 
@@ -164,7 +163,9 @@ export abstract class FeedPage implements OnInit {
     const send = (share: () => Promise<void>) => () => {
       share().catch(() => undefined);
     };
-    const sheet = await this.actionSheetCtrl.create({
+    // The sheet's code is fetched with the first share, not with the feed.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: 'Share',
       buttons: [
         {
