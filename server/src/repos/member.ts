@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
 import type { MemberEntries } from '../../../domain/member-record.js';
@@ -103,7 +103,11 @@ const LOCK_CLIENT = 7306302;
 const stillNew = (id: number) => (eb: ExpressionBuilder<Tables, 'member'>) =>
   eb.and([eb('id', '=', id), eb('members_status', '=', 'New')]);
 
-export function memberRepo(db: Db, engine: Engine = 'sqlite') {
+/**
+ * The members' rows. `engine` is needed by admitLogin only (its locks differ), so the route
+ * that logs members in passes it and the console's readers of members need not.
+ */
+export function memberRepo(db: Db, engine?: Engine) {
   const count = async (query: SelectQueryBuilder<Tables, 'login_failure', object>): Promise<number> => {
     const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
     return Number(row?.n ?? 0);
@@ -196,6 +200,7 @@ export function memberRepo(db: Db, engine: Engine = 'sqlite') {
      * once cannot all pass the limits before any of them is counted.
      */
     admitLogin(contact: string, client: string, now: number, since: number, limits: LoginLimits): Promise<LoginAdmission> {
+      if (!engine) throw new Error('admitLogin needs the engine of the database');
       return db
         .transaction()
         .execute(async (trx) => {
@@ -259,19 +264,16 @@ export function memberRepo(db: Db, engine: Engine = 'sqlite') {
      * name it replaced ('' for an empty slot), or null when nothing was changed.
      */
     replacePicture(id: number, column: PictureColumn, fileName: string): Promise<string | null> {
-      // The read of the replaced name and the write of the new one are one transaction, the row
-      // locked on PostgreSQL (SQLite runs one writer at a time), so that two replacements of one
-      // slot, even from two processes, each see the other's file and neither file is left behind.
+      // The read of the replaced name and the write of the new one are one transaction that
+      // holds the row from its first statement, a write that changes nothing: PostgreSQL locks
+      // the row and SQLite takes its write lock, so two replacements of one slot, even from two
+      // processes, each see the other's file and neither file is left behind.
       return db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom('member')
-          .select(pictureColumnAs(column))
-          .where(stillNew(id))
-          .$if(engine === 'postgres', (q) => q.forUpdate())
-          .executeTakeFirst();
-        if (!current) return null;
-        const changed = await trx.updateTable('member').set(pictureSet(column, fileName)).where(stillNew(id)).executeTakeFirst();
-        return Number(changed.numUpdatedRows) === 1 ? current.name : null;
+        const held = await trx.updateTable('member').set(pictureUnchanged(column)).where(stillNew(id)).executeTakeFirst();
+        if (Number(held.numUpdatedRows) !== 1) return null;
+        const current = await trx.selectFrom('member').select(pictureColumnAs(column)).where('id', '=', id).executeTakeFirstOrThrow();
+        await trx.updateTable('member').set(pictureSet(column, fileName)).where('id', '=', id).execute();
+        return current.name;
       });
     },
   };
@@ -285,6 +287,11 @@ const PICTURE_COLUMNS: readonly PictureColumn[] = ['members_image', 'members_idp
 function pictureSet(column: PictureColumn, fileName: string) {
   if (!PICTURE_COLUMNS.includes(column)) throw new Error(`unknown picture column "${column}"`);
   return { [column]: fileName } as Partial<Record<PictureColumn, string>>;
+}
+
+function pictureUnchanged(column: PictureColumn) {
+  if (!PICTURE_COLUMNS.includes(column)) throw new Error(`unknown picture column "${column}"`);
+  return { [column]: sql.ref(column) } as Partial<Record<PictureColumn, RawBuilder<string>>>;
 }
 
 function pictureColumnAs(column: PictureColumn) {
