@@ -98,8 +98,7 @@ async function pick(page: Page, button: string, file: string) {
 test('both processes serve the demo content, applied once, with its pictures from the bucket', async ({ page }) => {
   const seeded = await query<{ n: number }>("SELECT count(*)::int AS n FROM web_content WHERE kind = 'news'");
   for (const backend of [a, b]) {
-    await page.goto(backend.url);
-    await openApp(page, '/news');
+    await openApp(page, new URL('/news', backend.url).href);
     const titles = topPage(page).locator('ion-card ion-card-title');
     await expect(titles.first()).toBeVisible();
     // The first card's picture is an object of the bucket, served by this process.
@@ -114,8 +113,7 @@ test('both processes serve the demo content, applied once, with its pictures fro
 
 test('a member registers on one process with three pictures and logs in on the other, which shows the card pictures to the member only', async ({ page }) => {
   const number = `7${String(Date.now() % 1e6).padStart(6, '0')}${Math.floor(Math.random() * 900 + 100)}`;
-  await page.goto(a.url);
-  await openApp(page, '/registration');
+  await openApp(page, new URL('/member-registration', a.url).href);
   await expect(topPage(page).locator('ion-title')).toHaveText('Member Registration');
   const entries: [string, string][] = [
     ['members_name', 'Kavita Rao'],
@@ -157,8 +155,7 @@ test('a member registers on one process with three pictures and logs in on the o
     const auth = req.headers()['authorization'];
     if (auth?.startsWith('Bearer ')) bearers.add(auth);
   });
-  await page.goto(b.url);
-  await openApp(page, '/login');
+  await openApp(page, new URL('/login', b.url).href);
   await input(page, 'number').fill(number);
   await input(page, 'password').fill('two processes');
   await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
@@ -219,8 +216,7 @@ test('staff log in on one process, write a news item with a picture, publish it 
 
   await page.setViewportSize(PHONE);
   for (const backend of [a, b]) {
-    await page.goto(backend.url);
-    await openApp(page, '/news');
+    await openApp(page, new URL('/news', backend.url).href);
     const first = topPage(page).locator('ion-card').first();
     await expect(first.locator('ion-card-title')).toHaveText(title);
     const img = first.locator('img');

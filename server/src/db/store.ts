@@ -101,18 +101,17 @@ function openPostgres(url: string, max: number): Store {
       });
     },
     async exclusively(work) {
-      const client = await pool.connect();
+      // A session lock on a connection of its own, outside the pool, that every backend process
+      // asks for before it migrates or seeds: two processes starting at once do not both apply
+      // the same file, and the pool keeps all its connections for the work itself.
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
       try {
-        // A session lock that every backend process asks for before it migrates, so that two
-        // processes starting at once do not both apply the same file.
         await client.query('SELECT pg_advisory_lock(7306273)');
-        try {
-          return await work();
-        } finally {
-          await client.query('SELECT pg_advisory_unlock(7306273)');
-        }
+        return await work();
       } finally {
-        client.release();
+        // Ending the session lets go of its lock.
+        await client.end();
       }
     },
     async close() {
