@@ -12,6 +12,7 @@ import { WebKeyValueStorage } from './web-key-value-storage';
 import { WebNativeShell } from './web-native-shell';
 import { type LocalFile, LocalFiles } from './local-files';
 import { type PickedPicture, PicturePicker, type PictureSource } from './picture-picker';
+import { WebLocalFiles } from './web-local-files';
 import { WebPicturePicker } from './web-picture-picker';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
 import { NetworkStatus } from './network-status';
@@ -23,8 +24,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * The files port whose implementation (and the filesystem plugin under it) is fetched with the
- * first call: only the member screens use it, and the first script stays without it.
+ * The phone's files port, whose implementation (and the filesystem plugin under it) is loaded
+ * with the first call: only the member screens use it, and the first script stays without it.
+ * (Inside the phone app every chunk is on the device; the browser's port stays at hand, since
+ * its chunks come from the backend, which may be out of reach when a picture is picked.)
  */
 export class DeferredLocalFiles extends LocalFiles {
   private readonly impl: () => Promise<LocalFiles>;
@@ -90,7 +93,8 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: NativeShell, useClass: WebNativeShell },
         { provide: SocialSharing, useFactory: () => new WebSocialSharing() },
         { provide: PicturePicker, useFactory: () => new WebPicturePicker() },
-        { provide: LocalFiles, useFactory: () => new DeferredLocalFiles(async () => new (await import('./web-local-files')).WebLocalFiles()) },
+        // At hand: the backend, and this code with it, may be out of reach when a picture is picked.
+        { provide: LocalFiles, useFactory: () => new WebLocalFiles() },
         // The plugin's own web implementation reads the browser's online and offline events.
         { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
       ];

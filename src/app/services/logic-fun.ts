@@ -85,12 +85,34 @@ export class LogicFun {
     if (ticket.overlay) void ticket.overlay.dismiss();
   }
 
+  /**
+   * Fetches both overlays' code ahead of need, once the app has started: a toast is often the
+   * news that the backend cannot be reached, and then their code could not be fetched either.
+   */
+  prepare(): void {
+    this.toasts().catch(() => undefined);
+    this.loaders().catch(() => undefined);
+  }
+
   private toasts(): Promise<ToastController> {
-    return (this.toastCtrl ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+    return (this.toastCtrl ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (err: unknown) => {
+        // The next toast tries again.
+        this.toastCtrl = undefined;
+        throw err;
+      },
+    ));
   }
 
   private loaders(): Promise<LoadingController> {
-    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (err: unknown) => {
+        this.loadingCtrl = undefined;
+        throw err;
+      },
+    ));
   }
 
   private forget(ticket: LoaderTicket): void {

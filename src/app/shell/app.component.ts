@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { whenIdle } from '../common/when-idle';
 import { NativeShell } from '../device/native-shell';
 import { registerShellIcons } from '../services/shell-icons';
 import { Connection } from '../services/connection';
@@ -110,6 +111,11 @@ export class AppComponent implements ShellActions {
       this.appPages.update((pages) => [pages[0] ?? HOME_ROW, PROFILE_ROW, ...pages.slice(1)]);
     }
     this.getPages();
+    // What a screen may need when the backend has gone: fetched now, while it can be.
+    whenIdle(() => {
+      this.logicFun.prepare();
+      import('@ionic/angular/alert-controller').catch(() => undefined);
+    });
   }
 
   drawMenu(): void {

@@ -1,5 +1,6 @@
 import { Directive, InjectionToken, Injector, OnInit, type Signal, inject, viewChild } from '@angular/core';
 import { plainText } from '../../../common/plain-text';
+import { whenIdle } from '../../../common/when-idle';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -105,6 +106,8 @@ export abstract class FeedPage implements OnInit {
       mail,
       close,
     });
+    // Fetched ahead of the first share, while the backend can still be reached.
+    whenIdle(() => void import('@ionic/angular/action-sheet-controller').catch(() => undefined));
     this.paged = new PagedList<FeedItem>({
       endpoint: this.member.endpoint,
       firstPageFailed: (retry) => void this.retryOnline(retry),
