@@ -76,7 +76,11 @@ async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
 function objectsUnder(prefix: string): string[] {
   const dir = path.join(s3Dir, BUCKET, prefix);
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((f) => !f.endsWith('._S3rver_metadata.json') && !f.endsWith('._S3rver_object.md5'));
+  // s3rver keeps an object as <key>._S3rver_object beside its metadata files.
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('._S3rver_object'))
+    .map((f) => f.slice(0, -'._S3rver_object'.length));
 }
 
 const input = (page: Page, name: string) => topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
@@ -204,6 +208,9 @@ test('staff log in on one process, write a news item with a picture, publish it 
   const file = ((await (await uploaded).json()) as { file: string }).file;
   await expect(page.getByRole('img', { name: 'Main picture' })).toBeVisible();
   expect(objectsUnder('uploaded_files/main_img')).toContain(file);
+  const resaved = page.waitForResponse((r) => r.url().endsWith(`/api/console/content/${id}`) && r.request().method() !== 'GET');
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  expect((await resaved).ok()).toBe(true);
 
   // The same browser, the same cookie session, the other process.
   await page.goto(new URL(`/console/news/${id}`, b.url).href);
@@ -212,7 +219,7 @@ test('staff log in on one process, write a news item with a picture, publish it 
   await expect(page.getByTestId('state')).toHaveText('Published');
 
   const audit = await query<{ action: string }>("SELECT action FROM audit_log WHERE kind = 'news' AND item_id = $1 ORDER BY id", [id]);
-  expect(audit.map((r) => r.action)).toEqual(['create', 'publish']);
+  expect(audit.map((r) => r.action)).toEqual(['create', 'update', 'publish']);
 
   await page.setViewportSize(PHONE);
   for (const backend of [a, b]) {
