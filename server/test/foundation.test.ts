@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
-import { openSqlite } from '../src/db/store.js';
+import { KEPT_STATEMENTS, openSqlite, reusingStatements } from '../src/db/store.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -126,3 +126,36 @@ describe('text/plain bodies', () => {
     expect(bad.json()).toMatchObject({ message: 'The request body is not valid JSON.' });
   });
 });
+
+describe('the SQLite connection', () => {
+  it('hands back the same prepared statement for the same text, keeps the most recently used, and follows a change of the schema', () => {
+    const raw = new Database(':memory:');
+    raw.exec('CREATE TABLE t (a INTEGER)');
+    const statements = reusingStatements(raw);
+    const first = statements.prepare('SELECT * FROM t');
+    expect(statements.prepare('SELECT * FROM t')).toBe(first);
+    const oldest = statements.prepare('SELECT 0 FROM t');
+    for (let i = 1; i < KEPT_STATEMENTS - 1; i++) statements.prepare(`SELECT ${i} FROM t`);
+    // Used again just now, so the next new text pushes out the oldest other one instead.
+    expect(statements.prepare('SELECT * FROM t')).toBe(first);
+    statements.prepare('SELECT -1 FROM t');
+    expect(statements.prepare('SELECT * FROM t')).toBe(first);
+    expect(statements.prepare('SELECT 0 FROM t')).not.toBe(oldest);
+    raw.exec('ALTER TABLE t ADD COLUMN b TEXT');
+    raw.exec("INSERT INTO t VALUES (1, 'x')");
+    expect(statements.prepare('SELECT * FROM t').all()).toEqual([{ a: 1, b: 'x' }]);
+    raw.close();
+  });
+
+  it('runs the same query with other parameters through one statement', async () => {
+    const store = openSqlite(':memory:');
+    await migrate(store);
+    await store.db.insertInto('state').values([{ name: 'Goa' }, { name: 'Assam' }]).execute();
+    const named = (name: string) => store.db.selectFrom('state').select('name').where('name', '=', name).execute();
+    expect(await named('Goa')).toEqual([{ name: 'Goa' }]);
+    expect(await named('Assam')).toEqual([{ name: 'Assam' }]);
+    expect(await named('Bihar')).toEqual([]);
+    await store.close();
+  });
+});
+

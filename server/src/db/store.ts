@@ -45,7 +45,7 @@ export function openSqlite(file: string): Store {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
   return {
     db,
     engine: 'sqlite',
@@ -70,6 +70,35 @@ export function openSqlite(file: string): Store {
     exclusively: (work) => work(),
     async close() {
       await db.destroy();
+    },
+  };
+}
+
+/** How many prepared statements the SQLite connection keeps for reuse. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The query layer prepares every statement it runs; better-sqlite3 can run a prepared statement
+ * again and again, and preparing costs about as much as running a feed page. So the connection
+ * keeps the statements of the last KEPT_STATEMENTS distinct texts (the repositories' SQL comes
+ * from code, with values as parameters, so there are few) and hands the same one back. The query
+ * layer runs one query at a time on the connection, so a statement is never in use twice.
+ */
+export function reusingStatements(raw: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest is the first to go.
+        kept.delete(text);
+      } else {
+        statement = raw.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
     },
   };
 }
