@@ -1,10 +1,24 @@
 // Lighthouse (mobile, its default simulated throttling) on the home screen and the news feed of the
 // production build with the demo data, in Debian's Chromium (CHROME_PATH, else the one the browser
 // tests use). Each run of a page takes about ten seconds.
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
-import { startBenchBackend } from './lib/app-server';
+import { benchDist, startBenchBackend } from './lib/app-server';
+
+/** The scripts that index.html loads or preloads: the main script and the home screen's chunks, plain and as Brotli. */
+function firstScripts(): string {
+  const dir = path.join(benchDist, 'browser');
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="((?:main|chunk)-[\w-]+\.js)"/g)].map((m) => m[1]!);
+  const size = (f: string) => (fs.existsSync(path.join(dir, f)) ? fs.statSync(path.join(dir, f)).size : 0);
+  const main = named.find((f) => f.startsWith('main-'));
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  const total = (ext: string) => named.reduce((sum, f) => sum + size(f + ext), 0);
+  return `main script ${main ? `${kib(size(main))} (${kib(size(main + '.br'))} Brotli)` : '-'}; with the ${named.length - 1} preloaded chunks ${kib(total(''))} (${kib(total('.br'))} Brotli)`;
+}
 
 const backend = await startBenchBackend();
 const chrome = await chromeLauncher.launch({
@@ -14,7 +28,7 @@ const chrome = await chromeLauncher.launch({
 });
 try {
   const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
-  console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile`);
+  console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile; ${firstScripts()}`);
   // Scores move from run to run with the machine's load (total blocking time above all): the median of BENCH_RUNS runs.
   const runs = Number(process.env['BENCH_RUNS'] ?? 3);
   for (const route of ['home', 'news']) {
