@@ -17,10 +17,14 @@ import { WebPicturePicker } from './web-picture-picker';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
 import { NetworkStatus } from './network-status';
 
-/** Loads an implementation once, on the first call that needs it. */
+/** Loads an implementation on the first call that needs it, and again after a load that failed. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
-  return () => (loaded ??= load());
+  return () =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = undefined;
+      throw err;
+    }));
 }
 
 /**
