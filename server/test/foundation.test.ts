@@ -3,8 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
-import { KEPT_STATEMENTS, openSqlite, reusingStatements } from '../src/db/store.js';
-import { testApp } from './helpers.js';
+import { KEPT_STATEMENTS, openSqlite, openStore, reusingStatements } from '../src/db/store.js';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
 afterEach(async () => app?.close());
@@ -159,3 +161,28 @@ describe('the SQLite connection', () => {
   });
 });
 
+
+describe('the PostgreSQL pool', () => {
+  it.skipIf(onSqlite)('prepares a query once per connection, and a query whose columns a newer schema changed still answers', async () => {
+    const database = await scratchDatabase();
+    const store = await openStore({ dataDir: '', databaseUrl: database.url, poolSize: 1 });
+    try {
+      await store.db.insertInto('state').values([{ name: 'Goa' }, { name: 'Assam' }]).execute();
+      const named = (name: string) => store.db.selectFrom('state').selectAll().where('name', '=', name).execute();
+      expect((await named('Goa')).map((r) => r.name)).toEqual(['Goa']);
+      expect((await named('Assam')).map((r) => r.name)).toEqual(['Assam']);
+      const prepared = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE '%from "state"%'`.execute(store.db);
+      expect(prepared.rows[0]!.n).toBe(1);
+      // A newer backend process migrates: the prepared statement's result would have another column.
+      const other = new pg.Client({ connectionString: database.url });
+      await other.connect();
+      await other.query('ALTER TABLE state ADD COLUMN code TEXT');
+      await other.end();
+      expect((await named('Goa'))[0]).toMatchObject({ name: 'Goa', code: null });
+      expect((await named('Assam'))[0]).toMatchObject({ name: 'Assam', code: null });
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -106,6 +107,33 @@ export function reusingStatements(raw: Database.Database) {
 /** BIGINT (milliseconds, 12-digit card numbers) and COUNT(*) arrive as numbers, as SQLite gives them. */
 const asNumber = (value: string) => Number(value);
 
+/**
+ * PostgreSQL plans a statement each time it is sent as text, and for a feed page planning costs
+ * about as much as running it. A query with parameters (all of the repositories' SQL) is sent as
+ * a named prepared statement instead, prepared once per connection and then only bound: the name
+ * is a hash of the text, so the same text always gets the same statement. Scripts without
+ * parameters (migrations, LOCK TABLE…) go as they are.
+ *
+ * PostgreSQL plans a prepared statement again by itself when the tables change, except when its
+ * result would get other columns (a `selectAll` after a newer process added a column): then it
+ * refuses the statement, and from then on that text goes unprepared on that connection.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  const refused = new Set<string>();
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0 || refused.has(text)) {
+      return query(text, values, ...rest);
+    }
+    const name = `q${createHash('sha1').update(text).digest('base64url')}`;
+    return query({ name, text, values }).catch((err: { code?: string; message?: string }) => {
+      if (err?.code !== '0A000' || !/cached plan must not change result type/.test(err.message ?? '')) throw err;
+      refused.add(text);
+      return query(text, values);
+    });
+  };
+}
+
 function openPostgres(url: string, max: number): Store {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -114,6 +142,7 @@ function openPostgres(url: string, max: number): Store {
     },
   } as pg.CustomTypesConfig;
   const pool = new pg.Pool({ connectionString: url, max, types });
+  pool.on('connect', preparingStatements);
   // A connection that drops while idle is replaced by the pool; without a listener the error
   // would end the process.
   pool.on('error', () => {});
