@@ -69,7 +69,7 @@ export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   const endpointText = value('S3_ENDPOINT');
   let endpoint: string | null = null;
   if (endpointText !== '') {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(endpointText);
     } catch {

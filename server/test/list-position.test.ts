@@ -281,8 +281,8 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
 
     // Rows written: the item itself, its block's count, and the `below` of each newer block.
     it.each([
-      ['adding the newest', async (db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(10_000), 1), key: [minute(10_000), 1e9] as const })],
-      ['adding one mid-list', async (db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(3001), 1), key: [minute(3001), 1e9] as const })],
+      ['adding the newest', async (_db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(10_000), 1), key: [minute(10_000), 1e9] as const })],
+      ['adding one mid-list', async (_db: Db) => ({ run: (q: Db) => insert(q, news, 'news', minute(3001), 1), key: [minute(3001), 1e9] as const })],
       [
         'publishing a draft dated mid-list',
         async (db: Db) => {
