@@ -86,11 +86,10 @@ export class AllPhotosPage {
   }
 
   private async setUpSlider(): Promise<void> {
-    const { register } = await import('swiper/element/bundle');
-    register();
+    const { ZOOMING_SLIDER } = await import('../../../common/zooming-swiper');
     const el = this.sliderEl()?.nativeElement;
     if (!el) return;
-    Object.assign(el, this.sliderOpts);
+    Object.assign(el, ZOOMING_SLIDER, this.sliderOpts);
     el.initialize();
     this.slider = el.swiper;
   }
