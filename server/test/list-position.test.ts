@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
@@ -394,18 +394,28 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
       await insertMany(db, news, Array.from({ length: 20_000 }, (_, i) => ({ kind: 'news', date: minute(i), published: 1 })));
       await insertMany(db, news, Array.from({ length: 2000 }, (_, i) => ({ kind: 'event', date: minute(i), published: 1 })));
       await sql`ANALYZE`.execute(db);
-      // Every statement the pager runs, compiled as it is sent, then explained with its values.
-      const sent: RootOperationNode[] = [];
-      const watch: KyselyPlugin = {
-        transformQuery: ({ node }) => (sent.push(node), node),
-        transformResult: async ({ result }) => result,
-      };
-      const pager = pagerOf(db.withPlugin(watch), news);
+      // Every statement the pager runs, as it is sent, then explained with its values.
+      const sent: CompiledQuery[] = [];
+      const watched = new Proxy(db, {
+        get(target, key, receiver) {
+          if (key === 'executeQuery') {
+            return (query: CompiledQuery) => {
+              sent.push(query);
+              return target.executeQuery(query);
+            };
+          }
+          // Kysely's own methods read its private fields: they run on the real object.
+          const value: unknown = Reflect.get(target, key, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const pager = pagerOf(watched, news);
       // Offsets that take each road: the first pages, the newest block, near a block's top and near its bottom.
       for (const offset of [0, 100, 300, 10_000, 10_100, 19_990]) await pager('news', 10, offset);
+      // One statement for the first page, the block lookup and the page for each of the others.
+      expect(sent).toHaveLength(11);
       const plans: string[] = [];
-      for (const node of sent) {
-        const { sql: text, parameters } = db.getExecutor().compileQuery(node, { queryId: 'explain' } as never);
+      for (const { sql: text, parameters } of sent) {
         const explain = onSqlite ? `EXPLAIN QUERY PLAN ${text}` : `EXPLAIN ${text}`;
         const rows = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain, [...parameters]))).rows;
         plans.push(...rows.map((r) => (onSqlite ? r['detail']! : r['QUERY PLAN']!)));

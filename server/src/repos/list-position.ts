@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { Db } from '../db/store.js';
 
 /**
@@ -46,20 +46,18 @@ export function listPager<T>(db: Db, { table, listed, columns }: ListSource): Pa
   // newest block's below + n) in the same statement: among equal `below` the newer block is
   // taken, since only the first block can be empty. The next block follows in `below` order
   // too, so every lookup is a seek of (list, below), which holds the block keys.
-  // PostgreSQL plans a statement on every run unless it is prepared, which the query layer does
-  // not do; there the same lookup is a function of the schema (031), whose plan is kept.
+  // On PostgreSQL the same lookup is a function of the schema (031), whose plan is kept.
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const holding = (list: string, offset: number) => {
-    if (onPostgres) return sql<Holding>`SELECT * FROM list_block_holding(${list}, ${offset})`.execute(db);
-    const length = sql`(SELECT below + n FROM list_block WHERE list = ${list} ORDER BY lo_at DESC, lo_id DESC LIMIT 1)`;
-    return sql<Holding>`SELECT b.lo_at, b.lo_id, b.n, b.below, ${length} AS length,
+  const length = '(SELECT below + n FROM list_block WHERE list = @list ORDER BY lo_at DESC, lo_id DESC LIMIT 1)';
+  const holdingText = onPostgres
+    ? 'SELECT * FROM list_block_holding(@list, @offset)'
+    : `SELECT b.lo_at, b.lo_id, b.n, b.below, ${length} AS length,
             (SELECT x.lo_at FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_at,
             (SELECT x.lo_id FROM list_block x WHERE x.list = b.list AND x.below > b.below ORDER BY x.below, x.lo_at, x.lo_id LIMIT 1) AS hi_id
        FROM list_block b
-      WHERE b.list = ${list} AND b.below <= ${length} - 1 - ${offset}
+      WHERE b.list = @list AND b.below <= ${length} - 1 - @offset
       ORDER BY b.below DESC, b.lo_at DESC, b.lo_id DESC
-      LIMIT 1`.execute(db);
-  };
+      LIMIT 1`;
   const from = `FROM ${table} t WHERE ${listed('t')}`;
   const newestFirst = 'ORDER BY t.created_at DESC, t.id DESC';
   const startsAt = (key: string) => `SELECT ${columns} ${from} AND (t.created_at, t.id) <= (${key}) ${newestFirst}`;
@@ -86,19 +84,30 @@ export function listPager<T>(db: Db, { table, listed, columns }: ListSource): Pa
     if (!made) bySize.set(size, (made = texts(size)));
     return made;
   };
-  const run = async (text: string, values: Record<string, string | number>) => {
-    // Values in the order their names come in the text, each as a parameter.
-    const parts = text.split(/@(list|hi_at|hi_id|lo_at|lo_id|skip)\b/);
-    const pieces: RawBuilder<unknown>[] = [];
-    parts.forEach((part, i) => pieces.push(i % 2 === 0 ? sql.raw(part) : sql`${values[part]}`));
-    return (await sql<T>`${sql.join(pieces, sql.raw(''))}`.execute(db)).rows;
+  // Each text is turned once into the engine's SQL, its named values into numbered parameters
+  // (`?` for SQLite, `$1`… for PostgreSQL) in the order they come; a page then only binds them.
+  const ready = new Map<string, { text: string; names: string[] }>();
+  const readied = (text: string) => {
+    let made = ready.get(text);
+    if (!made) {
+      const parts = text.split(/@(list|hi_at|hi_id|lo_at|lo_id|skip|offset)\b/);
+      const names = parts.filter((_, i) => i % 2 === 1);
+      const engineText = parts.map((part, i) => (i % 2 === 0 ? part : onPostgres ? `$${(i + 1) / 2}` : '?')).join('');
+      ready.set(text, (made = { text: engineText, names }));
+    }
+    return made;
   };
+  const run = async <R = T>(text: string, values: Record<string, string | number>): Promise<R[]> => {
+    const { text: engineText, names } = readied(text);
+    return (await db.executeQuery<R>(CompiledQuery.raw(engineText, names.map((name) => values[name])))).rows;
+  };
+  const holding = (list: string, offset: number) => run<Holding>(holdingText, { list, offset });
   return async (list, size, offset) => {
     const { first, fromTop, fromNewest, fromBottom } = forSize(size);
     if (offset === 0) return run(first, { list });
     // The first pages, the ones read most, are a short walk from the newest item: no lookup.
     if (offset < NEAR_THE_TOP) return run(fromNewest, { list, skip: offset });
-    const at = (await holding(list, offset)).rows[0];
+    const at = (await holding(list, offset))[0];
     if (!at || offset >= at.length) return [];
     const j = at.length - 1 - offset - at.below;
     if (j < at.n / 2) return run(fromBottom, { list, lo_at: at.lo_at, lo_id: at.lo_id, skip: j });
