@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrate.js';
 import { KEPT_STATEMENTS, openSqlite, openStore, reusingStatements } from '../src/db/store.js';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { CLASH_MESSAGE } from '../src/plugins/errors.js';
 import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -52,6 +53,30 @@ describe('uploaded files', () => {
 });
 
 describe('requests and answers', () => {
+  it.skipIf(onSqlite)('a change that PostgreSQL rolls back for clashing with another answers 503 with a message, and the other is saved', async () => {
+    app = await testApp();
+    // Two changes that take the same two rows in opposite orders: PostgreSQL stops one of them.
+    app.post<{ Body: { first: number; second: number } }>('/api/test/clash', async (req) => {
+      await app.db.transaction().execute(async (trx) => {
+        await sql`UPDATE state SET name = name || '+' WHERE id = ${req.body.first}`.execute(trx);
+        await sql`SELECT pg_sleep(0.3)`.execute(trx);
+        await sql`UPDATE state SET name = name || '+' WHERE id = ${req.body.second}`.execute(trx);
+      });
+      return { status: 'ok' };
+    });
+    const [x, y] = await Promise.all([
+      app.inject({ method: 'POST', url: '/api/test/clash', payload: { first: 1, second: 2 } }),
+      app.inject({ method: 'POST', url: '/api/test/clash', payload: { first: 2, second: 1 } }),
+    ]);
+    expect([x.statusCode, y.statusCode].sort()).toEqual([200, 503]);
+    const refused = x.statusCode === 503 ? x : y;
+    expect(refused.json()).toEqual({ status: 'error', message: CLASH_MESSAGE });
+    expect(refused.headers['retry-after']).toBe('1');
+    // One change was saved whole, the other not at all.
+    const names = (await sql<{ name: string }>`SELECT name FROM state WHERE id IN (1, 2) ORDER BY id`.execute(app.db)).rows.map((r) => r.name);
+    expect(names.every((n) => n.endsWith('+') && !n.endsWith('++'))).toBe(true);
+  });
+
   it('an unknown endpoint answers 404 with a JSON message', async () => {
     app = await testApp();
     const res = await app.inject('/api/Nope/nothing');

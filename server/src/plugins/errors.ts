@@ -1,11 +1,23 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 
+/**
+ * PostgreSQL's answers when two transactions (perhaps of two backend processes) got in each
+ * other's way: it rolled this one back whole, so nothing of it was saved and sending it again is
+ * safe.
+ */
+const CLASHES = new Set(['40P01', '40001']);
+export const CLASH_MESSAGE = 'Another change was being saved at the same moment, so this one was not saved. Please try again.';
+
 /** Every answer that is not a success is an error status with a JSON `message`. */
 export default fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+      if (typeof err.code === 'string' && CLASHES.has(err.code) && !err.statusCode) {
+        req.log.warn({ err }, 'a transaction was rolled back by a clash with another');
+        return reply.status(503).header('Retry-After', '1').send({ status: 'error', message: CLASH_MESSAGE });
+      }
       if (status >= 500) {
         req.log.error({ err }, 'request failed');
         return reply.status(status).send({ status: 'error', message: 'Something went wrong on the server. Please try again later.' });
