@@ -9,7 +9,7 @@ import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/se
 import { ActivityPage } from '../activity/activity.page';
 import { EventPage } from '../event/event.page';
 import { NewsPage } from '../news/news.page';
-import { FeedItem, FeedPage } from './feed-page';
+import { FIRST_CARDS, FeedItem, FeedPage } from './feed-page';
 
 function setUp<T extends FeedPage>(screen: Type<T>, shareUrl = '') {
   const gets: { path: string; ok: OnSuccess<unknown>; fail: OnFailure }[] = [];
@@ -70,6 +70,42 @@ describe.each([
     expect(complete).toHaveBeenCalledOnce();
     expect((page as unknown as Record<string, () => unknown[]>)[listMember]!()).toHaveLength(14);
     expect(page.member.titleOnlyTap).toBe(titleOnly);
+  });
+
+  it('draws a screenful of the first page at once, the rest while idle, and later pages whole', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, gets } = setUp<FeedPage>(screen);
+      const drawn = () => page.drawnItems().map((i) => i.id);
+      gets[0]!.ok(items(10));
+      TestBed.tick();
+      expect(drawn()).toEqual(items(FIRST_CARDS).map((i) => i.id));
+      expect(page.allDrawn()).toBe(false);
+      for (let i = 0; i < 10 && !page.allDrawn(); i++) {
+        vi.runOnlyPendingTimers();
+        TestBed.tick();
+        expect(drawn()).toEqual(page.items().slice(0, drawn().length).map((x) => x.id));
+      }
+      expect(drawn()).toEqual(items(10).map((i) => i.id));
+      expect(page.allDrawn()).toBe(true);
+      page.loadData({ target: { complete: () => undefined } });
+      gets[1]!.ok(items(4).map((x) => ({ ...x, id: x.id + 10 })));
+      TestBed.tick();
+      expect(drawn()).toHaveLength(14);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws a short first page whole at once, and nothing before it', () => {
+    const { page, gets } = setUp<FeedPage>(screen);
+    TestBed.tick();
+    expect(page.drawnItems()).toEqual([]);
+    expect(page.allDrawn()).toBe(false);
+    gets[0]!.ok(items(FIRST_CARDS));
+    TestBed.tick();
+    expect(page.drawnItems()).toHaveLength(FIRST_CARDS);
+    expect(page.allDrawn()).toBe(true);
   });
 
   it('opens an item forward at its detail route', () => {

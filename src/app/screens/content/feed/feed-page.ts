@@ -1,4 +1,4 @@
-import { Directive, InjectionToken, Injector, OnInit, type Signal, inject, viewChild } from '@angular/core';
+import { Directive, InjectionToken, Injector, OnInit, type Signal, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { plainText } from '../../../common/plain-text';
 import { whenIdle } from '../../../common/when-idle';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -54,6 +54,13 @@ export interface FeedFamilyMember {
   titleOnlyTap: boolean;
 }
 
+/**
+ * Cards drawn with the first page: about a phone's screenful. Ten cards at once are one long task
+ * on a slow phone before any shows; the others follow one by one while it is idle.
+ */
+export const FIRST_CARDS = 2;
+export const CARDS_PER_IDLE = 1;
+
 /** Each feed screen provides its own member of the family under this token. */
 export const FEED_MEMBER = new InjectionToken<FeedFamilyMember>('FeedFamilyMember');
 
@@ -95,6 +102,11 @@ export abstract class FeedPage implements OnInit {
   readonly items: Signal<readonly FeedItem[]>;
   readonly record_is: Signal<boolean>;
   readonly member = inject(FEED_MEMBER);
+  /** How many of the items are drawn; once the first page is all drawn, every item is. */
+  private readonly drawnLimit = signal(FIRST_CARDS);
+  readonly drawnItems = computed(() => this.items().slice(0, this.drawnLimit()));
+  /** The next page is asked for only below cards that are all drawn. */
+  readonly allDrawn = computed(() => this.items().length > 0 && this.drawnItems().length === this.items().length);
 
   constructor() {
     addIcons({
@@ -115,6 +127,13 @@ export abstract class FeedPage implements OnInit {
     });
     this.items = this.paged.entries;
     this.record_is = this.paged.record_is;
+    effect(() => {
+      const held = this.items().length;
+      const limit = this.drawnLimit();
+      if (held === 0 || limit === Infinity) return;
+      if (held <= limit) this.drawnLimit.set(Infinity);
+      else whenIdle(() => this.drawnLimit.update((n) => (n + CARDS_PER_IDLE >= this.items().length ? Infinity : n + CARDS_PER_IDLE)));
+    });
   }
 
   ngOnInit(): void {
