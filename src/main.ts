@@ -16,7 +16,9 @@ import { routes } from './app/shell/app.routes';
 
 if (environment.production) enableProdMode();
 
-bootstrapApplication(AppComponent, {
+// The start begins in a task after the one that ran this script's modules: together they would be
+// one long task of a slow phone, during which it paints nothing and answers no tap.
+setTimeout(() => bootstrapApplication(AppComponent, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
@@ -46,4 +48,4 @@ bootstrapApplication(AppComponent, {
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],
-}).catch((err: unknown) => console.error(err));
+}).catch((err: unknown) => console.error(err)));
