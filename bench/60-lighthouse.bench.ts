@@ -31,7 +31,8 @@ try {
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile; ${firstScripts()}`);
   // Scores move from run to run with the machine's load (total blocking time above all): the median of BENCH_RUNS runs.
   const runs = Number(process.env['BENCH_RUNS'] ?? 3);
-  for (const route of ['home', 'news']) {
+  // BENCH_ROUTES=news measures one of the two alone.
+  for (const route of (process.env['BENCH_ROUTES'] ?? 'home,news').split(',')) {
     const results = [];
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
