@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
+import { choose, input, pick } from './registration-form';
 
 const PICTURES = path.resolve(import.meta.dirname, '../../server/demo/pictures/members');
 const picture = (n: number) => path.join(PICTURES, `member-${String(n).padStart(2, '0')}.jpg`);
@@ -13,29 +14,13 @@ const LOCKED_NUMBER = '9876543211';
 const freshNumber = () =>
   `9${String(Date.now() % 1e6).padStart(6, '0')}${Math.floor(Math.random() * 900 + 100)}`;
 
-const input = (page: Page, name: string) =>
-  topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 const storedPictures = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'uploaded_files', 'members')).length;
-
-async function choose(page: Page, select: string, option: string) {
-  await topPage(page).locator(`ion-select[name="${select}"]`).click();
-  await page.locator('ion-select-popover ion-item').filter({ hasText: option }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
 
 /** Types the way a member does, so that the key-release checks run. */
 async function typeInto(field: Locator, value: string) {
   await field.fill('');
   await field.pressSequentially(value);
-}
-
-async function pick(page: Page, button: string, file: string) {
-  await topPage(page).locator('ion-button', { hasText: button }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 async function fillRegistration(page: Page, number: string, password: string) {

@@ -2,25 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
+import { choose, input, pick } from './registration-form';
 
 const PICTURES = path.resolve(import.meta.dirname, '../../server/demo/pictures/members');
 const picture = (n: number) => path.join(PICTURES, `member-${String(n).padStart(2, '0')}.jpg`);
 const freshNumber = () => `8${String(Date.now() % 1e6).padStart(6, '0')}${Math.floor(Math.random() * 900 + 100)}`;
-const input = (page: Page, name: string) => topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
-
-async function choose(page: Page, select: string, option: string) {
-  await topPage(page).locator(`ion-select[name="${select}"]`).click();
-  await page.locator('ion-select-popover ion-item').filter({ hasText: option }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
-
-async function pick(page: Page, button: string, file: string) {
-  await topPage(page).locator('ion-button', { hasText: button }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
 
 async function fillAndPick(page: Page, number: string, password: string) {
   await openApp(page, '/home');

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hash } from '@node-rs/argon2';
-import type { Page } from '@playwright/test';
 import pg from 'pg';
 import S3rver from 's3rver';
 import { findPostgresBin, startScratchPostgres } from '../../scripts/scratch-postgres.mjs';
 import { type Backend, startBackend } from '../backend';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
 import { DESKTOP, PHONE, STAFF_PASSWORD } from '../console/members-staff';
+import { choose, input, pick } from '../members/registration-form';
 
 /**
  * Two backend processes on two ports that share one PostgreSQL database and one S3 bucket, as
@@ -83,21 +83,6 @@ function objectsUnder(prefix: string): string[] {
     .map((f) => f.slice(0, -'._S3rver_object'.length));
 }
 
-const input = (page: Page, name: string) => topPage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
-
-async function choose(page: Page, select: string, option: string) {
-  await topPage(page).locator(`ion-select[name="${select}"]`).click();
-  await page.locator('ion-select-popover ion-item').filter({ hasText: option }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
-
-async function pick(page: Page, button: string, file: string) {
-  await topPage(page).locator('ion-button', { hasText: button }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
 
 test('both processes serve the demo content, applied once, with its pictures from the bucket', async ({ page }) => {
   const seeded = await query<{ n: number }>("SELECT count(*)::int AS n FROM web_content WHERE kind = 'news'");
