@@ -6,25 +6,15 @@ export interface StoredContactRequest extends ContactRequest {
   received_at: string;
 }
 
-export interface StoredDonation {
-  id: number;
-  name: string;
-  email: string;
-  number: number;
-  city: string;
-  amount: number;
-  state: string;
-  zip_code: number;
-  address: string;
-  received_at: string;
-}
-
 /** A donation that passed its checks: its three numeric entries hold numbers. */
 export type CheckedDonation = Omit<DonationRequest, 'number' | 'amount' | 'zip_code'> & {
   number: number;
   amount: number;
   zip_code: number;
 };
+
+/** A pledge as it was stored: the checked entries, with its id and when it came. */
+export type StoredDonation = CheckedDonation & { id: number; received_at: string };
 
 export function requestsRepo(db: Db) {
   return {
