@@ -18,8 +18,9 @@ const result = spawnSync('npx', ['ng', 'build', ...args], {
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 /** The folder ng build wrote the browser files to: --output-path, else the project's outputPath in angular.json. */
+const project = args.find((a, i) => !a.startsWith('-') && !/^--(configuration|output-path|c)$/.test(args[i - 1] ?? '')) ?? 'varnel';
+
 function browserFolder() {
-  const project = args.find((a, i) => !a.startsWith('-') && !/^--(configuration|output-path|c)$/.test(args[i - 1] ?? '')) ?? 'varnel';
   let base;
   const i = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
   if (i >= 0) base = args[i].includes('=') ? args[i].slice(args[i].indexOf('=') + 1) : args[i + 1];
@@ -32,39 +33,74 @@ function browserFolder() {
 }
 
 /**
- * The home screen is a lazy route, so its code would arrive only after the main script has run,
- * and the chunks it imports only after that: two more round trips on a mobile link before the
- * tiles show. index.html names them for preloading, so that they come down beside the main script.
- * The worker checks index.html against the hash in ngsw.json, which is brought up to date.
+ * Every screen is a lazy route, so its code would arrive only after the main script has run, and
+ * the chunks it imports only after that, a wave at a time: on a mobile link each wave is a round
+ * trip before the screen shows. Each screen's chunks are named, keyed by its route's first segment,
+ * so that the page that opens on a screen preloads them beside the main script. index.html itself
+ * preloads the home screen's; the backend sends the others' in the copy of index.html it answers
+ * for their addresses (screen-preloads.json).
  */
-function preloadHomeScreen(dir) {
-  const indexFile = path.join(dir, 'index.html');
-  const chunks = fs.readdirSync(dir).filter((f) => /^chunk-[\w-]+\.js$/.test(f));
+function screenPreloads(dir) {
+  const files = fs.readdirSync(dir);
+  const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
+  if (!main) return {};
   const read = (f) => fs.readFileSync(path.join(dir, f), 'utf8');
-  const home = chunks.filter((f) => /selectors:\[\[[`"']app-home[`"']\]\]/.test(read(f)));
-  if (home.length === 0) return [];
-  const wanted = new Set();
-  const queue = [...home];
-  while (queue.length) {
-    const f = queue.pop();
-    if (wanted.has(f) || !chunks.includes(f)) continue;
-    wanted.add(f);
-    for (const m of read(f).matchAll(/(?:from|import)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) queue.push(m[1]);
-  }
-  const links = [...wanted].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  const html = fs.readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>') || html.includes('rel="modulepreload" href="chunk-')) return [];
-  const updated = html.replace('</head>', `${links}</head>`);
-  fs.writeFileSync(indexFile, updated);
+  const chunks = new Set(files.filter((f) => /^chunk-[\w-]+\.js$/.test(f)));
+  const closure = (first) => {
+    const wanted = new Set();
+    const queue = [first];
+    while (queue.length) {
+      const f = queue.pop();
+      if (wanted.has(f) || !chunks.has(f)) continue;
+      wanted.add(f);
+      for (const m of read(f).matchAll(/(?:from|import)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) queue.push(m[1]);
+    }
+    return [...wanted];
+  };
+  // The route table as the minifier writes it: {path:`news`,loadComponent:l(()=>import(`./chunk-….js`)…
+  const route = /path:\s*["'`]([\w-]+)(?:\/:\w+)?["'`]\s*,\s*loadComponent:[\w$]*\(?\(\)=>import\(\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]\s*\)/g;
+  const screens = {};
+  for (const m of read(main).matchAll(route)) screens[m[1]] ??= closure(m[2]);
+  return screens;
+}
+
+const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+
+function homeScreenPreloads(dir, html) {
+  const screens = screenPreloads(dir);
+  fs.writeFileSync(path.join(dir, 'screen-preloads.json'), JSON.stringify(screens));
+  const home = screens['home'] ?? [];
+  if (home.length === 0) console.warn('build: the home screen\'s route was not found in the main script; nothing is preloaded');
+  if (home.length === 0 || html.includes('rel="modulepreload" href="chunk-')) return { html, preloaded: [] };
+  return { html: html.replace('</head>', `${preloadLinks(home)}</head>`), preloaded: home };
+}
+
+/**
+ * The style sheet is preloaded rather than linked: a linked sheet blocks rendering, and the start
+ * screen, styled inside index.html, would wait for it. The app takes the sheet into use before it
+ * draws (src/app/shell/styles-ready.ts).
+ */
+function styleSheetPreloaded(html) {
+  return html.replace(/<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/, '<link rel="preload" href="$1" as="style">');
+}
+
+/** index.html as the build leaves it; the worker checks it against the hash in ngsw.json, which is brought up to date. */
+function rewriteIndex(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const original = fs.readFileSync(indexFile, 'utf8');
+  if (!original.includes('</head>')) return [];
+  const { html, preloaded } = homeScreenPreloads(dir, styleSheetPreloaded(original));
+  if (html === original) return preloaded;
+  fs.writeFileSync(indexFile, html);
   const ngswFile = path.join(dir, 'ngsw.json');
   if (fs.existsSync(ngswFile)) {
     const ngsw = JSON.parse(fs.readFileSync(ngswFile, 'utf8'));
     if (ngsw.hashTable?.['/index.html']) {
-      ngsw.hashTable['/index.html'] = crypto.createHash('sha1').update(updated).digest('hex');
+      ngsw.hashTable['/index.html'] = crypto.createHash('sha1').update(html).digest('hex');
       fs.writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
     }
   }
-  return [...wanted];
+  return preloaded;
 }
 
 const dir = browserFolder();
@@ -72,7 +108,8 @@ if (!fs.existsSync(dir)) {
   console.error(`build: no output in ${dir} to compress`);
   process.exit(1);
 }
-const preloaded = preloadHomeScreen(dir);
-if (preloaded.length) console.log(`index.html preloads the home screen: ${preloaded.join(', ')}`);
+// The console is a desktop screen on a fast link, and its start waits for no style sheet.
+const preloaded = project === 'varnel' ? rewriteIndex(dir) : [];
+if (preloaded.length) console.log(`index.html preloads the home screen: ${preloaded.join(', ')}; screen-preloads.json names every screen's chunks`);
 const { files, before, afterBr } = compressFolder(dir);
 console.log(`Compressed ${files} files in ${dir}: ${(before / 1024).toFixed(0)} KiB plain, ${(afterBr / 1024).toFixed(0)} KiB as Brotli.`);

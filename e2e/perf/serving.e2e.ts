@@ -54,7 +54,7 @@ test.describe('encodings', () => {
   const files = [
     { label: 'the main script', address: () => mainScript, plain: () => fs.readFileSync(path.join(appDir, mainScript)) },
     { label: 'the styles', address: () => styles, plain: () => fs.readFileSync(path.join(appDir, styles)) },
-    { label: 'index.html at an app address', address: () => 'news', plain: () => fs.readFileSync(path.join(appDir, 'index.html')) },
+    { label: 'index.html at an app address', address: () => 'home', plain: () => fs.readFileSync(path.join(appDir, 'index.html')) },
   ];
   for (const { accept, expected } of cases) {
     for (const file of files) {
@@ -130,6 +130,96 @@ test('index.html paints the start screen on the primary colour before any script
   release();
   await expect(topPage(page).locator('.tile').first()).toBeVisible();
   await expect(start).toHaveCount(0);
+});
+
+test.describe('the style sheet', () => {
+  test.use({ allowedConsoleErrors: [[/styles-[\w-]+\.css/, /Failed to load resource/], { scope: 'test' }] });
+
+  test('a sheet that arrives late keeps the start screen up until it is in, and the app is drawn with it', async ({ page, baseURL }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let mainRan = false;
+    page.on('requestfinished', (r) => {
+      if (/\/main-[\w-]+\.js$/.test(r.url())) mainRan = true;
+    });
+    await page.route(/\/styles-[\w-]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseURL}home`, { waitUntil: 'commit' });
+    await expect.poll(() => mainRan).toBe(true);
+    // The main script and the home screen's code are in; only the sheet is missing.
+    await page.waitForTimeout(500);
+    await expect(page.locator('#start-screen')).toBeVisible();
+    await expect(page.locator('app-home')).toHaveCount(0);
+    release();
+    await expect(topPage(page).locator('.tile').first()).toBeVisible();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe('#1f4e9c');
+    expect(await topPage(page).locator('ion-toolbar').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).not.toBe('');
+  });
+
+  test('a sheet that fails to load does not leave the start screen up for good', async ({ page, baseURL }) => {
+    await page.route(/\/styles-[\w-]+\.css$/, (route) => route.abort());
+    await page.goto(`${baseURL}home`);
+    await expect(topPage(page).locator('.tile').first()).toBeVisible();
+    await expect(page.locator('#start-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('screen code', () => {
+  const preloads = (html: string) => [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
+  /** A screen's chunk (the one that defines its element) and every chunk it imports, from the build. */
+  function screenChunks(selector: string): string[] {
+    const read = (f: string) => fs.readFileSync(path.join(appDir, f), 'utf8');
+    const chunks = built.filter((f) => /^chunk-[\w-]+\.js$/.test(f));
+    const first = chunks.filter((f) => read(f).includes(`selectors:[[\`${selector}\`]]`) || read(f).includes(`selectors:[["${selector}"]]`));
+    expect(first, selector).toHaveLength(1);
+    const found = new Set<string>();
+    const queue = [...first];
+    while (queue.length) {
+      const f = queue.pop()!;
+      if (found.has(f) || !chunks.includes(f)) continue;
+      found.add(f);
+      for (const m of read(f).matchAll(/(?:from|import)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) queue.push(m[1]!);
+    }
+    return [...found];
+  }
+
+  const cases = [
+    ['home', 'app-home', ''],
+    ['news', 'app-news', 'news'],
+    ['a news item', 'app-view-news', 'view-news/1'],
+    ['the registration form', 'app-member-registration', 'member-registration'],
+  ] as const;
+  for (const [label, selector, address] of cases) {
+    test(`the page opened on ${label} preloads that screen's code beside the main script`, async ({ baseURL }) => {
+      const html = decode(await rawGet(`${baseURL}${address}`, { 'Accept-Encoding': 'br, gzip' })).toString('utf8');
+      const named = preloads(html);
+      expect(named.sort()).toEqual(screenChunks(selector).sort());
+      expect(html).toContain(`src="${mainScript}"`);
+    });
+  }
+
+  test('an address of no screen gets index.html as it is', async ({ baseURL }) => {
+    const html = decode(await rawGet(`${baseURL}no-such-screen`, { 'Accept-Encoding': 'br, gzip' }));
+    expect(html.equals(fs.readFileSync(path.join(appDir, 'index.html')))).toBe(true);
+  });
+
+  test('opened on the news feed, no chunk of the screen is asked for after the main script has run', async ({ page, baseURL }) => {
+    const asked: string[] = [];
+    let mainDone = false;
+    page.on('requestfinished', (r) => {
+      if (/\/main-[\w-]+\.js$/.test(r.url())) mainDone = true;
+    });
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.slice(1);
+      if (mainDone && /^chunk-/.test(name)) asked.push(name);
+    });
+    await page.goto(`${baseURL}news`);
+    await expect(topPage(page).locator('.feed-card').first()).toBeVisible();
+    const late = asked.filter((f) => screenChunks('app-news').includes(f));
+    expect(late).toEqual([]);
+  });
 });
 
 test.describe('scaled pictures', () => {

@@ -63,15 +63,47 @@ export function sendIndexHtml(reply: FastifyReply, indexHtml: Buffer) {
   return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(indexHtml);
 }
 
+const CHUNK_NAME = /^chunk-[\w-]+\.js$/;
+const preloadLinks = (chunks: readonly string[]) => chunks.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+
+/**
+ * index.html as answered for each screen's addresses, keyed by the address's first segment. The
+ * build's index.html preloads the home screen's code; a page opened on another screen preloads
+ * that screen's instead (the build names each screen's chunks in screen-preloads.json), so that its
+ * code comes down beside the main script rather than in waves after it. Without the file, or for a
+ * name it does not list, every address gets index.html as it is.
+ */
+export function screenIndexPages(appDir: string, indexHtml: Buffer): Map<string, Buffer> {
+  const pages = new Map<string, Buffer>();
+  const file = path.join(appDir, 'screen-preloads.json');
+  if (!fs.existsSync(file)) return pages;
+  let screens: unknown;
+  try {
+    screens = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return pages;
+  }
+  if (typeof screens !== 'object' || screens === null) return pages;
+  const lists = Object.entries(screens).filter(
+    (e): e is [string, string[]] => /^[\w-]+$/.test(e[0]) && Array.isArray(e[1]) && e[1].every((f) => typeof f === 'string' && CHUNK_NAME.test(f)),
+  );
+  const home = lists.find(([name]) => name === 'home')?.[1];
+  const html = indexHtml.toString('utf8');
+  if (!home?.length || !html.includes(preloadLinks(home))) return pages;
+  for (const [name, chunks] of lists) pages.set(name, Buffer.from(html.replace(preloadLinks(home), preloadLinks(chunks))));
+  return pages;
+}
+
 async function serveApp(app: FastifyInstance, appDir: string) {
   await app.register(fastifyStatic, builtAppStaticOptions(appDir));
   const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
+  const screenPages = screenIndexPages(appDir, indexHtml);
   app.get('/', (_req, reply) => sendIndexHtml(reply, indexHtml));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const isAppAddress =
       req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploaded_files/') && !path.extname(url);
-    if (isAppAddress) return sendIndexHtml(reply, indexHtml);
+    if (isAppAddress) return sendIndexHtml(reply, screenPages.get(url.split('/')[1] ?? '') ?? indexHtml);
     return notFound(url, reply);
   });
 }
