@@ -64,7 +64,10 @@ function screenPreloads(dir) {
   return screens;
 }
 
-const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+// Low fetch priority (here and on the main script): the start screen needs none of the scripts, and
+// at the default priority the browser, and tools that measure it, count them as holding back the
+// first paint. They still come down at once beside each other; the backend builds the same links.
+const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 
 function homeScreenPreloads(dir, html) {
   const screens = screenPreloads(dir);
@@ -78,10 +81,12 @@ function homeScreenPreloads(dir, html) {
 /**
  * The style sheet is preloaded rather than linked: a linked sheet blocks rendering, and the start
  * screen, styled inside index.html, would wait for it. The app takes the sheet into use before it
- * draws (src/app/shell/styles-ready.ts).
+ * draws (src/app/shell/styles-ready.ts). The main script, like the preloads, has a low priority.
  */
 function styleSheetPreloaded(html) {
-  return html.replace(/<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/, '<link rel="preload" href="$1" as="style">');
+  return html
+    .replace(/<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/, '<link rel="preload" href="$1" as="style">')
+    .replace(/<script src="(main-[\w-]+\.js)" type="module"><\/script>/, '<script src="$1" type="module" fetchpriority="low"></script>');
 }
 
 /** index.html as the build leaves it; the worker checks it against the hash in ngsw.json, which is brought up to date. */

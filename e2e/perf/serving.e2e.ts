@@ -167,7 +167,7 @@ test.describe('the style sheet', () => {
 });
 
 test.describe('screen code', () => {
-  const preloads = (html: string) => [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
+  const preloads = (html: string) => [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)">/g)].map((m) => m[1]!);
   /** A screen's chunk (the one that defines its element) and every chunk it imports, from the build. */
   function screenChunks(selector: string): string[] {
     const read = (f: string) => fs.readFileSync(path.join(appDir, f), 'utf8');
@@ -196,6 +196,7 @@ test.describe('screen code', () => {
       const html = decode(await rawGet(`${baseURL}${address}`, { 'Accept-Encoding': 'br, gzip' })).toString('utf8');
       const named = preloads(html);
       expect(named.sort()).toEqual(screenChunks(selector).sort());
+      expect(named.length).toBeGreaterThan(0);
       expect(html).toContain(`src="${mainScript}"`);
     });
   }

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { screenIndexPages } from '../src/plugins/files.js';
 import { testApp } from './helpers.js';
 
-const link = (f: string) => `<link rel="modulepreload" href="${f}">`;
+const link = (f: string) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`;
 const index = `<html><head>${link('chunk-HOME0001.js')}${link('chunk-SHARED01.js')}</head><body><script src="main-ABCDEFGH.js" type="module"></script></body></html>`;
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));

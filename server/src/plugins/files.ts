@@ -64,7 +64,8 @@ export function sendIndexHtml(reply: FastifyReply, indexHtml: Buffer) {
 }
 
 const CHUNK_NAME = /^chunk-[\w-]+\.js$/;
-const preloadLinks = (chunks: readonly string[]) => chunks.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+/** The links as the build writes them (scripts/build.mjs). */
+const preloadLinks = (chunks: readonly string[]) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 
 /**
  * index.html as answered for each screen's addresses, keyed by the address's first segment. The
