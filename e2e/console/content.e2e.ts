@@ -32,7 +32,7 @@ async function appNewsTitles(page: Page): Promise<string[]> {
   const answer = page.waitForResponse('**/api/News/getAll/10/0');
   await openApp(page, '/news');
   await answer;
-  const titles = topPage(page).locator('ion-card ion-card-title');
+  const titles = topPage(page).locator('.feed-card .feed-card-title');
   await expect(titles.first()).toBeVisible();
   return titles.allInnerTexts();
 }
@@ -96,9 +96,9 @@ test('a published news item with a picture comes first in the app\u2019s news fe
 
   const titles = await appNewsTitles(page);
   expect(titles[0]).toBe(title);
-  const card = topPage(page).locator('ion-card').first();
+  const card = topPage(page).locator('.feed-card').first();
   await expect(card.locator('img')).toHaveAttribute('src', new RegExp(`/uploaded_files/main_img/${file}`));
-  await card.locator('ion-card-title').click();
+  await card.locator('.feed-card-title').click();
   await expect(page).toHaveURL(new RegExp(`/view-news/${id}$`));
   await expect(topPage(page).locator('h2.heading')).toHaveText(title);
   await expect(topPage(page).locator('.text')).toHaveText('Clean water for the whole ward.');

@@ -24,7 +24,7 @@ test.describe('a feed page with elements that are not records', () => {
       const asked = apiRequests(page, 'News/getAll/');
       await openApp(page, '/news');
       const records = firstPage.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as { title: string }[];
-      const titles = topPage(page).locator('ion-card.feed-card ion-card-title');
+      const titles = topPage(page).locator('.feed-card .feed-card-title');
       await expect(titles).toHaveText(records.map((r) => r.title));
       await scrollToEnd(page);
       await expect(titles).toHaveText([...records.map((r) => r.title), 'Item 11', 'Item 13']);

@@ -89,9 +89,9 @@ test.describe('markup from the backend', () => {
       );
     db.close();
     await page.goto(`${ownBackend.url}news`);
-    const card = topPage(page).locator('ion-card').first();
-    await expect(card.locator('ion-card-title')).toHaveText('Hostile');
-    await card.locator('ion-card-title b').hover();
+    const card = topPage(page).locator('.feed-card').first();
+    await expect(card.locator('.feed-card-title')).toHaveText('Hostile');
+    await card.locator('.feed-card-title b').hover();
     await page.goto(`${ownBackend.url}view-news/${id}`);
     const screen = topPage(page);
     await expect(screen.locator('h2.heading')).toHaveText('Hostile');

@@ -7,7 +7,7 @@ const feeds = [
   { route: '/activity', tile: 'Activity', title: 'Activity Page', group: 'Activity', detail: '/view-activity/', detailTitle: 'View Activity', count: 36, notFound: 'Activity Not Found', titleOnly: false },
 ];
 
-const cards = (page: import('@playwright/test').Page) => topPage(page).locator('ion-card');
+const cards = (page: import('@playwright/test').Page) => topPage(page).locator('.feed-card');
 
 for (const feed of feeds) {
   test.describe(`the ${feed.group} feed`, () => {
@@ -39,7 +39,7 @@ for (const feed of feeds) {
       await expect(cards(page)).toHaveCount(10);
       const asked = apiRequests(page, `${feed.group}/`);
       const detail = page.waitForResponse(`**/api/WebContent/getQuickLinkByID/${first[2]!.id}`);
-      await cards(page).nth(2).locator('ion-card-content').click();
+      await cards(page).nth(2).locator('.feed-card-content').click();
       await detail;
       await expect(page).toHaveURL(new RegExp(`${feed.detail}${first[2]!.id}$`));
       await expect(topPage(page).locator('ion-title')).toHaveText(feed.detailTitle);
@@ -47,20 +47,20 @@ for (const feed of feeds) {
       await topPage(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(new RegExp(`${feed.route}$`));
       await expect(cards(page)).toHaveCount(10);
-      await expect(cards(page).nth(2).locator('ion-card-title')).toHaveText(first[2]!.title.replace(/<[^>]+>/g, ''));
+      await expect(cards(page).nth(2).locator('.feed-card-title')).toHaveText(first[2]!.title.replace(/<[^>]+>/g, ''));
       expect(asked).toEqual([]);
     });
 
     test(`taps the card header: ${feed.titleOnly ? 'only the title' : 'the whole header'} opens the item`, async ({ page }) => {
       await openApp(page, feed.route);
-      const header = cards(page).first().locator('ion-card-header');
+      const header = cards(page).first().locator('.feed-card-header');
       await expect(header).toBeVisible();
       // The header's own padding, outside the title.
       await header.click({ position: { x: 4, y: 4 } });
       if (feed.titleOnly) {
         await page.waitForTimeout(300);
         await expect(page).toHaveURL(new RegExp(`${feed.route}$`));
-        await header.locator('ion-card-title').click();
+        await header.locator('.feed-card-title').click();
       }
       await expect(page).toHaveURL(new RegExp(`${feed.detail}\\d+$`));
     });
@@ -130,7 +130,7 @@ test('a title with markup shows formatted on its card', async ({ page }) => {
     await scrollToEnd(page);
   }
   await expect(cards(page)).toHaveCount(38);
-  const bold = topPage(page).locator('ion-card-title b', { hasText: 'Record' });
+  const bold = topPage(page).locator('.feed-card-title b', { hasText: 'Record' });
   await expect(bold.first()).toBeVisible();
   expect(await bold.first().evaluate((b) => getComputedStyle(b).fontWeight)).toMatch(/^(700|bold|[6-9]00)$/);
 });

@@ -32,7 +32,7 @@ async function openSheetOfFirstCard(page: Page, feed: string, group: string) {
   const answer = page.waitForResponse(`**/api/${group}/getAll/10/0`);
   await openApp(page, feed);
   const items = (await (await answer).json()) as { title: string; image: string; event_summary: string }[];
-  await topPage(page).locator('ion-card').first().getByRole('button', { name: 'Share' }).click();
+  await topPage(page).locator('.feed-card').first().getByRole('button', { name: 'Share' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toBeVisible();
   return { item: items[0]!, sheet };
@@ -69,12 +69,12 @@ for (const [feed, group] of [
       ['Mail', [`mailto:?subject=${enc(item.title)}&body=${enc(item.event_summary)}`, '_self']],
     ];
     for (const [row, opened] of expected) {
-      if (!(await sheet.isVisible())) await topPage(page).locator('ion-card').first().getByRole('button', { name: 'Share' }).click();
+      if (!(await sheet.isVisible())) await topPage(page).locator('.feed-card').first().getByRole('button', { name: 'Share' }).click();
       await sheet.locator('button.action-sheet-button', { hasText: row }).click();
       await expect(sheet).toBeHidden();
       await expect.poll(async () => (await recorded(page)).opened.at(-1)).toEqual(opened);
     }
-    await topPage(page).locator('ion-card').first().getByRole('button', { name: 'Share' }).click();
+    await topPage(page).locator('.feed-card').first().getByRole('button', { name: 'Share' }).click();
     await sheet.locator('button.action-sheet-button', { hasText: 'Instagram' }).click();
     await expect.poll(async () => (await recorded(page)).shared).toEqual([{ text: item.title, url: picture }]);
     expect((await recorded(page)).opened).toHaveLength(4);
@@ -87,7 +87,7 @@ test('a share of an item without a picture still passes the picture folder', asy
     route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ id: 1, title: 'No <b>picture</b>', description: '', image: '', event_summary: 'x' }]) }),
   );
   await openApp(page, '/news');
-  const card = topPage(page).locator('ion-card');
+  const card = topPage(page).locator('.feed-card');
   await expect(card.locator('img')).toHaveCount(0);
   await card.getByRole('button', { name: 'Share' }).click();
   await page.locator('ion-action-sheet button', { hasText: 'Instagram' }).click();
@@ -106,7 +106,7 @@ for (const [name, summary] of [
       route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ id: 1, title: 'Camp', description: '', image: '', ...(summary === undefined ? {} : { event_summary: summary }) }]) }),
     );
     await openApp(page, '/news');
-    await topPage(page).locator('ion-card').getByRole('button', { name: 'Share' }).click();
+    await topPage(page).locator('.feed-card').getByRole('button', { name: 'Share' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'Mail' }).click();
     await expect.poll(async () => (await recorded(page)).opened.at(-1)).toEqual(['mailto:?subject=Camp&body=', '_self']);
   });

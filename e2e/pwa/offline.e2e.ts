@@ -51,11 +51,11 @@ test.describe('readable offline', () => {
 
     // The news feed and one news item are read.
     await openApp(page, `${url}news`);
-    const firstCard = topPage(page).locator('ion-card').first();
+    const firstCard = topPage(page).locator('.feed-card').first();
     await expect(firstCard).toBeVisible();
-    const feedTitle = (await firstCard.locator('ion-card-title').innerText()).trim();
+    const feedTitle = (await firstCard.locator('.feed-card-title').innerText()).trim();
     await expect.poll(() => shownPictures(page, '.card-picture img')).toBeGreaterThan(0);
-    await firstCard.locator('ion-card-content').click();
+    await firstCard.locator('.feed-card-content').click();
     const heading = topPage(page).locator('h2.heading');
     await expect(heading).not.toBeEmpty();
     const pageTitle = (await heading.innerText()).trim();
@@ -76,7 +76,7 @@ test.describe('readable offline', () => {
     await expect.poll(() => shownPictures(page, 'swiper-slide img')).toBeGreaterThan(0);
 
     await page.goto(`${url}news`);
-    await expect(topPage(page).locator('ion-card-title').first()).toHaveText(feedTitle);
+    await expect(topPage(page).locator('.feed-card-title').first()).toHaveText(feedTitle);
     await expect.poll(() => shownPictures(page, '.card-picture img')).toBeGreaterThan(0);
 
     await page.goto(detailAddress);

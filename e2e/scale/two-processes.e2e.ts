@@ -88,10 +88,10 @@ test('both processes serve the demo content, applied once, with its pictures fro
   const seeded = await query<{ n: number }>("SELECT count(*)::int AS n FROM web_content WHERE kind = 'news'");
   for (const backend of [a, b]) {
     await openApp(page, new URL('/news', backend.url).href);
-    const titles = topPage(page).locator('ion-card ion-card-title');
+    const titles = topPage(page).locator('.feed-card .feed-card-title');
     await expect(titles.first()).toBeVisible();
     // The first card's picture is an object of the bucket, served by this process.
-    const picture = topPage(page).locator('ion-card img').first();
+    const picture = topPage(page).locator('.feed-card img').first();
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
@@ -209,8 +209,8 @@ test('staff log in on one process, write a news item with a picture, publish it 
   await page.setViewportSize(PHONE);
   for (const backend of [a, b]) {
     await openApp(page, new URL('/news', backend.url).href);
-    const first = topPage(page).locator('ion-card').first();
-    await expect(first.locator('ion-card-title')).toHaveText(title);
+    const first = topPage(page).locator('.feed-card').first();
+    await expect(first.locator('.feed-card-title')).toHaveText(title);
     const img = first.locator('img');
     await expect(img).toHaveAttribute('src', new RegExp(`/uploaded_files/main_img/${file}`));
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);

@@ -29,7 +29,7 @@ test.describe('the offline bar', () => {
     ['/donate', 'app-request-entry', 390],
     ['/member-registration', 'form', 390],
     ['/login', 'form', 390],
-    ['/news', 'ion-card', 390],
+    ['/news', 'article', 390],
     ['/home', 'swiper-container', 390],
   ] as const) {
     test(`on ${address} ${width} px wide it pushes the content down by its own height and covers none of it`, async ({ page, context }) => {

@@ -99,7 +99,7 @@ test.describe('the connection', () => {
     await openApp(page, '/home');
     // The feed's code is fetched once online (the tests run without the app's service worker).
     await topPage(page).locator('.tile', { hasText: 'News' }).click();
-    await expect(topPage(page).locator('ion-card.feed-card')).toHaveCount(10);
+    await expect(topPage(page).locator('.feed-card')).toHaveCount(10);
     await page.locator('ion-back-button').last().click();
     await expect(topPage(page).locator('.tile').first()).toBeVisible();
     const bar = page.locator('.offline-bar');
@@ -111,7 +111,7 @@ test.describe('the connection', () => {
     expect(Math.round(barBox!.y)).toBe(Math.round(header!.y + header!.height));
     await topPage(page).locator('.tile', { hasText: 'News' }).click();
     await expect(topPage(page).locator('ion-title')).toHaveText('News');
-    await expect(topPage(page).locator('ion-card')).toHaveCount(0);
+    await expect(topPage(page).locator('.feed-card')).toHaveCount(0);
     await expect(bar).toBeVisible();
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -119,14 +119,14 @@ test.describe('the connection', () => {
     });
     await context.setOffline(false);
     await expect(bar).toHaveCount(0);
-    await expect(topPage(page).locator('ion-card.feed-card')).toHaveCount(10);
+    await expect(topPage(page).locator('.feed-card')).toHaveCount(10);
     await page.waitForTimeout(500);
     expect(asked).toEqual(['/api/News/getAll/10/0']);
   });
 
   test('a screen that loaded while online asks nothing again when the connection comes back', async ({ page, context }) => {
     await openApp(page, '/news');
-    await expect(topPage(page).locator('ion-card.feed-card')).toHaveCount(10);
+    await expect(topPage(page).locator('.feed-card')).toHaveCount(10);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(r.url());

@@ -1,4 +1,4 @@
-import { plainText } from './plain-text';
+import { PlainTextPipe, plainText } from './plain-text';
 
 describe('plainText', () => {
   it.each([
@@ -15,4 +15,13 @@ describe('plainText', () => {
   });
 
   it('gives the empty text for what is not text', () => expect(plainText(undefined)).toBe(''));
+});
+
+describe('the plainText pipe', () => {
+  it.each([
+    ['<b>Health</b> camp', 'Health camp'],
+    ['<img src=x>', 'Open this item'],
+    ['', 'Open this item'],
+    [null, 'Open this item'],
+  ])('%j with a fallback reads %j', (markup, text) => expect(new PlainTextPipe().transform(markup, 'Open this item')).toBe(text));
 });

@@ -1,13 +1,9 @@
 import { Directive, InjectionToken, Injector, OnInit, type Signal, computed, effect, inject, signal, viewChild } from '@angular/core';
-import { plainText } from '../../../common/plain-text';
+import { PlainTextPipe } from '../../../common/plain-text';
 import { whenIdle } from '../../../common/when-idle';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -66,16 +62,13 @@ export const FEED_MEMBER = new InjectionToken<FeedFamilyMember>('FeedFamilyMembe
 
 export const FEED_IMPORTS = [
   PictureSrcsetPipe,
+  PlainTextPipe,
   IonHeader,
   IonToolbar,
   IonButtons,
   IonBackButton,
   IonTitle,
   IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardContent,
   IonButton,
   IonIcon,
   IonInfiniteScroll,
@@ -164,11 +157,6 @@ export abstract class FeedPage implements OnInit {
   /** The item's picture address, built whatever `image` holds (the share rows pass it as it is). */
   pictureUrl(item: FeedItem): string {
     return this.serverConn.mediaUrl('main_img', item.image);
-  }
-
-  /** The picture's alternative text, which also names the button around it. */
-  pictureAlt(item: FeedItem): string {
-    return plainText(item.title) || 'Open this item';
   }
 
   /** The organisation's web address attached to shares: the build's setting, else the backend's. */
