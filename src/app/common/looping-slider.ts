@@ -49,10 +49,10 @@ export function setUpLoopingSlider(
     const { LOOPING_SLIDER } = await import('./looping-swiper');
     if (!el.isConnected) return;
     Object.assign(el, LOOPING_SLIDER, options);
+    // The slides drawn by now are taken in, loop included, as the slider starts.
     el.initialize();
     swiper = el.swiper;
     started(el.swiper);
-    if (slideCount() > 0) refresh();
   };
   afterNextRender(() => {
     rendered = true;

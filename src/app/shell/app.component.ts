@@ -97,7 +97,9 @@ export class AppComponent implements ShellActions {
       sized.observe(bar);
       onCleanup(() => sized.disconnect());
     });
-    void this.initializeApp();
+    // In a task after the one that draws the shell: the native set-up, the session and the first
+    // request (the quick links, the HTTP client's own set-up with it) would lengthen it.
+    setTimeout(() => void this.initializeApp());
   }
 
   async initializeApp(): Promise<void> {
