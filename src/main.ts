@@ -9,13 +9,18 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from './environments/environment';
 import { provideDevicePorts } from './app/device/providers';
-import { APP_CONFIG } from './app/services/app-config';
+import { APP_CONFIG, resolveBaseUrl } from './app/services/app-config';
+import { askEarly } from './app/services/early-answers';
 import { AppComponent } from './app/shell/app.component';
 import { provideIonic } from './app/shell/ionic-providers';
 import { routes } from './app/shell/app.routes';
 import { stylesReady } from './app/shell/styles-ready';
 
 if (environment.production) enableProdMode();
+
+// The opening screen's first answer is on its way while the app starts. Not in the console's
+// preview frame, whose requests stay out of the worker's caches.
+if (globalThis.self === globalThis.top) askEarly(location.pathname, `${resolveBaseUrl(environment.apiUrl, location.origin)}api/`);
 
 /** A promise kept in the next task: what follows it does not lengthen the task that awaited it. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));

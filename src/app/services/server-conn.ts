@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG, resolveBaseUrl } from './app-config';
+import { takeEarly } from './early-answers';
 
 /** What a failure handler receives: the HTTP status (0 when no answer came) and a message. */
 export interface ServerError {
@@ -117,10 +118,20 @@ export class ServerConn {
     const url = `${this.base}api/${path}`;
     const progress = options?.progress;
     if (!progress) {
-      this.http.request(method, url, { body, headers, responseType: 'text', observe: 'body' }).subscribe({
-        next: answered,
-        error: (err: unknown) => failure(toServerError(err)),
-      });
+      const viaNetwork = () =>
+        this.http.request(method, url, { body, headers, responseType: 'text', observe: 'body' }).subscribe({
+          next: answered,
+          error: (err: unknown) => failure(toServerError(err)),
+        });
+      // A public answer asked for as the app started (early-answers.ts) is taken as this one's.
+      const early = method === 'GET' && !options?.token && !this.framed ? takeEarly(url) : null;
+      if (!early) viaNetwork();
+      else
+        void early.then((came) => {
+          if (!came) viaNetwork();
+          else if (came.status >= 200 && came.status < 300) answered(came.text);
+          else failure(toServerError(new HttpErrorResponse({ error: came.text, status: came.status, statusText: came.statusText, url })));
+        });
       return;
     }
     // The upload's events: progress of the body sent, then the one answer.
