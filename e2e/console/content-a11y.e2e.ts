@@ -4,6 +4,8 @@ import { addStaff, consoleLogIn } from './members-staff';
 
 /** Read-only visits: the worker's backend is enough. */
 test('the content, staff, audit and account screens, the shell and the login have no accessibility violations', async ({ page, backend }) => {
+  // A dozen screens, each checked whole: about 20 s alone, more beside seven other workers.
+  test.slow();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/console/login');
   await expect(page.getByRole('heading', { level: 1, name: 'Varnel console' })).toBeVisible();
