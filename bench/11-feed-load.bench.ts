@@ -6,7 +6,7 @@ import { startBenchBackend } from './lib/app-server';
 const backend = await startBenchBackend();
 try {
   for (const [label, route, card] of [
-    ['news feed, first card visible', 'news', 'app-news ion-card'],
+    ['news feed, first card visible', 'news', 'app-news .feed-card'],
     ['album list, first album visible', 'photo-gallery', 'app-photo-gallery ion-card'],
   ] as const) {
     for (const throttle of [1, 4]) {

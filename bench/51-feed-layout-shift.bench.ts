@@ -29,7 +29,7 @@ try {
         await route.continue();
       });
       await page.goto(`${backend.url}news`);
-      await page.locator('app-news ion-card').first().waitFor({ state: 'visible' });
+      await page.locator('app-news .feed-card').first().waitFor({ state: 'visible' });
       // Every picture in the first screen asked for and answered, then the page left to settle.
       await page.waitForTimeout(3000);
       // Pictures left lazy below the first screen are not asked for; those in view must have arrived.
