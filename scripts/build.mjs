@@ -17,9 +17,10 @@ const result = spawnSync('npx', ['ng', 'build', ...args], {
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-/** The folder ng build wrote the browser files to: --output-path, else the project's outputPath in angular.json. */
+/** The project built: the first argument that is no option's value ("varnel", the app, when none). */
 const project = args.find((a, i) => !a.startsWith('-') && !/^--(configuration|output-path|c)$/.test(args[i - 1] ?? '')) ?? 'varnel';
 
+/** The folder ng build wrote the browser files to: --output-path, else the project's outputPath in angular.json. */
 function browserFolder() {
   let base;
   const i = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
@@ -69,12 +70,11 @@ function screenPreloads(dir) {
 // first paint. They still come down at once beside each other; the backend builds the same links.
 const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 
-function homeScreenPreloads(dir, html) {
-  const screens = screenPreloads(dir);
-  fs.writeFileSync(path.join(dir, 'screen-preloads.json'), JSON.stringify(screens));
+/** index.html with the home screen's preloads, from the screens' lists. */
+function homeScreenPreloads(screens, html) {
   const home = screens['home'] ?? [];
   if (home.length === 0) console.warn('build: the home screen\'s route was not found in the main script; nothing is preloaded');
-  if (home.length === 0 || html.includes('rel="modulepreload" href="chunk-')) return { html, preloaded: [] };
+  if (home.length === 0 || /rel="modulepreload"[^>]* href="chunk-/.test(html)) return { html, preloaded: [] };
   return { html: html.replace('</head>', `${preloadLinks(home)}</head>`), preloaded: home };
 }
 
@@ -89,12 +89,17 @@ function styleSheetPreloaded(html) {
     .replace(/<script src="(main-[\w-]+\.js)" type="module"><\/script>/, '<script src="$1" type="module" fetchpriority="low"></script>');
 }
 
-/** index.html as the build leaves it; the worker checks it against the hash in ngsw.json, which is brought up to date. */
+/**
+ * index.html as the build leaves it, and screen-preloads.json beside it; the worker checks
+ * index.html against the hash in ngsw.json, which is brought up to date.
+ */
 function rewriteIndex(dir) {
   const indexFile = path.join(dir, 'index.html');
   const original = fs.readFileSync(indexFile, 'utf8');
   if (!original.includes('</head>')) return [];
-  const { html, preloaded } = homeScreenPreloads(dir, styleSheetPreloaded(original));
+  const screens = screenPreloads(dir);
+  fs.writeFileSync(path.join(dir, 'screen-preloads.json'), JSON.stringify(screens));
+  const { html, preloaded } = homeScreenPreloads(screens, styleSheetPreloaded(original));
   if (html === original) return preloaded;
   fs.writeFileSync(indexFile, html);
   const ngswFile = path.join(dir, 'ngsw.json');
