@@ -38,6 +38,9 @@ test.describe('the offline bar', () => {
       await expect.poll(async () => (await firstContent(page))?.tag).toBe(first);
       const online = (await firstContent(page))!;
       expect(online.underBar).toBe(false);
+      // Ionic's shell fetches the last of its code when the page is first idle, and reports a fetch
+      // cut short as an error: the connection goes once the start is over.
+      await page.waitForLoadState('networkidle');
 
       await context.setOffline(true);
       const bar = page.locator('.offline-bar');
