@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import {
   brush,
   gift,
@@ -12,6 +11,7 @@ import {
   sunny,
   videocam,
 } from 'ionicons/icons';
+import { iconMarkup } from '../common/icon-markup';
 
 /**
  * The screens use the icon names of the older ionicons set; those that the current set renamed
@@ -23,17 +23,24 @@ export const legacyIconAliases = {
   'share-alt': shareSocial,
 };
 
-export function registerHomeIcons(): void {
-  addIcons({
-    'person-add': personAdd,
-    'information-circle-outline': informationCircleOutline,
-    contacts: legacyIconAliases.contacts,
-    images,
-    videocam,
-    sunny,
-    microphone: legacyIconAliases.microphone,
-    brush,
-    'mail-unread': mailUnread,
-    gift,
-  });
+/** The home tiles' icons, by the names the tiles give. */
+const HOME_ICONS: Readonly<Record<string, string>> = {
+  'person-add': personAdd,
+  'information-circle-outline': informationCircleOutline,
+  contacts: legacyIconAliases.contacts,
+  images,
+  videocam,
+  sunny,
+  microphone: legacyIconAliases.microphone,
+  brush,
+  'mail-unread': mailUnread,
+  gift,
+};
+
+/**
+ * The home tile icon of that name as SVG markup (`iconMarkup`), which the first screen draws
+ * inline: its dozen icons without an ion-icon each. An unknown name gives null.
+ */
+export function homeIconMarkup(name: string): string | null {
+  return Object.hasOwn(HOME_ICONS, name) ? iconMarkup(HOME_ICONS[name]!) : null;
 }

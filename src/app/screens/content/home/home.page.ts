@@ -1,8 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -11,7 +11,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { setUpLoopingSlider } from '../../../common/looping-slider';
 import { isRecord } from '../../../common/records';
-import { registerHomeIcons } from '../../../services/icons';
+import { homeIconMarkup } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
@@ -57,17 +57,21 @@ export const TILE_ROWS: HomeTile[][] = [
 export const JOIN_TILE: HomeTile = { label: 'Join Now', icon: 'person-add', url: '/member-registration', direction: 'forward' };
 export const PROFILE_TILE: HomeTile = { label: 'Profile', icon: 'person-add', url: '/user-profile', direction: 'root' };
 
+/** The tiles' icons, made once for the app's life. */
+const iconMarkup = new Map<string, SafeHtml | null>();
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [PictureSrcsetPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  imports: [PictureSrcsetPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   readonly serverConn = inject(ServerConn);
   private readonly session = inject(Session);
   private readonly navCtrl = inject(NavController);
+  private readonly sanitizer = inject(DomSanitizer);
   private readonly retryOnline = inject(Connection).retrier();
 
   readonly banner = signal<Banner[]>([]);
@@ -88,7 +92,6 @@ export class HomePage {
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   constructor() {
-    registerHomeIcons();
     this.getBanner();
     setUpLoopingSlider(this.slider, () => this.banner().length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
   }
@@ -110,6 +113,17 @@ export class HomePage {
         this.retryOnline(() => this.getBanner());
       },
     );
+  }
+
+  /** The tile's icon, drawn inline: markup of the app's own icon set, trusted as such. */
+  icon(tile: HomeTile): SafeHtml | null {
+    let svg = iconMarkup.get(tile.icon);
+    if (svg === undefined) {
+      const markup = homeIconMarkup(tile.icon);
+      svg = markup === null ? null : this.sanitizer.bypassSecurityTrustHtml(markup);
+      iconMarkup.set(tile.icon, svg);
+    }
+    return svg;
   }
 
   getUrl(): string {
