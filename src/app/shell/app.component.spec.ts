@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../device/key-value-storage';
 import { NativeShell } from '../device/native-shell';
@@ -43,7 +43,7 @@ class RecordingShell extends NativeShell {
   }
 }
 
-async function start(sessionFlag?: string) {
+async function start(sessionFlag?: string, beforeFirstScreen?: (shell: RecordingShell, http: HttpTestingController) => Promise<void>) {
   const storage = new MemoryStorage();
   if (sessionFlag !== undefined) storage.data.set('is_login', sessionFlag);
   const shell = new RecordingShell();
@@ -64,6 +64,9 @@ async function start(sessionFlag?: string) {
   await TestBed.compileComponents();
   const app = TestBed.createComponent(AppComponent).componentInstance;
   const http = TestBed.inject(HttpTestingController);
+  await beforeFirstScreen?.(shell, http);
+  // The start-up follows the first screen, as main.ts starts its navigation after the shell.
+  await TestBed.inject(Router).navigateByUrl('/');
   const quickLinks = await vi.waitFor(() => http.expectOne(`${BASE}api/WebContent/getAllQuickLink`, 'start-up quick links'));
   return { app, http, storage, shell, nav, quickLinks };
 }
@@ -75,6 +78,15 @@ describe('AppComponent', () => {
     const { shell, http } = await start();
     expect(shell.calls).toEqual(['ready', 'status bar', 'back button', 'splash']);
     http.verify();
+  });
+
+  it('waits for the first screen: nothing of the start-up runs before the first navigation ends', async () => {
+    const { shell } = await start(undefined, async (early, http) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(early.calls).toEqual([]);
+      http.expectNone(`${BASE}api/WebContent/getAllQuickLink`);
+    });
+    expect(shell.calls).toEqual(['ready', 'status bar', 'back button', 'splash']);
   });
 
   it('logged out: Home, then the quick links in the answer\'s order', async () => {

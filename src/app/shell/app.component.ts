@@ -97,9 +97,21 @@ export class AppComponent implements ShellActions {
       sized.observe(bar);
       onCleanup(() => sized.disconnect());
     });
-    // In a task after the one that draws the shell: the native set-up, the session and the first
-    // request (the quick links, the HTTP client's own set-up with it) would lengthen it.
-    setTimeout(() => void this.initializeApp());
+    // Once the first screen has been painted: the native set-up, the session and the quick links
+    // (the HTTP client's own set-up with them) would hold it back, and none of them shows on it.
+    this.afterFirstScreen(() => void this.initializeApp());
+  }
+
+  /**
+   * Runs `task` in the task after the paint that follows the router's first navigation, however
+   * that navigation ends.
+   */
+  private afterFirstScreen(task: () => void): void {
+    const settled = this.router.events.subscribe((e) => {
+      if (!(e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError)) return;
+      settled.unsubscribe();
+      requestAnimationFrame(() => setTimeout(task));
+    });
   }
 
   async initializeApp(): Promise<void> {
