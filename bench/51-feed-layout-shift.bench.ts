@@ -9,10 +9,13 @@ const runs = Number(process.env['BENCH_RUNS'] ?? 3);
 const backend = await startBenchBackend();
 try {
   const shifts: number[] = [];
+  const delayed: number[] = [];
   for (let i = 0; i < runs; i++) {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      // A first visit: the service worker, once it controls the page, would fetch the pictures
+      // itself, past the delay below.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
       await context.addInitScript(() => {
         (window as unknown as { __shift: number }).__shift = 0;
         new PerformanceObserver((list) => {
@@ -43,13 +46,14 @@ try {
       );
       await page.waitForTimeout(500);
       shifts.push(await page.evaluate(() => (window as unknown as { __shift: number }).__shift));
+      delayed.push(pictures);
       if (pictures === 0) console.log('  (no picture was asked for: the feed has none in the first screen)');
     } finally {
       await browser.close();
     }
   }
   const sorted = [...shifts].sort((a, b) => a - b);
-  console.log(`news feed layout shift, pictures 1.5 s late: median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(3)}  (runs ${shifts.map((s) => s.toFixed(3)).join(', ')})  aim: at most 0.05`);
+  console.log(`news feed layout shift, pictures 1.5 s late: median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(3)}  (runs ${shifts.map((s) => s.toFixed(3)).join(', ')}; pictures delayed ${delayed.join(', ')})  aim: at most 0.05`);
 } finally {
   await backend.stop();
 }
