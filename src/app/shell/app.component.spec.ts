@@ -43,7 +43,7 @@ class RecordingShell extends NativeShell {
   }
 }
 
-async function start(sessionFlag?: string, beforeFirstScreen?: (shell: RecordingShell, http: HttpTestingController) => Promise<void>) {
+async function start(sessionFlag?: string, beforeFirstScreen?: (shell: RecordingShell, http: HttpTestingController) => Promise<void>, waitMs = 1000) {
   const storage = new MemoryStorage();
   if (sessionFlag !== undefined) storage.data.set('is_login', sessionFlag);
   const shell = new RecordingShell();
@@ -67,7 +67,7 @@ async function start(sessionFlag?: string, beforeFirstScreen?: (shell: Recording
   await beforeFirstScreen?.(shell, http);
   // The start-up follows the first screen, as main.ts starts its navigation after the shell.
   await TestBed.inject(Router).navigateByUrl('/');
-  const quickLinks = await vi.waitFor(() => http.expectOne(`${BASE}api/WebContent/getAllQuickLink`, 'start-up quick links'));
+  const quickLinks = await vi.waitFor(() => http.expectOne(`${BASE}api/WebContent/getAllQuickLink`, 'start-up quick links'), { timeout: waitMs });
   return { app, http, storage, shell, nav, quickLinks };
 }
 
@@ -87,6 +87,17 @@ describe('AppComponent', () => {
       http.expectNone(`${BASE}api/WebContent/getAllQuickLink`);
     });
     expect(shell.calls).toEqual(['ready', 'status bar', 'back button', 'splash']);
+  });
+
+  it('starts up all the same on a page that paints nothing (not shown: no animation frames)', async () => {
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const { shell } = await start(undefined, undefined, 3000);
+      expect(frames).toHaveBeenCalled();
+      expect(shell.calls).toEqual(['ready', 'status bar', 'back button', 'splash']);
+    } finally {
+      frames.mockRestore();
+    }
   });
 
   it('logged out: Home, then the quick links in the answer\'s order', async () => {

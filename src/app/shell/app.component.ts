@@ -104,13 +104,20 @@ export class AppComponent implements ShellActions {
 
   /**
    * Runs `task` in the task after the paint that follows the router's first navigation, however
-   * that navigation ends.
+   * that navigation ends. A page that is not shown paints nothing: there it runs within a second.
    */
   private afterFirstScreen(task: () => void): void {
     const settled = this.router.events.subscribe((e) => {
       if (!(e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError)) return;
       settled.unsubscribe();
-      requestAnimationFrame(() => setTimeout(task));
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        task();
+      };
+      requestAnimationFrame(() => setTimeout(once));
+      setTimeout(once, 1000);
     });
   }
 
