@@ -19,8 +19,12 @@ import { stylesReady } from './app/shell/styles-ready';
 if (environment.production) enableProdMode();
 
 // The opening screen's first answer is on its way while the app starts. Not in the console's
-// preview frame, whose requests stay out of the worker's caches.
-if (globalThis.self === globalThis.top) askEarly(location.pathname, `${resolveBaseUrl(environment.apiUrl, location.origin)}api/`);
+// preview frame, whose requests stay out of the worker's caches. Asked in a task of its own, just
+// after this script's modules have run. Under DevTools (Lighthouse and the benches), a request
+// asked while they ran has its initiator's stack taken, and for that V8 parses the whole top-level
+// code of the script again: 25 ms on a fast machine, 100 ms at 4x CPU. (So would any stack trace
+// taken there: an Error made or a console message written at a module's top level.)
+if (globalThis.self === globalThis.top) setTimeout(() => askEarly(location.pathname, `${resolveBaseUrl(environment.apiUrl, location.origin)}api/`));
 
 /** A promise kept in the next task: what follows it does not lengthen the task that awaited it. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
