@@ -58,7 +58,7 @@ export const JOIN_TILE: HomeTile = { label: 'Join Now', icon: 'person-add', url:
 export const PROFILE_TILE: HomeTile = { label: 'Profile', icon: 'person-add', url: '/user-profile', direction: 'root' };
 
 /** The tiles' icons, made once for the app's life. */
-const iconMarkup = new Map<string, SafeHtml | null>();
+const tileIcons = new Map<string, SafeHtml | null>();
 
 @Component({
   selector: 'app-home',
@@ -117,11 +117,11 @@ export class HomePage {
 
   /** The tile's icon, drawn inline: markup of the app's own icon set, trusted as such. */
   icon(tile: HomeTile): SafeHtml | null {
-    let svg = iconMarkup.get(tile.icon);
+    let svg = tileIcons.get(tile.icon);
     if (svg === undefined) {
       const markup = homeIconMarkup(tile.icon);
       svg = markup === null ? null : this.sanitizer.bypassSecurityTrustHtml(markup);
-      iconMarkup.set(tile.icon, svg);
+      tileIcons.set(tile.icon, svg);
     }
     return svg;
   }
