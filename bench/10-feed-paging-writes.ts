@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate } from '../server/src/db/migrate';
 import { openStore } from '../server/src/db/store';
-import { webContentRepo } from '../server/src/repos/web-content';
+import { webContentRepo } from '../server/src/content/content.repo';
 import { dateOf, fillFeed } from './10-feed-paging-data';
 
 const rows = Number(process.env['FEED_WRITE_ROWS'] ?? 1_000_000);

@@ -17,7 +17,7 @@ export interface BenchBackend {
 export async function startMemberBenchBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
   const root = path.resolve(process.env['BENCH_SERVER_ROOT'] ?? path.join(import.meta.dirname, '..'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -10,8 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/store';
-import { consoleContentRepo } from '../server/src/repos/console/content';
-import { pictureUseRepo } from '../server/src/repos/console/pictures';
+import { consoleContentRepo } from '../server/src/content/console-content.repo';
+import { pictureUseRepo } from '../server/src/pictures/pictures.repo';
 
 const rows = Number(process.env['CONSOLE_BENCH_ROWS'] ?? 1_000_000);
 const repeats = 7;

@@ -22,7 +22,7 @@ export interface Backend {
 
 export async function startBackend(env: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

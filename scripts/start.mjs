@@ -7,6 +7,6 @@ console.log('Building the app...');
 execSync('node scripts/build.mjs', { stdio: 'inherit' });
 console.log('Building the console...');
 execSync('node scripts/build.mjs console', { stdio: 'inherit' });
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,7 +1,5 @@
+import { ABOUT_PAGE_ID } from '../../domain/constants.js';
 import type { DemoGroup } from './seed.js';
-
-/** The about page keeps this id: the app's about screen asks for it by number. */
-export const ABOUT_PAGE_ID = 316;
 
 const quickLinkPages = [
   {

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DemoGroup } from './seed.js';
-import { hashPassword } from '../src/repos/member-passwords.js';
+import { hashPassword } from '../src/passwords.js';
 import type { MemberTable } from '../src/db/tables.js';
 
 /**

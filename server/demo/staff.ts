@@ -1,4 +1,4 @@
-import { hashPassword } from '../src/repos/member-passwords.js';
+import { hashPassword } from '../src/passwords.js';
 import type { DemoGroup } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD } from './members.js';
 

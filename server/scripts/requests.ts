@@ -13,8 +13,8 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { SQLITE_FILE, openStore } from '../src/db/store.js';
-import { requestsRepo } from '../src/repos/requests.js';
-import { formatCsv, visible } from '../src/csv.js';
+import { requestsRepo } from '../src/requests/requests.repo.js';
+import { formatCsv, visible } from '../src/http/csv.js';
 
 type Cell = string | number;
 

@@ -15,9 +15,9 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { openStore } from '../src/db/store.js';
-import { hashPassword } from '../src/repos/member-passwords.js';
-import { ROLES, type Role, staffRepo } from '../src/repos/console/staff.js';
-import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/routes/console/staff.js';
+import { hashPassword } from '../src/passwords.js';
+import { ROLES, type Role, staffRepo } from '../src/staff/staff.repo.js';
+import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/staff/console-staff.routes.js';
 
 export const USAGE = [
   'Usage:',

@@ -4,18 +4,23 @@ import config from './plugins/config.js';
 import errors from './plugins/errors.js';
 import body from './plugins/body.js';
 import security from './plugins/security.js';
-import db from './plugins/db.js';
+import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
 import files, { registerCompression } from './plugins/files.js';
 import sessions from './plugins/sessions.js';
-import uploads from './plugins/uploads.js';
-import { routeGroups } from './routes/index.js';
-import staffSessions from './routes/console/session.js';
-import consoleApi from './routes/console/index.js';
+import uploads from './pictures/uploaded-files.js';
+import { routeGroups } from './public-api.js';
+import staffSessions from './staff/session.js';
+import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
 
+export interface AppParts {
+  /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
+  seed?: Seeder;
+}
+
 /** Builds the reference backend: the API under /api/, the uploaded pictures and the web app. */
-export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
+export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: cfg.logLevel,
@@ -33,7 +38,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(body);
   await app.register(security);
   await app.register(pictureStorage);
-  await app.register(db);
+  await app.register(db, { seed: parts.seed });
   await app.register(sessions);
   await app.register(staffSessions);
   await app.register(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memberRepo } from '../src/repos/member.js';
-import { AUDIT_LABEL_MAX, audit, auditLabel } from '../src/routes/console/audit.js';
+import { memberRepo } from '../src/members/member.repo.js';
+import { AUDIT_LABEL_MAX, audit, auditLabel } from '../src/staff/audit.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { testApp } from './helpers.js';
 

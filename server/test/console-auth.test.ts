@@ -10,11 +10,11 @@ import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import pictureStorage from '../src/plugins/picture-storage.js';
-import staffSessions from '../src/routes/console/session.js';
-import consoleApi from '../src/routes/console/index.js';
+import staffSessions from '../src/staff/session.js';
+import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/routes/console/auth.js';
-import { STAFF_COOKIE, STAFF_IDLE_MS, STAFF_MAX_SESSION_MS } from '../src/routes/console/session.js';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/staff/console-auth.routes.js';
+import { STAFF_COOKIE, STAFF_IDLE_MS, STAFF_MAX_SESSION_MS } from '../src/staff/session.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

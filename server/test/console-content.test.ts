@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { onSqlite, testApp } from './helpers.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
-import { ABOUT_PAGE_ID } from '../demo/home.js';
-import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/routes/console/pictures.js';
+import { ABOUT_PAGE_ID } from '../../domain/constants.js';
+import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/pictures/console-pictures.routes.js';
 import { pictureKey, scaledKey } from '../src/storage/port.js';
 
 let app: FastifyInstance & { dataDir: string };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
-import { consoleContentRepo } from '../src/repos/console/content.js';
-import { consoleMediaRepo } from '../src/repos/console/albums.js';
+import { consoleContentRepo } from '../src/content/console-content.repo.js';
+import { consoleMediaRepo } from '../src/media/console-media.repo.js';
 
 type Row = { id: number; created_at: string; published: boolean | number };
 const newestFirst = (a: Row, b: Row) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1);

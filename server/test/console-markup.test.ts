@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanText, cleanTitle, plainText } from '../src/routes/console/markup.js';
+import { cleanText, cleanTitle, plainText } from '../src/content/markup.js';
 import { VIDEO_ID_MESSAGE, parseVideoId } from '../../domain/video-id.js';
 
 describe('cleanText: the formatted text of a page', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { csvCell, formatCsv } from '../src/csv.js';
+import { csvCell, formatCsv } from '../src/http/csv.js';
 import { migrate } from '../src/db/migrate.js';
 import { type Db, type Engine, type Store, openSqlite, openStore } from '../src/db/store.js';
-import { inboxRepo } from '../src/repos/console/inbox.js';
-import { MEMBER_CSV_COLUMNS, consoleMemberRepo } from '../src/repos/console/members.js';
-import { type NewMember, memberRepo } from '../src/repos/member.js';
-import { requestsRepo } from '../src/repos/requests.js';
+import { inboxRepo } from '../src/requests/inbox.repo.js';
+import { MEMBER_CSV_COLUMNS, consoleMemberRepo } from '../src/members/console-members.repo.js';
+import { type NewMember, memberRepo } from '../src/members/member.repo.js';
+import { requestsRepo } from '../src/requests/requests.repo.js';
 import { onSqlite, scratchDatabase } from './helpers.js';
 
 let store: Store;

@@ -9,10 +9,10 @@ import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import pictureStorage from '../src/plugins/picture-storage.js';
-import staffSessions from '../src/routes/console/session.js';
-import consoleApi from '../src/routes/console/index.js';
+import staffSessions from '../src/staff/session.js';
+import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
-import type { Role } from '../src/repos/console/staff.js';
+import type { Role } from '../src/staff/staff.repo.js';
 
 /**
  * Every console route against every role. `allowed` names the roles besides admin that may use

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { hash } from '@node-rs/argon2';
-import { ARGON2_OPTIONS } from '../src/repos/member-passwords.js';
+import { ARGON2_OPTIONS } from '../src/passwords.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
 
 let app: FastifyInstance;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ContentKind, webContentRepo } from '../src/repos/web-content.js';
+import { type ContentKind, webContentRepo } from '../src/content/content.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 

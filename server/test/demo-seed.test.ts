@@ -8,7 +8,7 @@ import { openStore, type Store } from '../src/db/store.js';
 import { folderStorage } from '../src/storage/folder.js';
 import { pictureKey, type PictureStorage } from '../src/storage/port.js';
 import { demoGroups, seedDemo, type DemoGroup } from '../demo/seed.js';
-import { ABOUT_PAGE_ID } from '../demo/home.js';
+import { ABOUT_PAGE_ID } from '../../domain/constants.js';
 import { DEMO_FEED_COUNTS } from '../demo/content.js';
 import { DEMO_ALBUMS, DEMO_VIDEOS } from '../demo/media.js';
 import { DEMO_STAFF } from '../demo/staff.js';

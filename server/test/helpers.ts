@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { seedDemo } from '../demo/seed.js';
 import type { Engine } from '../src/db/store.js';
 
 /**
@@ -61,6 +62,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     }),
+    { seed: seedDemo },
   ).catch(async (err: unknown) => {
     await database?.drop();
     throw err;

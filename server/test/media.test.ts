@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mediaRepo } from '../src/repos/media.js';
+import { mediaRepo } from '../src/media/media.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 

@@ -10,9 +10,9 @@ import {
   MAX_FAILED_LOGINS_PER_ADDRESS,
   MAX_PICTURE_BYTES,
   SHORT_PASSWORD,
-} from '../src/routes/Member.js';
+} from '../src/members/member.routes.js';
 import { loadConfig } from '../src/config.js';
-import type { PictureColumn } from '../src/repos/member.js';
+import type { PictureColumn } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { onSqlite, testApp } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER } from '../demo/members.js';
-import { hashPassword, needsRehash, verifyPassword } from '../src/repos/member-passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
 import { testApp } from './helpers.js';
 
 // The real Argon2 functions, watched: a refusal must have done the same hashing work as a wrong password.

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { requestsRepo } from '../src/repos/requests.js';
-import { TEXT_LIMITS } from '../src/routes/ContactUs.js';
+import { requestsRepo } from '../src/requests/requests.repo.js';
+import { TEXT_LIMITS } from '../src/requests/contact-us.routes.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;

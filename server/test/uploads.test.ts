@@ -3,8 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER, LOCKED_MEMBER_NUMBER } from '../demo/members.js';
-import { cardPictureOwner } from '../src/plugins/uploads.js';
-import { memberPictureAccess } from '../src/repos/member.js';
+import { cardPictureOwner } from '../src/pictures/uploaded-files.js';
+import { memberPictureAccess } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 

@@ -3,7 +3,18 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import { migrate } from '../db/migrate.js';
 import { openStore, type Db, type Store } from '../db/store.js';
-import { seedDemo } from '../../demo/seed.js';
+import type { PictureStorage } from '../storage/port.js';
+
+/**
+ * Fills a database with starting content (the demo, when the process asks for it). Called under
+ * the store's exclusive lock, so that two processes starting together do not both fill it.
+ */
+export type Seeder = (db: Db, pictures: PictureStorage, engine: Store['engine']) => Promise<void>;
+
+export interface DbOptions {
+  /** Run at every start when the settings ask for demo content (SEED_DEMO); it loads only what is missing. */
+  seed?: Seeder;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,16 +26,16 @@ declare module 'fastify' {
 
 /**
  * Opens the database (the SQLite file in the data folder, or PostgreSQL when DATABASE_URL names
- * one), brings its schema up to date and, when asked, loads the demo content.
+ * one), brings its schema up to date and, when asked, fills it with the seed it was given.
  */
-export default fp(
-  async (app) => {
+export default fp<DbOptions>(
+  async (app, { seed }) => {
     const { dataDir, databaseUrl, seedDemo: withDemo } = app.config;
     fs.mkdirSync(path.join(dataDir, 'uploaded_files'), { recursive: true });
     const store = await openStore({ dataDir, databaseUrl });
     try {
       await migrate(store);
-      if (withDemo) await store.exclusively(() => seedDemo(store.db, app.pictures, store.engine));
+      if (withDemo && seed) await store.exclusively(() => seed(store.db, app.pictures, store.engine));
     } catch (err) {
       await store.close();
       throw err;

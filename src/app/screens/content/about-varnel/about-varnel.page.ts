@@ -1,8 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { ABOUT_PAGE_ID } from '../../../../../domain/constants';
 import { CONTENT_DETAIL_IMPORTS, ContentDetailPage, HeaderButton } from '../content-detail/content-detail';
-
-/** The about page is always this content page. */
-export const ABOUT_PAGE_ID = '316';
 
 @Component({
   selector: 'app-about-varnel',
@@ -17,6 +15,6 @@ export class AboutVarnelPage extends ContentDetailPage {
   readonly cropSlides = true;
 
   protected pageId(): string {
-    return ABOUT_PAGE_ID;
+    return String(ABOUT_PAGE_ID);
   }
 }

@@ -1,0 +1,11 @@
+/**
+ * Values that the app, the console and the backend must agree on. This file imports nothing, so
+ * that the phone app may take a constant from it without taking any schema code along.
+ */
+
+/** The content page that the app's About screen shows; it can be edited but never removed or hidden. */
+export const ABOUT_PAGE_ID = 316;
+
+/** The kinds of content page: the about and quick-link pages, and the three feeds' items. */
+export const CONTENT_KINDS = ['page', 'news', 'event', 'activity'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];

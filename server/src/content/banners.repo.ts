@@ -1,0 +1,39 @@
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db/store.js';
+import { lockOrder } from '../lists/order-lock.js';
+
+export interface BannerRow {
+  id: number;
+  img: string;
+  position: number;
+}
+
+/** The home screen's banners in slider order, for the console. Changes run in a transaction (`db` is it). */
+export function consoleBannerRepo(db: Db, engine: Engine) {
+  const all = (): Promise<BannerRow[]> => db.selectFrom('banner').select(['id', 'img', 'position']).orderBy('position').orderBy('id').execute();
+  return {
+    all,
+    byId: async (id: number): Promise<BannerRow | null> =>
+      (await db.selectFrom('banner').select(['id', 'img', 'position']).where('id', '=', id).executeTakeFirst()) ?? null,
+    /** The banners in order, held against other writers until the transaction ends. */
+    async allForChange(): Promise<BannerRow[]> {
+      await lockOrder(db, engine, 'banner');
+      return all();
+    },
+    /** Adds a banner at the end of the slider; returns its id. */
+    async add(img: string): Promise<number> {
+      await lockOrder(db, engine, 'banner');
+      const row = await db
+        .insertInto('banner')
+        .values({ img, position: sql<number>`(SELECT COALESCE(MAX(b.position), 0) + 1 FROM banner b)` })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    remove: async (id: number): Promise<boolean> => Number((await db.deleteFrom('banner').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1,
+    /** `ids` is every banner, in the new order (read with allForChange in the same transaction). */
+    async setOrder(ids: readonly number[]): Promise<void> {
+      for (const [i, id] of ids.entries()) await db.updateTable('banner').set({ position: i + 1 }).where('id', '=', id).execute();
+    },
+  };
+}

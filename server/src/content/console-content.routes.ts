@@ -1,0 +1,227 @@
+import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
+import { ABOUT_PAGE_ID, CONTENT_KINDS } from '../../../domain/constants.js';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { parseVideoId } from '../../../domain/video-id.js';
+import { type ContentFields, type ContentKind, webContentRepo } from './content.repo.js';
+import { type ContentRecord, consoleContentRepo } from './console-content.repo.js';
+import type { PictureRef } from '../pictures/pictures.repo.js';
+import { audit } from '../staff/audit.js';
+import { cleanText, cleanTitle, plainText } from './markup.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { requireRole } from '../staff/roles.js';
+import { httpError } from '../http/errors.js';
+
+/** The app's About screen asks for this page by its number: it must stay, and stay public. */
+function keepAboutPage(id: number, what: string): void {
+  if (id === ABOUT_PAGE_ID) throw httpError(409, `The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
+}
+
+const MAX_SLIDES = 30;
+
+
+const fieldsSchema = {
+  title: { type: 'string', maxLength: 500 },
+  description: { type: 'string', maxLength: 200_000 },
+  event_summary: { type: 'string', maxLength: 2000 },
+  image: { type: 'string', maxLength: 200 },
+  /** A YouTube address or id, or '' for none. */
+  video: { type: 'string', maxLength: 500 },
+  slides: { type: 'array', maxItems: MAX_SLIDES, items: { type: 'string', maxLength: 200 } },
+} as const;
+
+const createBody = {
+  type: 'object',
+  properties: { kind: { type: 'string', enum: CONTENT_KINDS }, ...fieldsSchema },
+  required: ['kind', 'title'],
+  additionalProperties: false,
+} as const;
+
+const updateBody = { type: 'object', properties: fieldsSchema, additionalProperties: false, minProperties: 1 } as const;
+
+interface FieldsBody {
+  title?: string;
+  description?: string;
+  event_summary?: string;
+  image?: string;
+  video?: string;
+  slides?: string[];
+}
+
+
+/** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
+async function readFields(app: FastifyInstance, body: FieldsBody): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
+  const fields: Partial<ContentFields> = {};
+  if (body.title !== undefined) {
+    fields.title = cleanTitle(body.title);
+    if (fields.title.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, 'Please give the page a title.');
+  }
+  if (body.description !== undefined) fields.description = cleanText(body.description);
+  if (body.event_summary !== undefined) fields.event_summary = plainText(body.event_summary);
+  if (body.image !== undefined) {
+    await requirePictures(app, 'main_img', [body.image]);
+    fields.image = body.image;
+  }
+  if (body.video !== undefined) {
+    if (body.video.trim() === '') {
+      fields.video = '';
+      fields.video_id = '';
+    } else {
+      const parsed = parseVideoId(body.video);
+      if (!parsed.ok) throw httpError(400, parsed.message);
+      fields.video_id = parsed.id;
+      fields.video = `https://www.youtube.com/watch?v=${parsed.id}`;
+    }
+  }
+  if (body.slides !== undefined) await requirePictures(app, 'prop_img', body.slides);
+  return { fields, slides: body.slides?.filter((s) => s !== '') };
+}
+
+function picturesOf(record: Pick<ContentRecord, 'image' | 'slides'>): PictureRef[] {
+  return [{ folder: 'main_img', name: record.image }, ...record.slides.map((name) => ({ folder: 'prop_img' as const, name }))];
+}
+
+function changedFields(before: ContentRecord, fields: Partial<ContentFields>, slides?: string[]): string[] {
+  const changed = (Object.keys(fields) as (keyof ContentFields)[]).filter((k) => fields[k] !== before[k]);
+  if (slides !== undefined && JSON.stringify(slides) !== JSON.stringify(before.slides)) changed.push('slides' as keyof ContentFields);
+  // video and video_id move together: the log names what staff changed.
+  return changed.filter((k) => k !== 'video_id');
+}
+
+/**
+ * Content pages for editors: the about page and the quick-link pages (kind "page"), news, events
+ * and activities. Every markup field is cleaned on save; a new item is a draft until published,
+ * and publishing puts it first in its feed.
+ */
+const content: FastifyPluginAsync = async (app) => {
+  const { engine } = app.store;
+  const repo = consoleContentRepo(app.db, engine);
+  const editor = requireRole('editor');
+
+  const missing = (id: number) => httpError(404, `There is no content page with the id ${id}.`);
+  const load = async (id: number): Promise<ContentRecord> => {
+    const record = await repo.byId(id);
+    if (!record) throw missing(id);
+    return record;
+  };
+
+  app.get<{ Params: { kind: ContentKind }; Querystring: { limit: number; offset: number; state?: 'draft' | 'published' } }>(
+    '/content/kind/:kind',
+    {
+      preHandler: editor,
+      schema: { params: { type: 'object', properties: { kind: { type: 'string', enum: CONTENT_KINDS } }, required: ['kind'] }, querystring: listQuery },
+    },
+    async (req) => {
+      const { limit, offset, state } = req.query;
+      return repo.list(req.params.kind, { limit, offset, published: state === undefined ? undefined : state === 'published' });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => load(req.params.id));
+
+  app.post<{ Body: FieldsBody & { kind: ContentKind; title: string } }>(
+    '/content',
+    { preHandler: editor, schema: { body: createBody } },
+    async (req, reply) => {
+      const { fields, slides } = await readFields(app, req.body);
+      const record: ContentFields = {
+        kind: req.body.kind,
+        title: fields.title ?? '',
+        description: fields.description ?? '',
+        event_summary: fields.event_summary ?? '',
+        image: fields.image ?? '',
+        video: fields.video ?? '',
+        video_id: fields.video_id ?? '',
+      };
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await webContentRepo(trx).create(record, false);
+        if (slides?.length) await consoleContentRepo(trx, engine).setSlides(newId, slides);
+        const set = Object.entries(record)
+          .filter(([k, v]) => k !== 'video_id' && v !== '')
+          .map(([k]) => k);
+        await audit(trx, req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
+        return newId;
+      });
+      return reply.status(201).send(await load(id));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: FieldsBody }>(
+    '/content/:id',
+    { preHandler: editor, schema: { params: idParams, body: updateBody } },
+    async (req) => {
+      const before = await load(req.params.id);
+      const { fields, slides } = await readFields(app, req.body);
+      const changed = changedFields(before, fields, slides);
+      if (changed.length > 0) {
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await webContentRepo(trx).update(before.id, fields))) throw missing(before.id);
+          if (slides !== undefined) await consoleContentRepo(trx, engine).setSlides(before.id, slides);
+          await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: fields.title ?? before.title });
+        });
+        // A picture that was replaced goes too, unless something else shows it.
+        await deleteUnusedPictures(app, picturesOf(before));
+      }
+      return load(before.id);
+    },
+  );
+
+  for (const action of ['publish', 'unpublish'] as const) {
+    app.post<{ Params: { id: number } }>(`/content/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+      const before = await load(req.params.id);
+      if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
+      if (before.published !== (action === 'publish')) {
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await webContentRepo(trx)[action](before.id))) throw missing(before.id);
+          await audit(trx, req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+        });
+      }
+      return load(before.id);
+    });
+  }
+
+  app.delete<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    const before = await load(req.params.id);
+    keepAboutPage(before.id, 'deleted');
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await webContentRepo(trx).remove(before.id))) throw missing(before.id);
+      await audit(trx, req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
+    });
+    const removed = await deleteUnusedPictures(app, picturesOf(before));
+    return { status: 'ok', removedPictures: removed.length };
+  });
+
+  // The side menu: which pages it lists, in which order.
+  app.get('/menu', { preHandler: editor }, async () => repo.menu());
+  app.put<{ Body: { ids: number[] } }>(
+    '/menu',
+    {
+      preHandler: editor,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ids: { type: 'array', maxItems: 100, uniqueItems: true, items: { type: 'integer', minimum: 1 } } },
+          required: ['ids'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req: FastifyRequest<{ Body: { ids: number[] } }>) => {
+      const ids = req.body.ids;
+      await app.db.transaction().execute(async (trx) => {
+        const menu = consoleContentRepo(trx, engine);
+        const before = (await menu.menuForChange()).map((p) => p.id);
+        const kinds = await menu.kindsOf(ids);
+        for (const id of ids) {
+          const kind = kinds.get(id);
+          if (kind !== 'page') throw httpError(400, `Only pages go in the side menu, and ${id} is ${kind ? `a ${kind} item` : 'no page'}.`);
+        }
+        if (JSON.stringify(before) === JSON.stringify(ids)) return;
+        await menu.setMenu(ids);
+        await audit(trx, req, { kind: 'menu', id: null, action: 'update', fields: ['order'] });
+      });
+      return repo.menu();
+    },
+  );
+};
+
+export default content;

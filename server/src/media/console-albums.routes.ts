@@ -1,0 +1,210 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/store.js';
+import { mediaRepo } from './media.repo.js';
+import { type AlbumRow, consoleMediaRepo } from './console-media.repo.js';
+import { audit } from '../staff/audit.js';
+import { OrderBody as orderBody } from '../../../domain/common.js';
+import { requireSameItems } from '../lists/same-items.js';
+import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
+import { httpError } from '../http/errors.js';
+import { cleanTitle } from '../content/markup.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { requireRole } from '../staff/roles.js';
+
+const MAX_PICTURES_PER_REQUEST = 200;
+
+const titleSchema = { type: 'string', maxLength: 300 } as const;
+
+function readTitle(title: string): string {
+  const clean = cleanTitle(title);
+  if (clean.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, 'Please give the album a title.');
+  return clean;
+}
+
+/**
+ * Photo albums: a draft until published, its pictures added many at once (uploaded to "gallery"
+ * first), reordered and removed, its cover one of its pictures.
+ */
+const albums: FastifyPluginAsync = async (app) => {
+  const { engine } = app.store;
+  const repo = consoleMediaRepo(app.db, engine);
+  const writes = (db: Db) => mediaRepo(db).albumWrites;
+  const editor = requireRole('editor');
+
+  const missing = (id: number) => httpError(404, `There is no album with the id ${id}.`);
+  const load = async (id: number) => {
+    const album = await repo.album(id);
+    if (!album) throw missing(id);
+    return album;
+  };
+  const full = async (id: number) => {
+    const [album, pictures] = await Promise.all([load(id), repo.pictures(id)]);
+    return { ...album, pictures };
+  };
+  /**
+   * Runs a change of one album in a transaction that first holds the album row: its pictures'
+   * order, its cover and what the change reads of them stay as read until it commits.
+   */
+  const change = <T>(id: number, work: (trx: Db, album: AlbumRow, media: ReturnType<typeof consoleMediaRepo>) => Promise<T>) =>
+    app.db.transaction().execute(async (trx) => {
+      const media = consoleMediaRepo(trx, engine);
+      const album = await media.lockAlbum(id);
+      if (!album) throw missing(id);
+      return work(trx, album, media);
+    });
+
+  app.get<{ Querystring: { limit: number; offset: number } }>('/albums', { preHandler: editor, schema: { querystring: listQuery } }, async (req) =>
+    repo.albums(req.query.limit, req.query.offset),
+  );
+
+  app.get<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => full(req.params.id));
+
+  app.post<{ Body: { title: string } }>(
+    '/albums',
+    { preHandler: editor, schema: { body: { type: 'object', properties: { title: titleSchema }, required: ['title'], additionalProperties: false } } },
+    async (req, reply) => {
+      const title = readTitle(req.body.title);
+      const id = await app.db.transaction().execute(async (trx) => {
+        const newId = await writes(trx).create({ title, gallery_photo: '' }, false);
+        await audit(trx, req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
+        return newId;
+      });
+      return reply.status(201).send(await full(id));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { title?: string; gallery_photo?: string } }>(
+    '/albums/:id',
+    {
+      preHandler: editor,
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { title: titleSchema, gallery_photo: { type: 'string', maxLength: 200 } }, additionalProperties: false, minProperties: 1 },
+      },
+    },
+    async (req) => {
+      await load(req.params.id);
+      const title = req.body.title !== undefined ? readTitle(req.body.title) : undefined;
+      await change(req.params.id, async (trx, before, media) => {
+        const next: { title?: string; gallery_photo?: string } = {};
+        if (title !== undefined) next.title = title;
+        if (req.body.gallery_photo !== undefined) {
+          if (!(await media.pictures(before.id)).some((p) => p.img === req.body.gallery_photo)) {
+            throw httpError(400, 'The cover must be one of the album\u2019s pictures.');
+          }
+          next.gallery_photo = req.body.gallery_photo;
+        }
+        const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
+        if (fields.length === 0) return;
+        await writes(trx).update(before.id, next);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
+      });
+      return full(req.params.id);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { images: string[] } }>(
+    '/albums/:id/pictures',
+    {
+      preHandler: editor,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { images: { type: 'array', minItems: 1, maxItems: MAX_PICTURES_PER_REQUEST, items: { type: 'string', minLength: 1, maxLength: 200 } } },
+          required: ['images'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => {
+      await load(req.params.id);
+      await requirePictures(app, 'gallery', req.body.images);
+      await change(req.params.id, async (trx, before, media) => {
+        await media.addPictures(before.id, req.body.images);
+        const fields = ['pictures'];
+        // An album shows its cover in the list: the first picture is it until staff choose another.
+        if (before.gallery_photo === '') {
+          await writes(trx).update(before.id, { gallery_photo: req.body.images[0]! });
+          fields.push('gallery_photo');
+        }
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+      });
+      return full(req.params.id);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { ids: number[] } }>(
+    '/albums/:id/pictures/order',
+    { preHandler: editor, schema: { params: idParams, body: orderBody } },
+    async (req) => {
+      await change(req.params.id, async (trx, before, media) => {
+        const current = (await media.pictures(before.id)).map((p) => p.id);
+        requireSameItems(current, req.body.ids, 'album\u2019s pictures');
+        if (JSON.stringify(current) === JSON.stringify(req.body.ids)) return;
+        await media.setPictureOrder(before.id, req.body.ids);
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
+      });
+      return full(req.params.id);
+    },
+  );
+
+  app.delete<{ Params: { id: number; pictureId: number } }>(
+    '/albums/:id/pictures/:pictureId',
+    {
+      preHandler: editor,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 }, pictureId: { type: 'integer', minimum: 1 } },
+          required: ['id', 'pictureId'],
+        },
+      },
+    },
+    async (req) => {
+      const img = await change(req.params.id, async (trx, before, media) => {
+        const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
+        if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
+        await media.removePicture(before.id, picture.id);
+        const fields = ['pictures'];
+        if (before.gallery_photo === picture.img) {
+          await writes(trx).update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
+          fields.push('gallery_photo');
+        }
+        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        return picture.img;
+      });
+      await deleteUnusedPictures(app, [{ folder: 'gallery', name: img }]);
+      return full(req.params.id);
+    },
+  );
+
+  for (const action of ['publish', 'unpublish'] as const) {
+    app.post<{ Params: { id: number } }>(`/albums/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+      const before = await load(req.params.id);
+      if (before.published !== (action === 'publish')) {
+        await app.db.transaction().execute(async (trx) => {
+          if (!(await writes(trx)[action](before.id))) throw missing(before.id);
+          await audit(trx, req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+        });
+      }
+      return full(before.id);
+    });
+  }
+
+  app.delete<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
+      const inAlbum = await media.pictures(album.id);
+      await writes(trx).remove(album.id);
+      await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
+      return { before: album, pictures: inAlbum };
+    });
+    const removed = await deleteUnusedPictures(app, [
+      { folder: 'gallery', name: before.gallery_photo },
+      ...pictures.map((p) => ({ folder: 'gallery' as const, name: p.img })),
+    ]);
+    return { status: 'ok', removedPictures: removed.length };
+  });
+};
+
+export default albums;

@@ -1,0 +1,375 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
+import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
+import { type MemberEntries, type PictureColumn, forEdit, isUniqueViolation, memberRepo } from './member.repo.js';
+import { type PageParams, pageParamsSchema, readPage } from '../http/paging.js';
+import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../pictures/index.js';
+import { httpError } from '../http/errors.js';
+
+export { MAX_PICTURE_BYTES };
+/** The shortest password a registration may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const SHORT_PASSWORD = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
+/**
+ * Wrong passwords for one mobile number from one client address, within the window, before that
+ * address may not try the number any more.
+ */
+export const MAX_FAILED_LOGINS = 5;
+/** Wrong passwords from one client address for any numbers, within the window, before it may not log in at all. */
+export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
+export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Once a number has had MAX_FAILED_LOGINS wrong passwords from all addresses together, every
+ * further try for it waits this long per failure beyond the limit, up to the ceiling. The owner,
+ * from an address that has not failed, still gets in, only later; a guesser spread over many
+ * addresses gets a few tries a minute at most.
+ */
+export const LOGIN_SLOWDOWN_STEP_MS = 500;
+export const LOGIN_SLOWDOWN_MAX_MS = 8000;
+
+/** The wait before a login for a number with this many recent failures is answered. */
+export function loginSlowdown(failuresOfNumber: number): number {
+  const beyond = failuresOfNumber - MAX_FAILED_LOGINS + 1;
+  return beyond <= 0 ? 0 : Math.min(beyond * LOGIN_SLOWDOWN_STEP_MS, LOGIN_SLOWDOWN_MAX_MS);
+}
+
+const LOGIN_REFUSED = {
+  address: 'Too many wrong passwords from this address. Please try again in 15 minutes.',
+  number: 'Too many wrong passwords for this mobile number. Please try again in 15 minutes.',
+} as const;
+
+const NOT_LOGGED_IN = 'Please log in again to see or change your profile.';
+
+
+/** A whole number from a JSON number or a text of digits; null for anything else. */
+function whole(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+const text = { type: 'string', maxLength: 2000 } as const;
+const numeric = { type: ['integer', 'number', 'string', 'null'] } as const;
+
+const memberBody = {
+  type: 'object',
+  properties: {
+    id: { type: ['integer', 'string', 'null'] },
+    members_name: text,
+    father_name: text,
+    adhar_number: numeric,
+    education: text,
+    email_id: text,
+    word_no: numeric,
+    contact_no: numeric,
+    password: { type: 'string', maxLength: 200 },
+    age: numeric,
+    work: text,
+    block_name: text,
+    assembly_area: text,
+    Districk: text,
+    workplace: text,
+    gender: text,
+    address: text,
+    blood_group: text,
+    state_id: { type: ['integer', 'string'] },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  properties: { number: { type: ['integer', 'number', 'string', 'null'] }, password: { type: 'string', maxLength: 200 } },
+} as const;
+
+const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
+
+const teamList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, img: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, address: { type: 'string' } },
+  },
+} as const;
+
+const stateList = {
+  type: 'array',
+  items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
+} as const;
+
+const uploaded = {
+  type: 'object',
+  properties: { status: { type: 'string' }, message: { type: 'string' }, file: { type: 'string' } },
+} as const;
+
+type Body = Record<string, unknown>;
+
+const NUMERIC_ENTRIES: [key: string, label: string][] = [
+  ['adhar_number', 'Aadhaar Number'],
+  ['word_no', 'Ward No.'],
+  ['contact_no', 'Mobile Number'],
+  ['age', 'Age'],
+];
+
+/**
+ * The entries of a record that passed the form's checks, ready to store, or the message that
+ * says what is wrong with them.
+ */
+async function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => Promise<boolean>): Promise<MemberEntries | string> {
+  const problem = memberProblem(form, body, {
+    valid_email: isValidEmail(body['email_id']),
+    valid_number: isValidMobileNumber(body['contact_no']),
+  });
+  if (problem) return problem;
+  const numbers: Record<string, number> = {};
+  for (const [key, label] of NUMERIC_ENTRIES) {
+    const n = whole(body[key]);
+    if (n === null) return `${label} must be a whole number.`;
+    numbers[key] = n;
+  }
+  if (body['gender'] !== 'm' && body['gender'] !== 'f') return 'Please Select Gender';
+  let state: number | null = null;
+  const stateText = String(body['state_id']);
+  if (!(form === 'profile' && stateText === '0')) {
+    state = whole(body['state_id']);
+    if (state === null || !(await stateExists(state))) return 'Please Select State';
+  }
+  const str = (key: string) => String(body[key] ?? '');
+  return {
+    members_name: str('members_name'),
+    father_name: str('father_name'),
+    adhar_number: numbers['adhar_number']!,
+    education: str('education'),
+    email_id: str('email_id'),
+    word_no: numbers['word_no']!,
+    contact_no: numbers['contact_no']!,
+    age: numbers['age']!,
+    work: str('work'),
+    block_name: str('block_name'),
+    assembly_area: str('assembly_area'),
+    district: str('Districk'),
+    workplace: str('workplace'),
+    gender: str('gender'),
+    address: str('address'),
+    blood_group: str('blood_group'),
+    state_id: state,
+  };
+}
+
+const DUPLICATE_NUMBER = 'This mobile number is already registered. Please log in with it, or use another number.';
+
+/** Registrations that one client address may make per hour: each one costs a password hash. */
+function registrationRateLimit(perHour: number) {
+  return {
+    max: perHour,
+    timeWindow: '1 hour',
+    // Counted once the body is read, so that profile corrections (which name an id) do not use it up.
+    hook: 'preHandler' as const,
+    allowList: (req: FastifyRequest) => {
+      const id = (req.body as Body | undefined)?.['id'];
+      return id !== undefined && id !== null && id !== '';
+    },
+    errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string; statusCode: number }) =>
+      Object.assign(new Error(`Too many registrations from this address. Please try again in ${ctx.after}.`), {
+        statusCode: ctx.statusCode,
+      }),
+  };
+}
+
+const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
+
+const Member: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, pictureMultipartOptions());
+  const members = memberRepo(app.db, app.store.engine);
+  const tempDir = path.join(app.config.dataDir, 'upload-tmp');
+  // Left by a stop in the middle of an upload: nothing names them.
+  await fs.rm(tempDir, { recursive: true, force: true });
+
+  app.get('/Member/getState', { schema: { response: { 200: stateList } } }, async () => members.states());
+
+  app.post<{ Body: Body }>(
+    '/Member/login',
+    {
+      schema: { body: loginBody },
+      config: {
+        rateLimit: {
+          max: 30,
+          timeWindow: '1 minute',
+          errorResponseBuilder: (_req, ctx) =>
+            Object.assign(new Error(`Too many login attempts from this address. Please try again in ${ctx.after}.`), {
+              statusCode: ctx.statusCode,
+            }),
+        },
+      },
+    },
+    async (req) => {
+      const { number, password } = req.body;
+      const contact = whole(number);
+      if (contact === null || contact === 0 || typeof password !== 'string' || password === '') {
+        throw httpError(400, 'Please Enter Mobile Number And Password.');
+      }
+      const key = String(contact);
+      const client = req.ip;
+      const now = Date.now();
+      const since = now - FAILED_LOGIN_WINDOW_MS;
+      // Counted as a failure until the password proves right, so that tries sent at once cannot
+      // all pass the limits before any of them is recorded.
+      const admission = await members.admitLogin(key, client, now, since, {
+        perAddress: MAX_FAILED_LOGINS_PER_ADDRESS,
+        perNumber: MAX_FAILED_LOGINS,
+      });
+      if (admission.refused !== null) throw httpError(429, LOGIN_REFUSED[admission.refused]);
+      const { attempt } = admission;
+      const wait = loginSlowdown(admission.failuresOfNumber);
+      if (wait > 0) await sleep(wait);
+      const member = await members.byContactNo(contact);
+      // A number without a member is checked against no hash, which costs as much as a wrong password.
+      const stored = member?.password_hash ?? '';
+      // Checked first, whoever the number is, so that the time of the answer tells nothing.
+      const matches = await verifyPassword(password, stored);
+      const ok = member !== undefined && matches;
+      if (!ok || !member) throw httpError(401, 'Wrong mobile number or password.');
+      await members.clearFailedLogins(key, client, attempt, since);
+      if (needsRehash(stored)) await members.setPasswordHash(member.id, stored, await hashPassword(password));
+      return { status: true, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
+    },
+  );
+
+  app.post('/Member/logout', async (req) => {
+    await app.sessions.close(req);
+    return { status: 'success' };
+  });
+
+  app.get<{ Params: { id: string } }>('/Member/getMemberForEdit/:id', { schema: { params: idParam } }, async (req) => {
+    const id = whole(req.params.id);
+    const own = await app.sessions.memberOf(req);
+    if (id === null || own === null || own !== id) throw httpError(401, NOT_LOGGED_IN);
+    const member = await members.byId(id);
+    if (!member) throw httpError(401, NOT_LOGGED_IN);
+    return forEdit(member);
+  });
+
+  app.post<{ Body: Body }>(
+    '/Member/save',
+    {
+      schema: { body: memberBody, response: { 200: { type: 'integer' } } },
+      config: { rateLimit: registrationRateLimit(app.config.registrationsPerHour) },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const hasId = body['id'] !== undefined && body['id'] !== null && body['id'] !== '';
+      if (!hasId) {
+        const entries = await entriesOf(body, 'registration', members.stateExists);
+        if (typeof entries === 'string') throw httpError(400, entries);
+        const password = String(body['password']);
+        if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(400, SHORT_PASSWORD);
+        if (await members.byContactNo(entries.contact_no)) throw httpError(409, DUPLICATE_NUMBER);
+        const password_hash = await hashPassword(password);
+        // Two registrations of one number at once (even in two processes) both pass the check
+        // above; the unique key lets one in and the other gets the same answer.
+        try {
+          const id = await members.register({ ...entries, password_hash, registered_at: Date.now() });
+          return reply.send(id);
+        } catch (err) {
+          if (isUniqueViolation(err)) throw httpError(409, DUPLICATE_NUMBER);
+          throw err;
+        }
+      }
+      const id = whole(body['id']);
+      const own = await app.sessions.memberOf(req);
+      if (own === null) throw httpError(401, NOT_LOGGED_IN);
+      if (id === null || own !== id) throw httpError(403, 'You can change only your own profile.');
+      const member = await members.byId(id);
+      if (!member) throw httpError(401, NOT_LOGGED_IN);
+      if (member.members_status !== 'New') {
+        throw httpError(403, 'Your membership has been confirmed, so your profile can no longer be changed here.');
+      }
+      const entries = await entriesOf(body, 'profile', members.stateExists);
+      if (typeof entries === 'string') throw httpError(400, entries);
+      const holder = await members.byContactNo(entries.contact_no);
+      if (holder && holder.id !== id) throw httpError(409, DUPLICATE_NUMBER);
+      try {
+        if (!(await members.update(id, entries))) {
+          throw httpError(403, 'Your membership has been confirmed, so your profile can no longer be changed here.');
+        }
+      } catch (err) {
+        if (isUniqueViolation(err)) throw httpError(409, DUPLICATE_NUMBER);
+        throw err;
+      }
+      return reply.send(id);
+    },
+  );
+
+  const uploadRoute = (route: string, column: PictureColumn) =>
+    app.post(route, { schema: { response: { 200: uploaded } } }, (req, reply) => receivePicture(req, reply, column));
+
+  /**
+   * Every upload needs the member's own session: the token is checked before any of the body is
+   * read, the file streams to a temporary file, and only a decoded and re-encoded copy is kept.
+   */
+  async function receivePicture(req: FastifyRequest, reply: FastifyReply, column: PictureColumn) {
+    const own = await app.sessions.memberOf(req);
+    const member = own === null ? undefined : await members.byId(own);
+    if (!member) throw httpError(401, UPLOAD_NOT_LOGGED_IN);
+    if (member.members_status !== 'New') {
+      throw httpError(403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
+    }
+    const form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
+    // The temporary file is gone before the answer leaves, whatever the answer is.
+    let outcome: { status: number; message: string } | { file: string };
+    try {
+      outcome = await keepPicture(form, member.id, column);
+    } finally {
+      await form.discard();
+    }
+    if ('file' in outcome) return { status: 'success', message: 'Picture saved.', file: outcome.file };
+    throw httpError(outcome.status, outcome.message);
+  }
+
+  async function keepPicture(form: ReceivedForm, own: number, column: PictureColumn) {
+    let memberId: number | null;
+    try {
+      memberId = whole(JSON.parse(form.fields.get('member_id') ?? ''));
+    } catch {
+      memberId = null;
+    }
+    if (memberId === null) return { status: 400, message: 'Please name the member in "member_id".' };
+    if (memberId !== own) return { status: 401, message: UPLOAD_NOT_LOGGED_IN };
+    if (!form.file) return { status: 400, message: 'Please attach the picture as "file".' };
+    const name = await storePicture(form.file.path, app.pictures, 'members');
+    const replaced = await members.replacePicture(own, column, name);
+    if (replaced === null) {
+      await removePicture(app.pictures, 'members', name);
+      return { status: 403, message: 'Your membership has been confirmed, so your pictures can no longer be changed here.' };
+    }
+    // The basename: a stored name is never a path, whatever an older row may hold.
+    if (replaced) await removePicture(app.pictures, 'members', path.basename(replaced));
+    return { file: name };
+  }
+
+  uploadRoute('/Member/uploadUserImage', 'members_image');
+  uploadRoute('/Member/idProofImage', 'members_idprop');
+  uploadRoute('/Member/idProofImageBack', 'members_idprof_back');
+
+  app.get<{ Params: PageParams }>(
+    '/Member/getAll/:size/:offset',
+    { schema: { params: pageParamsSchema, response: { 200: teamList } } },
+    async (req) => {
+      const { size, offset } = readPage(req.params);
+      return await members.team(size, offset);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/Member/getMemberById/:id', { schema: { params: idParam } }, async (req) => {
+    const id = whole(req.params.id);
+    const member = id === null ? undefined : await members.teamMember(id);
+    if (!member) throw httpError(404, 'This member is not in the team directory.');
+    return member;
+  });
+};
+
+export default Member;

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import Home from './content/home.routes.js';
+import WebContent from './content/web-content.routes.js';
+import ContactUs from './requests/contact-us.routes.js';
+import Donate from './requests/donate.routes.js';
+import News from './content/news.routes.js';
+import Event from './content/event.routes.js';
+import Activity from './content/activity.routes.js';
+import Image_Gallery from './media/image-gallery.routes.js';
+import Video_Gallery from './media/video-gallery.routes.js';
+import Member from './members/member.routes.js';
+
+/** One plugin per backend group, all under /api/. */
+export const routeGroups: FastifyPluginAsync[] = [Home, WebContent, News, Event, Activity, Image_Gallery, Video_Gallery, ContactUs, Donate, Member];

@@ -1,0 +1,64 @@
+import type { Db } from '../db/store.js';
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  kind: string;
+  item_id: number | null;
+  fields: string[];
+  /** The item's name when the change was made, or an export's filter; "" when none was kept. */
+  label: string;
+}
+
+export interface AuditFilter {
+  staffId?: number;
+  kind?: string;
+  limit: number;
+  offset: number;
+}
+
+export function auditRepo(db: Db) {
+  const filtered = (filter: AuditFilter) =>
+    db
+      .selectFrom('audit_log')
+      .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
+      .$if(filter.kind !== undefined, (q) => q.where('kind', '=', filter.kind!));
+  return {
+    /** `trx` is the transaction of the change, so that the change and its line are kept or lost together. */
+    async write(entry: Omit<AuditEntry, 'id' | 'at'>, at = new Date().toISOString(), trx: Db = db): Promise<void> {
+      await trx
+        .insertInto('audit_log')
+        .values({
+          at,
+          staff_id: entry.staff_id,
+          staff_name: entry.staff_name,
+          action: entry.action,
+          kind: entry.kind,
+          item_id: entry.item_id,
+          fields: JSON.stringify(entry.fields),
+          label: entry.label,
+        })
+        .execute();
+    },
+    /** Newest first, filtered by person and kind, with the number of entries the filter matches. */
+    async list(filter: AuditFilter): Promise<{ total: number; items: AuditEntry[] }> {
+      const counted = await filtered(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      const rows = await filtered(filter)
+        .select(['id', 'at', 'staff_id', 'staff_name', 'action', 'kind', 'item_id', 'fields', 'label'])
+        .orderBy('id', 'desc')
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
+      return { total: Number(counted?.n ?? 0), items: rows.map((r) => ({ ...r, fields: JSON.parse(r.fields) as string[] })) };
+    },
+    async kinds(): Promise<string[]> {
+      const rows = await db.selectFrom('audit_log').select('kind').distinct().orderBy('kind').execute();
+      return rows.map((r) => r.kind);
+    },
+  };
+}
