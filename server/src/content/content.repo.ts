@@ -1,3 +1,5 @@
+import type { ContentKind } from '../../../domain/constants.js';
+import type { FeedItem, FeedKind } from '../../../domain/content.js';
 import type { Db } from '../db/store.js';
 import { listPager } from '../lists/list-position.js';
 
@@ -16,17 +18,7 @@ export interface WebContent {
   web_gallery: { img: string }[];
 }
 
-/** One card of a news, event or activity feed. */
-export interface FeedItem {
-  id: number;
-  title: string;
-  description: string;
-  image: string;
-  event_summary: string;
-}
-
-export type FeedKind = 'news' | 'event' | 'activity';
-export type ContentKind = 'page' | FeedKind;
+export type { ContentKind, FeedItem, FeedKind };
 
 /** The fields of a content page that staff write; `kind` fixes which feed, if any, lists it. */
 export interface ContentFields {

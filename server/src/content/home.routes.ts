@@ -1,17 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Banner } from '../../../domain/content.js';
 import { bannerRepo } from './home.repo.js';
 
-const bannerList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' }, img: { type: 'string' } },
-  },
-} as const;
-
-const Home: FastifyPluginAsync = async (app) => {
+const Home: FastifyPluginAsyncTypebox = async (app) => {
   const banners = bannerRepo(app.db);
-  app.get('/Home/getBanner', { schema: { response: { 200: bannerList } } }, async () => banners.all());
+  app.get('/Home/getBanner', { schema: { response: { 200: Type.Array(Banner) } } }, async () => banners.all());
 };
 
 export default Home;

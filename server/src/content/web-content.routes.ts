@@ -25,21 +25,6 @@ const webContent = {
   },
 } as const;
 
-/** One page of the news, event or activity feed: content pages of one kind, newest first. */
-export const feedItemList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      title: { type: 'string' },
-      description: { type: 'string' },
-      image: { type: 'string' },
-      event_summary: { type: 'string' },
-    },
-  },
-} as const;
-
 const WebContent: FastifyPluginAsync = async (app) => {
   const content = webContentRepo(app.db);
   app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: quickLinkList } } }, async () =>

@@ -28,15 +28,10 @@ import { legacyIconAliases } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
+import type { FeedItem } from '../../../../../domain/content';
 
 /** One card of a feed: an element of a "<Group>/getAll/<size>/<offset>" answer. */
-export interface FeedItem {
-  id: number | string;
-  title: string;
-  description: string;
-  image: string;
-  event_summary: string;
-}
+export type { FeedItem };
 
 /** What sets one feed of the family apart from the others. */
 export interface FeedFamilyMember {
@@ -142,7 +137,7 @@ export abstract class FeedPage implements OnInit {
     this.paged.loadNext(event);
   }
 
-  open(id: FeedItem['id']): void {
+  open(id: number | string): void {
     void this.navCtrl.navigateForward(`${this.member.detailRoute}${id}`);
   }
 
