@@ -1,5 +1,5 @@
 import type { Db } from '../src/db/store.js';
-import type { DemoGroup } from './seed.js';
+import type { DemoGroup } from './group.js';
 
 /** Real videos at YouTube (open films of the Blender Foundation) used by the demo pages. */
 export const DEMO_VIDEO_IDS = ['aqz-KE-bpKQ', 'ScMzIvxBSi4', 'YE7VzlLtp-4', 'eRsGyueVLvQ', 'R6MlUcmOul8', 'WhWc3b3KhnY'];

@@ -1,5 +1,5 @@
 import { ABOUT_PAGE_ID } from '../../domain/constants.js';
-import type { DemoGroup } from './seed.js';
+import type { DemoGroup } from './group.js';
 
 const quickLinkPages = [
   {

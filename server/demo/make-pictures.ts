@@ -1,12 +1,12 @@
 /**
  * Draws the demo pictures (banners, content pictures, slides, album photos, member portraits)
- * in Chromium and writes them as JPEG files under pictures/<folder>/. Run once by hand when the
- * demo set changes: `npx tsx server/demo/make-pictures.ts`; the output is committed.
+ * as SVG, turns them into JPEG files under pictures/<folder>/ with sharp, and needs no browser.
+ * Run once by hand when the demo set changes: `npx tsx server/demo/make-pictures.ts`; the output
+ * is committed.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../../e2e/chromium.js';
+import sharp from 'sharp';
 
 interface Picture {
   folder: string;
@@ -31,57 +31,43 @@ add('prop_img', 'slide', 12, 960, 540, ['Volunteers at work', 'The crowd', 'Priz
 add('gallery', 'photo', 30, 1024, 768, ['Festival', 'Rally', 'Workshop', 'Meeting', 'Camp', 'Sports']);
 add('members', 'member', 30, 400, 400, ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'K', 'M', 'N', 'P', 'R', 'S', 'V'], 'portrait');
 
-const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage();
-for (const p of pictures) {
-  const dataUrl = await page.evaluate((pic) => {
-    const c = document.createElement('canvas');
-    c.width = pic.width;
-    c.height = pic.height;
-    const g = c.getContext('2d')!;
-    const sky = g.createLinearGradient(0, 0, 0, pic.height);
-    sky.addColorStop(0, `hsl(${pic.hue} 70% 72%)`);
-    sky.addColorStop(1, `hsl(${(pic.hue + 40) % 360} 60% 38%)`);
-    g.fillStyle = sky;
-    g.fillRect(0, 0, pic.width, pic.height);
-    if (pic.kind === 'portrait') {
-      g.fillStyle = `hsl(${(pic.hue + 180) % 360} 35% 85%)`;
-      g.beginPath();
-      g.arc(pic.width / 2, pic.height * 0.4, pic.width * 0.18, 0, Math.PI * 2);
-      g.fill();
-      g.beginPath();
-      g.ellipse(pic.width / 2, pic.height * 0.95, pic.width * 0.34, pic.height * 0.3, 0, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = `hsl(${pic.hue} 40% 25%)`;
-      g.font = `bold ${pic.width * 0.16}px sans-serif`;
-      g.textAlign = 'center';
-      g.fillText(pic.label, pic.width / 2, pic.height * 0.46);
-    } else {
-      // hills and a sun, then the caption
-      for (let layer = 0; layer < 3; layer++) {
-        g.fillStyle = `hsl(${(pic.hue + 90 + layer * 20) % 360} 45% ${45 - layer * 10}%)`;
-        g.beginPath();
-        g.moveTo(0, pic.height);
-        for (let x = 0; x <= pic.width; x += 20) {
-          g.lineTo(x, pic.height * (0.55 + layer * 0.12) + Math.sin((x / pic.width) * Math.PI * (2 + layer) + pic.hue) * pic.height * 0.06);
-        }
-        g.lineTo(pic.width, pic.height);
-        g.fill();
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function svgOf(pic: Picture): string {
+  const { width: w, height: h, hue } = pic;
+  const shapes: string[] = [];
+  if (pic.kind === 'portrait') {
+    const skin = `hsl(${(hue + 180) % 360}, 35%, 85%)`;
+    shapes.push(`<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.18}" fill="${skin}"/>`);
+    shapes.push(`<ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.34}" ry="${h * 0.3}" fill="${skin}"/>`);
+    shapes.push(
+      `<text x="${w / 2}" y="${h * 0.46}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="${w * 0.16}" fill="hsl(${hue}, 40%, 25%)">${escape(pic.label)}</text>`,
+    );
+  } else {
+    // hills and a sun, then the caption
+    for (let layer = 0; layer < 3; layer++) {
+      const points = [`0,${h}`];
+      for (let x = 0; x <= w; x += 20) {
+        points.push(`${x},${(h * (0.55 + layer * 0.12) + Math.sin((x / w) * Math.PI * (2 + layer) + hue) * h * 0.06).toFixed(1)}`);
       }
-      g.fillStyle = 'rgba(255, 240, 180, 0.9)';
-      g.beginPath();
-      g.arc(pic.width * 0.78, pic.height * 0.25, pic.height * 0.1, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = 'rgba(0, 0, 0, 0.45)';
-      g.fillRect(0, pic.height * 0.8, pic.width, pic.height * 0.2);
-      g.fillStyle = '#fff';
-      g.font = `bold ${Math.round(pic.height * 0.08)}px sans-serif`;
-      g.fillText(pic.label, pic.width * 0.04, pic.height * 0.93);
+      points.push(`${w},${h}`);
+      shapes.push(`<polygon points="${points.join(' ')}" fill="hsl(${(hue + 90 + layer * 20) % 360}, 45%, ${45 - layer * 10}%)"/>`);
     }
-    return c.toDataURL('image/jpeg', 0.8);
-  }, p);
-  fs.mkdirSync(path.join(out, p.folder), { recursive: true });
-  fs.writeFileSync(path.join(out, p.folder, p.name), Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+    shapes.push(`<circle cx="${w * 0.78}" cy="${h * 0.25}" r="${h * 0.1}" fill="rgba(255, 240, 180, 0.9)"/>`);
+    shapes.push(`<rect x="0" y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="rgba(0, 0, 0, 0.45)"/>`);
+    shapes.push(
+      `<text x="${w * 0.04}" y="${h * 0.93}" font-family="sans-serif" font-weight="bold" font-size="${Math.round(h * 0.08)}" fill="#fff">${escape(pic.label)}</text>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue}, 70%, 72%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360}, 60%, 38%)"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#sky)"/>
+${shapes.join('\n')}
+</svg>`;
 }
-await browser.close();
+
+for (const p of pictures) {
+  fs.mkdirSync(path.join(out, p.folder), { recursive: true });
+  await sharp(Buffer.from(svgOf(p))).jpeg({ quality: 80 }).toFile(path.join(out, p.folder, p.name));
+}
 console.log(`wrote ${pictures.length} pictures to ${out}`);

@@ -1,4 +1,4 @@
-import type { DemoGroup } from './seed.js';
+import type { DemoGroup } from './group.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { DemoGroup } from './seed.js';
+import type { DemoGroup } from './group.js';
 import { hashPassword } from '../src/passwords.js';
 import type { MemberTable } from '../src/db/tables.js';
 

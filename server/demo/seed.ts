@@ -9,15 +9,9 @@ import { seedContent } from './content.js';
 import { seedMedia } from './media.js';
 import { seedMembers } from './members.js';
 import { seedStaff } from './staff.js';
+import type { DemoGroup } from './group.js';
 
-/** A group of demo content: its rows and the pictures under pictures/<folder>/ that they name. */
-export interface DemoGroup {
-  name: string;
-  folders: string[];
-  /** Tables with a generated id that the group writes rows to. */
-  tables: (keyof Tables)[];
-  load(db: Db): Promise<void>;
-}
+export type { DemoGroup };
 
 /** Each group is loaded once into a database, in this order. */
 export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers, seedStaff];

@@ -1,5 +1,5 @@
 import { hashPassword } from '../src/passwords.js';
-import type { DemoGroup } from './seed.js';
+import type { DemoGroup } from './group.js';
 import { DEFAULT_DEMO_PASSWORD } from './members.js';
 
 /**
