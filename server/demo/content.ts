@@ -82,7 +82,7 @@ export interface DemoItem {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * `count` items of a kind, the first one the oldest. Every seventh has no picture, every fifth a
+ * `count` items of a kind, the first one the oldest, a round of its topics a year. Every seventh has no picture, every fifth a
  * video, every third slides, and the descriptions carry a little markup.
  */
 export function demoItems(kind: Kind, topics: Topic[], count: number, kindIndex: number): DemoItem[] {
@@ -90,8 +90,10 @@ export function demoItems(kind: Kind, topics: Topic[], count: number, kindIndex:
   for (let i = 0; i < count; i++) {
     const topic = topics[i % topics.length]!;
     const round = Math.floor(i / topics.length);
-    const title = round === 0 ? topic.title : `${topic.title} (${2024 + round})`;
-    const day = new Date(Date.UTC(2024, 0, 1) + (i * 9 + kindIndex * 3) * 86_400_000);
+    // A topic comes round again a year later, and its title names the year it is dated in.
+    const year = 2024 + round;
+    const title = round === 0 ? topic.title : `${topic.title} (${year})`;
+    const day = new Date(Date.UTC(year, 0, 1) + ((i % topics.length) * 25 + kindIndex * 3) * 86_400_000);
     const video_id = i % 5 === 4 ? DEMO_VIDEO_IDS[(i + kindIndex) % DEMO_VIDEO_IDS.length]! : '';
     items.push({
       kind,

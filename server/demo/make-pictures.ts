@@ -15,7 +15,8 @@ interface Picture {
   height: number;
   label: string;
   hue: number;
-  kind: 'scene' | 'portrait';
+  /** A banner's caption stays inside what the phone's 250-pixel slider shows of it (see bannerCaption). */
+  kind: 'scene' | 'banner' | 'portrait';
 }
 
 const out = path.join(import.meta.dirname, 'pictures');
@@ -25,13 +26,27 @@ const add = (folder: string, prefix: string, count: number, width: number, heigh
     pictures.push({ folder, name: `${prefix}-${String(i).padStart(2, '0')}.jpg`, width, height, label: labels[(i - 1) % labels.length] ?? '', hue: (i * 47 + folder.length * 31) % 360, kind });
   }
 };
-add('banner_img', 'banner', 4, 1200, 500, ['Together for Varnel', 'Health camp 2026', 'Clean river drive', 'Youth sports day']);
+add('banner_img', 'banner', 4, 1200, 500, ['Together for Varnel', 'Health camp 2026', 'Clean river drive', 'Youth sports day'], 'banner');
 add('main_img', 'main', 24, 960, 640, ['Community meeting', 'Tree planting', 'Blood donation', 'School kits', 'Village fair', 'Women self-help group', 'Cleanliness drive', 'Cultural evening']);
 add('prop_img', 'slide', 12, 960, 540, ['Volunteers at work', 'The crowd', 'Prize giving', 'Our guests']);
 add('gallery', 'photo', 30, 1024, 768, ['Festival', 'Rally', 'Workshop', 'Meeting', 'Camp', 'Sports']);
 add('members', 'member', 30, 400, 400, ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'K', 'M', 'N', 'P', 'R', 'S', 'V'], 'portrait');
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The home slider shows a banner 250 pixels high across the screen, scaled to cover and cropped:
+ * on a 390-pixel phone that is the middle 780 of its 1200 columns, on a wide screen the middle 250
+ * of its 500 rows. The caption sits centred inside both.
+ */
+function bannerCaption(pic: Picture): string[] {
+  const { width: w, height: h } = pic;
+  const size = Math.round(h * 0.09);
+  return [
+    `<rect x="${w * 0.2}" y="${h * 0.52}" width="${w * 0.6}" height="${h * 0.18}" rx="${h * 0.03}" fill="rgba(0, 0, 0, 0.45)"/>`,
+    `<text x="${w / 2}" y="${h * 0.61 + size * 0.35}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="${size}" fill="#fff">${escape(pic.label)}</text>`,
+  ];
+}
 
 function svgOf(pic: Picture): string {
   const { width: w, height: h, hue } = pic;
@@ -54,10 +69,13 @@ function svgOf(pic: Picture): string {
       shapes.push(`<polygon points="${points.join(' ')}" fill="hsl(${(hue + 90 + layer * 20) % 360}, 45%, ${45 - layer * 10}%)"/>`);
     }
     shapes.push(`<circle cx="${w * 0.78}" cy="${h * 0.25}" r="${h * 0.1}" fill="rgba(255, 240, 180, 0.9)"/>`);
-    shapes.push(`<rect x="0" y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="rgba(0, 0, 0, 0.45)"/>`);
-    shapes.push(
-      `<text x="${w * 0.04}" y="${h * 0.93}" font-family="sans-serif" font-weight="bold" font-size="${Math.round(h * 0.08)}" fill="#fff">${escape(pic.label)}</text>`,
-    );
+    if (pic.kind === 'banner') shapes.push(...bannerCaption(pic));
+    else {
+      shapes.push(`<rect x="0" y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="rgba(0, 0, 0, 0.45)"/>`);
+      shapes.push(
+        `<text x="${w * 0.04}" y="${h * 0.93}" font-family="sans-serif" font-weight="bold" font-size="${Math.round(h * 0.08)}" fill="#fff">${escape(pic.label)}</text>`,
+      );
+    }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue}, 70%, 72%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360}, 60%, 38%)"/></linearGradient></defs>

@@ -9,7 +9,7 @@ import { folderStorage } from '../src/storage/folder.js';
 import { pictureKey, type PictureStorage } from '../src/storage/port.js';
 import { demoGroups, seedDemo, type DemoGroup } from '../demo/seed.js';
 import { ABOUT_PAGE_ID } from '../../domain/constants.js';
-import { DEMO_FEED_COUNTS } from '../demo/content.js';
+import { DEMO_FEED_COUNTS, demoItems } from '../demo/content.js';
 import { DEMO_ALBUMS, DEMO_VIDEOS } from '../demo/media.js';
 import { DEMO_STAFF } from '../demo/staff.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
@@ -168,5 +168,20 @@ describe('the demo seed', () => {
     const [a, b] = [await place.open(), await place.open()];
     await Promise.all([a, b].map((store) => seedDemo(store.db, place.pictures, store.engine)));
     expect(await counts(a)).toEqual(seededCounts);
+  });
+});
+
+describe('the demo feeds', () => {
+  const topics = Array.from({ length: 5 }, (_, i) => ({ title: `Topic ${i}`, text: 'Text.' }));
+
+  it('dates an item in the year its title names, and each after the one before', () => {
+    const items = demoItems('news', topics, 12, 0);
+    for (const item of items) {
+      const named = /\((\d{4})\)$/.exec(item.title)?.[1];
+      expect(item.created_at.slice(0, 4)).toBe(named ?? '2024');
+    }
+    const dates = items.map((i) => i.created_at);
+    expect([...dates].sort()).toEqual(dates);
+    expect(new Set(dates).size).toBe(dates.length);
   });
 });
