@@ -155,9 +155,10 @@ describe('AppComponent', () => {
     const { app, http, storage, nav, quickLinks } = await start('42');
     quickLinks.flush('[{"id":1,"title":"A"}]');
     storage.data.set('session_token', 't');
-    // The log-out finishes while the backend's answer is still outstanding.
-    await app.log_out();
-    const logout = http.expectOne(`${BASE}api/Member/logout`);
+    void app.log_out();
+    const logout = await vi.waitFor(() => http.expectOne(`${BASE}api/Member/logout`));
+    // Logged out here before the backend has answered: nothing waits for it.
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalled());
     expect(logout.request.method).toBe('POST');
     expect(logout.request.headers.get('Authorization')).toBe('Bearer t');
     expect(storage.data.size).toBe(0);
