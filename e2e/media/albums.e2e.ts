@@ -123,3 +123,21 @@ test.describe('an album the backend does not have', () => {
     await expect(albumCards(page)).toHaveCount(1);
   });
 });
+
+test('the viewer opened by its address closes to the album list, not out of the app', async ({ page }) => {
+  await answerWith(page, 'Image_Gallery/getGalleryImages/14', [{ img: 'photo-01.jpg' }, { img: 'photo-02.jpg' }]);
+  await openApp(page, '/all-photos/14');
+  await expect(topPage(page).locator('swiper-slide')).toHaveCount(2);
+  await topPage(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/photo-gallery$/);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Photo Gallery');
+  await expect(albumCards(page).first()).toBeVisible();
+});
+
+test('an album whose picture list holds a null shows the other pictures without an error', async ({ page, baseURL }) => {
+  await answerWith(page, 'Image_Gallery/getGalleryImages/3', [{ img: 'photo-01.jpg' }, null, { img: 'photo-02.jpg' }]);
+  await openApp(page, '/all-photos/3');
+  const pictures = topPage(page).locator('swiper-slide img');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.nth(1)).toHaveAttribute('src', new URL('/uploaded_files/gallery/photo-02.jpg', baseURL).href);
+});

@@ -14,6 +14,9 @@ const LOCKED_NUMBER = '9876543211';
 const freshNumber = () =>
   `9${String(Date.now() % 1e6).padStart(6, '0')}${Math.floor(Math.random() * 900 + 100)}`;
 
+/** A backend of the test's own, for a road that changes the demo member's pictures. */
+const ownTest = test.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
+
 const storedPictures = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'uploaded_files', 'members')).length;
 
@@ -161,6 +164,46 @@ test('a member whose membership is confirmed sees the locked form', async ({ pag
   await expect(input(page, 'blood_group')).not.toHaveAttribute('readonly', '');
   await expect(topPage(page).locator('ion-card-subtitle')).toHaveText(['Profile Image']);
   await expect(topPage(page).locator('ion-button')).toHaveCount(0);
+});
+
+ownTest('a second profile save uploads every picked picture again, as the first did', async ({ page }) => {
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/(Member\/(uploadUserImage|idProofImage|idProofImageBack))$/.exec(r.url());
+    if (m) uploads.push(m[1]!);
+  });
+  await logIn(page, DEMO_NUMBER, DEMO_PASSWORD);
+  // Opened from the menu, the profile is the only screen: the end of the uploads stays on it.
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+  await expect(topPage(page).locator('ion-button', { hasText: 'Update Profile' })).toBeVisible();
+  await pick(page, 'Profile Image', picture(1));
+  await pick(page, 'Upload Back ID', picture(3));
+  const update = topPage(page).locator('ion-button', { hasText: 'Update Profile' });
+  for (const save of [1, 2]) {
+    await update.click();
+    await expect(toast(page).filter({ hasText: 'Member Update Successfully.' })).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+    expect(uploads, `after save ${save}`).toHaveLength(save * 2);
+  }
+  expect(uploads).toEqual(['Member/uploadUserImage', 'Member/idProofImageBack', 'Member/uploadUserImage', 'Member/idProofImageBack']);
+});
+
+test.describe('a login the server cannot do', () => {
+  test.use({ allowedConsoleErrors: [/status of 500|Member\/login failed/] });
+
+  test('says that the server could not log the member in, not that it could not be reached', async ({ page }) => {
+    await page.route('**/api/Member/login', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html>Internal Server Error</html>' }));
+    await openApp(page, '/login');
+    await input(page, 'number').fill(DEMO_NUMBER);
+    await input(page, 'password').fill(DEMO_PASSWORD);
+    await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+    await expect(toast(page).locator('.toast-message')).toHaveText('The server could not log you in just now. Please try again in a while.');
+    await expect(page).toHaveURL(/\/login$/);
+  });
 });
 
 test.describe('a refused login', () => {

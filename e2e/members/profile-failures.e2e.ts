@@ -95,3 +95,42 @@ test.describe('a profile that cannot be loaded', () => {
     });
   }
 });
+
+test.describe('a profile whose load failed once the member was in', () => {
+  test.use({ allowedConsoleErrors: [[/getMemberForEdit|status of 503|Failed to load resource/], { scope: 'test' }] });
+
+  test('is loaded again by the menu\'s Profile row and by "Try again" on the screen', async ({ page }) => {
+    let failing = false;
+    await page.route('**/api/Member/getMemberForEdit/*', (route) =>
+      failing ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"status":"error","message":"Service unavailable"}' }) : route.continue(),
+    );
+    const loads = countLoads(page);
+    await ways[0]![1](page);
+    await expect(page).toHaveURL(/\/user-profile$/);
+    await expect(topPage(page).locator('ion-input[name="members_name"] input')).not.toHaveValue('');
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await expect(topPage(page).locator('.tile', { hasText: 'Profile' })).toBeVisible();
+
+    failing = true;
+    await topPage(page).locator('.tile', { hasText: 'Profile' }).click();
+    const failed = topPage(page).locator('.load-failed');
+    await expect(failed).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(loads.n).toBe(2);
+
+    // The menu's row for the address shown: the router stays, the screen loads again.
+    await topPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+    await expect.poll(() => loads.n).toBe(3);
+    await expect(failed).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    failing = false;
+    await failed.locator('ion-button', { hasText: 'Try again' }).click();
+    await expect(failed).toBeHidden();
+    await expect(topPage(page).locator('ion-input[name="members_name"] input')).not.toHaveValue('');
+    await expect(topPage(page).locator('ion-button', { hasText: 'Update Profile' })).toBeVisible();
+    expect(loads.n).toBe(4);
+  });
+});

@@ -4,6 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
 import { choose, input, pick } from './registration-form';
 
+/**
+ * A backend of the test's own, for the roads that register a member: the shared one lets one
+ * address register only a few members an hour.
+ */
+const ownTest = test.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
+
 const PICTURES = path.resolve(import.meta.dirname, '../../server/demo/pictures/members');
 const picture = (n: number) => path.join(PICTURES, `member-${String(n).padStart(2, '0')}.jpg`);
 const freshNumber = () => `8${String(Date.now() % 1e6).padStart(6, '0')}${Math.floor(Math.random() * 900 + 100)}`;
@@ -195,4 +201,69 @@ test.describe('a registration whose profile picture is not a picture', () => {
       'Member/idProofImageBack',
     ]);
   });
+});
+
+ownTest.describe('a registration whose profile picture upload fails with a 500', () => {
+  ownTest.use({ allowedConsoleErrors: [[/uploadUserImage failed|status of 500|Failed to load resource/], { scope: 'test' }] });
+
+  ownTest('is checked again when sent again; changed entries update the member who now exists, then the three pictures go up', async ({ page }) => {
+    const number = freshNumber();
+    await fillAndPick(page, number, 'kavita-secret-3');
+    let failOnce = true;
+    await page.route('**/api/Member/uploadUserImage', async (route) => {
+      if (!failOnce) return route.continue();
+      failOnce = false;
+      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
+    });
+    const saves: { body: Record<string, unknown>; auth: string | undefined }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Member/save')) saves.push({ body: JSON.parse(r.postData() ?? '{}') as Record<string, unknown>, auth: r.headers()['authorization'] });
+    });
+    const registered = page.waitForResponse('**/api/Member/save');
+    const uploads = uploadsSeen(page);
+    const joinNow = topPage(page).locator('ion-button', { hasText: 'Join Now' });
+
+    await joinNow.click();
+    const id = (await (await registered).json()) as number;
+    await expect(toast(page).filter({ hasText: 'The picture could not be uploaded. Please try again.' })).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await input(page, 'members_name').fill('');
+    await input(page, 'age').fill('30');
+    await joinNow.click();
+    await expect(toast(page).filter({ hasText: 'Please Fill Name.' })).toHaveCount(1);
+    expect(saves).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+
+    await input(page, 'members_name').fill('Kavita R. Rao');
+    await joinNow.click();
+    await expect(toast(page).filter({ hasText: 'Member Save Successfully.' })).toHaveCount(1);
+    await expect(topPage(page).locator('.tile').first()).toHaveText('Join Now');
+    expect(saves).toHaveLength(2);
+    expect(saves[1]!.body).toMatchObject({ members_name: 'Kavita R. Rao', age: 30, id });
+    expect(saves[1]!.body).not.toHaveProperty('password');
+    expect(saves[1]!.auth).toMatch(/^Bearer \S+$/);
+    expect(uploads.map((u) => u.endpoint)).toEqual(['Member/uploadUserImage', 'Member/uploadUserImage', 'Member/idProofImage', 'Member/idProofImageBack']);
+
+    // The backend holds the corrected entries, under the password of the registration.
+    await openApp(page, '/login');
+    await input(page, 'number').fill(number);
+    await input(page, 'password').fill('kavita-secret-3');
+    await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+    await expect(page).toHaveURL(/\/user-profile$/);
+    await expect(input(page, 'members_name')).toHaveValue('Kavita R. Rao');
+    await expect(input(page, 'age')).toHaveValue('30');
+    await expect(topPage(page).locator('ion-card.picture img')).toHaveCount(3);
+  });
+});
+
+test('a state list with a null in it offers the other states, and the form draws without an error', async ({ page }) => {
+  await page.route('**/api/Member/getState', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify([null, { id: 26, name: 'UTTAR PRADESH' }, { id: 9, name: 'BIHAR' }]) }),
+  );
+  await openApp(page, '/member-registration');
+  await topPage(page).locator('ion-select[name="state_id"]').click();
+  await expect(page.locator('ion-select-popover ion-item')).toHaveText(['-- Select State --', 'Uttar Pradesh', 'Bihar']);
+  await page.locator('ion-select-popover ion-item').filter({ hasText: 'Bihar' }).click();
+  await expect(topPage(page).locator('ion-select[name="state_id"]')).toHaveClass(/\bsuccess\b/);
 });

@@ -254,6 +254,30 @@ describe('MemberPictures', () => {
     expect(pictures.firstUnsent()).toBeNull();
   });
 
+  it('a second chain of every picture (the profile\'s next save) sends each picked picture again, not only the first', async () => {
+    const { pictures, calls, uploads, pickInto } = setUp();
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(60);
+    await pickInto('first');
+    now.mockReturnValue(61);
+    await pickInto('third');
+    const done = vi.fn();
+    for (let save = 0; save < 2; save++) {
+      pictures.startChain(pictures.firstFilled()!, { id: 45, pictures: 'every', doneToast: 'Member Update Successfully.', done });
+      for (let i = 0; i < 2; i++) {
+        await settle();
+        uploads.at(-1)!.ok(null);
+      }
+    }
+    expect(calls.filter((c) => c.startsWith('upload'))).toEqual([
+      'upload Member/uploadUserImage',
+      'upload Member/idProofImageBack',
+      'upload Member/uploadUserImage',
+      'upload Member/idProofImageBack',
+    ]);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
   it('a picture that can no longer be found ends the chain with "Error while reading file."', async () => {
     const { pictures, files, calls, pickInto } = setUp();
     vi.spyOn(Date, 'now').mockReturnValue(30);

@@ -29,6 +29,12 @@ export interface UploadChain {
   /** The member id sent with every picture, as the form holds it. */
   id: unknown;
   token?: string | null;
+  /**
+   * Which pictures after the first go up: by default those the backend has not stored yet (a
+   * registration finishing its uploads); `every` sends each picked picture again, as each save of
+   * the profile does.
+   */
+  pictures?: 'unsent' | 'every';
   /** Shown once the last picture is uploaded. */
   doneToast: string;
   /** Runs after that toast; the forms go back to the screen below. */
@@ -221,7 +227,8 @@ export class MemberPictures {
 
   private uploaded(after: SlotKey): void {
     this.sent.add(after);
-    const next = SLOT_ORDER.slice(SLOT_ORDER.indexOf(after) + 1).find((k) => this.has(k) && !this.sent.has(k));
+    const every = this.chain?.pictures === 'every';
+    const next = SLOT_ORDER.slice(SLOT_ORDER.indexOf(after) + 1).find((k) => this.has(k) && (every || !this.sent.has(k)));
     if (next) {
       this.image_for.set(next);
       void this.startUpload(this.slot(next)() as StoredPicture);

@@ -179,3 +179,15 @@ export function serverMessage(error: ServerError): string | null {
   }
   return null;
 }
+
+/** The words for a request that got no answer at all: only then is the connection to blame. */
+export const UNREACHABLE = 'The server could not be reached. Please check your connection and try again.';
+
+/**
+ * The toast for a failed request: the backend's own reason when it gave one; the connection
+ * advice when no answer came; otherwise `couldNot`, which says that the server answered but could
+ * not do it (an error status without a reason, or an answer that is not JSON).
+ */
+export function failureText(error: ServerError, couldNot: string): string {
+  return serverMessage(error) ?? (error.status === 0 ? UNREACHABLE : couldNot);
+}

@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../device/key-value-storage';
 import { NativeShell } from '../device/native-shell';
 import { APP_CONFIG } from '../services/app-config';
+import { MenuTaps } from '../services/menu-taps';
 import { AppComponent } from './app.component';
 
 const BASE = 'https://b.example/';
@@ -149,23 +150,24 @@ describe('AppComponent', () => {
     ['answers success', (r: TestRequest) => r.flush('{"status":"success"}')],
     ['answers 500', (r: TestRequest) => r.flush('{"message":"down"}', { status: 500, statusText: 'Error' })],
     ['cannot be reached', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
-  ])('log_out ends the session on the backend with the token first; when that call %s the log-out completes', async (_case, answer) => {
+  ])('log_out asks the backend to end the session with the token, and logs out at once: that call %s later, in the background', async (_case, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { app, http, storage, nav, quickLinks } = await start('42');
     quickLinks.flush('[{"id":1,"title":"A"}]');
     storage.data.set('session_token', 't');
-    const done = app.log_out();
+    void app.log_out();
     const logout = await vi.waitFor(() => http.expectOne(`${BASE}api/Member/logout`));
+    // Logged out here before the backend has answered: nothing waits for it.
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalled());
     expect(logout.request.method).toBe('POST');
     expect(logout.request.headers.get('Authorization')).toBe('Bearer t');
-    // Nothing is cleared before the backend had its say.
-    expect(storage.data.get('session_token')).toBe('t');
-    expect(titles(app)).toEqual(['Home', 'A']);
-    answer(logout);
-    await done;
     expect(storage.data.size).toBe(0);
+    expect(titles(app)).toEqual(['Home', 'A']);
     expect(app.is_login()).toBe(false);
     expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+    answer(logout);
+    expect(storage.data.size).toBe(0);
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
   it('log_out without a token asks the backend nothing', async () => {
@@ -175,6 +177,20 @@ describe('AppComponent', () => {
     http.expectNone(`${BASE}api/Member/logout`);
     expect(storage.data.size).toBe(0);
     expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
+    ['the address shown', '/user-profile', ['/user-profile']],
+    ['another address', '/home', []],
+  ])('a menu row tapped for %s is told to the screens only then (the router does not navigate to where it is)', async (_case, row, told) => {
+    const { app, nav, quickLinks } = await start('42');
+    quickLinks.flush('[]');
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/user-profile');
+    const taps: string[] = [];
+    TestBed.inject(MenuTaps).again.subscribe((url) => taps.push(url));
+    app.openRow(row);
+    expect(taps).toEqual(told);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(row);
   });
 
   it('sessionEnded shows the logged-out rows, clears every key and opens /login as the only screen', async () => {

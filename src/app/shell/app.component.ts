@@ -20,6 +20,7 @@ import { NativeShell } from '../device/native-shell';
 import { registerShellIcons } from '../services/shell-icons';
 import { Connection } from '../services/connection';
 import { LogicFun } from '../services/logic-fun';
+import { MenuTaps } from '../services/menu-taps';
 import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
@@ -27,8 +28,6 @@ import { HOME_ROW, MenuEntry, PROFILE_ROW, isQuickLink, quickLinkRow } from './m
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
-/** How long the log-out waits for the backend before it goes on without its answer. */
-const LOGOUT_WAIT_MS = 4000;
 /** Ionic's "lg": from this width the split pane shows the menu beside the screen. */
 export const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
@@ -59,6 +58,7 @@ export class AppComponent implements ShellActions {
   private readonly navCtrl = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly session = inject(Session);
+  private readonly menuTaps = inject(MenuTaps);
   readonly serverConn = inject(ServerConn);
   readonly logicFun = inject(LogicFun);
   readonly connection = inject(Connection);
@@ -187,6 +187,7 @@ export class AppComponent implements ShellActions {
   }
 
   openRow(url: string): void {
+    if (this.router.url === url) this.menuTaps.tappedAgain(url);
     void this.navCtrl.navigateRoot(url);
     this.getCurrentUrl();
   }
@@ -230,9 +231,9 @@ export class AppComponent implements ShellActions {
   async log_out(): Promise<void> {
     const token = await this.session.token();
     this.showLoggedOut();
-    // The backend ends the session first, so that a copy of the token is worth nothing; the
-    // member is logged out here whatever that call answers, or when it does not answer at all.
-    await this.endSession(token);
+    // The backend ends the session in the background, so that a copy of the token is worth
+    // nothing; the member is logged out here at once, whatever that call answers, or if never.
+    this.endSession(token);
     await this.session.clearAll();
     void this.navCtrl.navigateForward('/login');
     this.getCurrentUrl();
@@ -252,29 +253,16 @@ export class AppComponent implements ShellActions {
     this.appPages.update((pages) => pages.filter((_, i) => i !== 1));
   }
 
-  /** Asks the backend to end the session; settles on its answer, its failure or after a while. */
-  private endSession(token: string | null): Promise<void> {
-    if (!token) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        console.warn('Member/logout: no answer in time; logged out here all the same');
-        resolve();
-      }, LOGOUT_WAIT_MS);
-      const settle = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      this.serverConn.posPut(
-        'Member/logout',
-        {},
-        () => settle(),
-        (err) => {
-          console.warn('Member/logout failed; logged out here all the same', err);
-          settle();
-        },
-        { token },
-      );
-    });
+  /** Asks the backend to end the session of `token`; its answer changes nothing here. */
+  private endSession(token: string | null): void {
+    if (!token) return;
+    this.serverConn.posPut(
+      'Member/logout',
+      {},
+      () => undefined,
+      (err) => console.warn('Member/logout failed; logged out here all the same', err),
+      { token },
+    );
   }
 
   afterLogin(): void {

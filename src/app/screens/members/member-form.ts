@@ -2,6 +2,7 @@ import { Directive, type WritableSignal, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { caseFilter } from '../../common/case-filter';
+import { isRecord } from '../../common/records';
 import { isValidEmail, isValidMobileNumber, successMarker } from '../../../../domain/form-checks';
 import { LogicFun } from '../../services/logic-fun';
 import { MemberPictures, type SlotKey } from '../../services/member-pictures';
@@ -14,7 +15,13 @@ export interface StateRecord {
   name: string;
 }
 
-export const SAVE_FAILED = 'The server could not be reached. Please check your connection and try again.';
+/** A state the choice can offer: a record with an id (its name may be missing, and reads as nothing). */
+export function isStateRecord(element: unknown): element is StateRecord {
+  return isRecord(element) && (typeof element['id'] === 'number' || typeof element['id'] === 'string');
+}
+
+/** A save the server answered but did not do; a save that got no answer says so instead. */
+export const SAVE_NOT_DONE = 'The server could not save your details just now. Please try again in a while.';
 
 /** The select's options hold texts while a record may hold the number 0 or a loaded number. */
 export const sameChoice = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
@@ -49,11 +56,15 @@ export abstract class MemberFormScreen {
   }
 
   getState(): void {
-    this.serverConn.get<StateRecord[]>(
+    this.serverConn.get<unknown>(
       'Member/getState',
       (states) => {
-        if (Array.isArray(states)) this.states.set(states);
-        else console.error('Member/getState: the answer is not a list', states);
+        if (Array.isArray(states)) {
+          // An element that is not a state record offers no option; the others show in order.
+          const records = states.filter(isStateRecord);
+          if (records.length < states.length) console.warn('Member/getState: elements that are not states are left out', states);
+          this.states.set(records);
+        } else console.error('Member/getState: the answer is not a list', states);
       },
       (err) => console.error('Member/getState failed', err),
     );

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Swiper } from 'swiper/types';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { AllPhotosPage } from './all-photos.page';
 
-function setUp() {
+function setUp(below = true) {
   const calls: string[] = [];
   const gets: { ok: OnSuccess<unknown>; fail: OnFailure }[] = [];
   TestBed.configureTestingModule({
@@ -17,7 +18,11 @@ function setUp() {
           mediaUrl: (folder: string, name: string) => `B/uploaded_files/${folder}/${name}`,
         },
       },
-      { provide: NavController, useValue: { back: () => calls.push('back') } },
+      {
+        provide: NavController,
+        useValue: { back: () => calls.push('back'), navigateRoot: async (url: string, o?: { animationDirection?: string }) => (calls.push(`root ${url} ${o?.animationDirection ?? ''}`.trim()), true) },
+      },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => below } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '8' }) } } },
     ],
   });
@@ -57,9 +62,22 @@ describe('AllPhotosPage', () => {
     expect(page.zoomButton()).toBe(true);
   });
 
-  it('goes back on Close', () => {
-    const { page, calls } = setUp();
+  it.each([
+    ['a null', [{ img: 'a.jpg' }, null, { img: 'b.jpg' }]],
+    ['a number, a text, a list and a record without a picture', [7, { img: 'a.jpg' }, 'c.jpg', [{ img: 'x.jpg' }], { title: 'x' }, { img: 'b.jpg' }]],
+  ])('an album answer with %s shows the pictures only, in order', (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { page, gets } = setUp();
+    gets[0]!.ok(answer);
+    expect(page.images().map((p) => page.pictureUrl(p))).toEqual(['B/uploaded_files/gallery/a.jpg', 'B/uploaded_files/gallery/b.jpg']);
+  });
+
+  it.each([
+    ['a screen lies below: back to it', true, 'back'],
+    ['opened by its address, nothing below: to the album list, not out of the app', false, 'root /photo-gallery back'],
+  ])('Close, when %s', (_case, below, step) => {
+    const { page, calls } = setUp(below);
     page.close();
-    expect(calls.at(-1)).toBe('back');
+    expect(calls.at(-1)).toBe(step);
   });
 });

@@ -5,17 +5,23 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { contract, expand } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
+import { isRecord } from '../../../common/records';
 import { ServerConn } from '../../../services/server-conn';
 
 /** One element of the "Image_Gallery/getGalleryImages/<id>" answer; only `img` is read. */
 export interface AlbumPicture {
   img: string;
+}
+
+export function isAlbumPicture(element: unknown): element is AlbumPicture {
+  return isRecord(element) && typeof element['img'] === 'string';
 }
 
 /** The greatest zoom, by pinch, double tap or the zoom-in button. */
@@ -32,6 +38,7 @@ export const MAX_ZOOM = 5;
 export class AllPhotosPage {
   readonly serverConn = inject(ServerConn);
   private readonly navCtrl = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   readonly images = signal<AlbumPicture[]>([]);
@@ -57,8 +64,12 @@ export class AllPhotosPage {
     this.serverConn.get<AlbumPicture[]>(
       `Image_Gallery/getGalleryImages/${this.id}`,
       (answer) => {
-        if (Array.isArray(answer)) this.images.set(answer);
-        else console.error(`Image_Gallery/getGalleryImages/${this.id}: the answer is not a list`, answer);
+        if (Array.isArray(answer)) {
+          // An element that is not a picture record draws no slide; the others show in order.
+          const pictures = answer.filter(isAlbumPicture);
+          if (pictures.length < answer.length) console.warn(`Image_Gallery/getGalleryImages/${this.id}: elements that are not pictures are left out`, answer);
+          this.images.set(pictures);
+        } else console.error(`Image_Gallery/getGalleryImages/${this.id}: the answer is not a list`, answer);
       },
       (err) => console.error(`Image_Gallery/getGalleryImages/${this.id} failed`, err),
     );
@@ -81,8 +92,13 @@ export class AllPhotosPage {
     else zoom.out();
   }
 
+  /**
+   * Back to the screen that opened the viewer; opened by its address, with nothing below, to the
+   * album list, since going back in the browser's history would leave the app.
+   */
   close(): void {
-    this.navCtrl.back();
+    if (this.outlet?.canGoBack() ?? true) this.navCtrl.back();
+    else void this.navCtrl.navigateRoot('/photo-gallery', { animationDirection: 'back' });
   }
 
   private async setUpSlider(): Promise<void> {

@@ -104,7 +104,11 @@ describe('LoginPage', () => {
   it.each([
     [{ status: 401, message: 'x', body: { status: 'error', message: 'Wrong mobile number or password.' } }, 'Wrong mobile number or password.'],
     [{ status: 0, message: 'offline' }, 'The server could not be reached. Please check your connection and try again.'],
-  ])('a failed request closes the overlay and says why, keeping the entries', (error, toast) => {
+    // The server answered: the connection is not to blame.
+    [{ status: 500, message: 'Http failure' }, 'The server could not log you in just now. Please try again in a while.'],
+    [{ status: 502, message: 'Http failure', body: '<html>Bad gateway</html>' }, 'The server could not log you in just now. Please try again in a while.'],
+    [{ status: 200, message: 'The answer is not JSON.' }, 'The server could not log you in just now. Please try again in a while.'],
+  ])('a failed request %j closes the overlay and says why, keeping the entries', (error, toast) => {
     const { page, calls, posts } = setUp();
     page.setNumber(1);
     page.setPassword('x');

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LogicFun } from '../../../services/logic-fun';
-import { ServerConn, serverMessage } from '../../../services/server-conn';
+import { ServerConn, failureText } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
 import { type NumberEntry, isEmptyNumber } from '../../../../../domain/member-checks';
@@ -32,7 +32,7 @@ export interface LoginAnswer {
 }
 
 export const LOGIN_MISSING = 'Please Enter Mobile Number And Password.';
-export const LOGIN_UNREACHABLE = 'The server could not be reached. Please check your connection and try again.';
+export const LOGIN_NOT_DONE = 'The server could not log you in just now. Please try again in a while.';
 
 /** Any value but false, null, 0, the empty text (and a missing one) means the login succeeded. */
 export function loginSucceeded(status: unknown): boolean {
@@ -86,7 +86,7 @@ export class LoginPage {
       (err) => {
         this.logicFun.loaderDismiss();
         console.error('Member/login failed', err);
-        this.logicFun.presentToast(serverMessage(err) ?? LOGIN_UNREACHABLE);
+        this.logicFun.presentToast(failureText(err, LOGIN_NOT_DONE));
       },
     );
   }

@@ -5,7 +5,7 @@ import { LocalFiles } from '../../../device/local-files';
 import { PicturePicker } from '../../../device/picture-picker';
 import { LogicFun } from '../../../services/logic-fun';
 import { MemberPictures } from '../../../services/member-pictures';
-import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
+import { type OnFailure, type OnSuccess, type RequestOptions, ServerConn } from '../../../services/server-conn';
 import { MemberRegistrationPage } from './member-registration.page';
 
 interface Sent {
@@ -13,10 +13,11 @@ interface Sent {
   body: string;
   ok: OnSuccess<unknown>;
   fail: OnFailure;
+  token?: string | null;
 }
 
 /** The screen with its template left out (the markup is walked in the browser tests). */
-function setUp() {
+function setUp(states: unknown = [{ id: 26, name: 'UTTAR PRADESH' }]) {
   const calls: string[] = [];
   const posts: Sent[] = [];
   const chain: { first: string; id: unknown; doneToast: string; token?: string | null }[] = [];
@@ -30,10 +31,10 @@ function setUp() {
       {
         provide: ServerConn,
         useValue: {
-          get: (path: string, ok: OnSuccess<unknown>) => (path === 'Member/getState' ? ok([{ id: 26, name: 'UTTAR PRADESH' }]) : undefined),
-          posPut: (path: string, record: object, ok: OnSuccess<unknown>, fail: OnFailure) => {
+          get: (path: string, ok: OnSuccess<unknown>) => (path === 'Member/getState' ? ok(states) : undefined),
+          posPut: (path: string, record: object, ok: OnSuccess<unknown>, fail: OnFailure, o?: RequestOptions) => {
             calls.push(`post ${path}`);
-            posts.push({ path, body: JSON.stringify(record), ok, fail });
+            posts.push({ path, body: JSON.stringify(record), ok, fail, ...(o?.token !== undefined ? { token: o.token } : {}) });
           },
         },
       },
@@ -189,22 +190,83 @@ describe('MemberRegistrationPage', () => {
     expect(chain).toEqual([{ first: 'first', id: 45, doneToast: 'Member Save Successfully.', token: null }]);
   });
 
-  it('sending again after a failed upload registers nothing new: it uploads the pictures still missing with the same id and token', () => {
-    const { page, calls, posts, chain, slots, sent, ends } = setUp();
-    fillAll(page, slots);
-    page.sendContactMail();
-    posts[0]!.ok(45);
-    posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' });
+  /** A registration saved with the id 45 and the token "fresh" whose front picture then failed. */
+  function failedAtTheFront(set: ReturnType<typeof setUp>, token: string | null = 'fresh') {
+    fillAll(set.page, set.slots);
+    set.page.sendContactMail();
+    set.posts[0]!.ok(45);
+    set.posts[1]!.ok(token ? { status: 'success', id: 45, token } : { status: true, id: 45 });
     // The chain stored the profile picture, then the front failed and closed the overlay.
-    sent.add('first');
-    page.logicFun.loaderDismiss();
-    ends[0]!();
-    calls.length = 0;
-    page.set('members_name', 'Changed afterwards');
-    page.sendContactMail();
-    expect(posts).toHaveLength(2);
-    expect(calls).toEqual(['loader Loading... 500000000']);
-    expect(chain[1]).toEqual({ first: 'second', id: 45, doneToast: 'Member Save Successfully.', token: 'fresh' });
+    set.sent.add('first');
+    set.page.logicFun.loaderDismiss();
+    set.ends[0]!();
+    set.calls.length = 0;
+  }
+
+  it('sending the same entries again after a failed upload registers nothing new: it uploads the pictures still missing with the same id and token', () => {
+    const set = setUp();
+    failedAtTheFront(set);
+    set.page.sendContactMail();
+    expect(set.posts).toHaveLength(2);
+    expect(set.calls).toEqual(['loader Loading... 500000000']);
+    expect(set.chain[1]).toEqual({ first: 'second', id: 45, doneToast: 'Member Save Successfully.', token: 'fresh' });
+  });
+
+  it('sending again after a failed upload runs the checks again: an emptied name stops it with its toast', () => {
+    const set = setUp();
+    failedAtTheFront(set);
+    set.page.set('members_name', '');
+    set.page.sendContactMail();
+    expect(set.calls).toEqual(['toast Please Fill Name.']);
+    expect(set.posts).toHaveLength(2);
+    expect(set.chain).toHaveLength(1);
+  });
+
+  it('changed entries after a failed upload update the member who now exists, as the profile saves, then the missing pictures go up', () => {
+    const set = setUp();
+    failedAtTheFront(set);
+    set.page.set('age', 41);
+    set.page.sendContactMail();
+    expect(set.calls).toEqual(['loader Loading... 500000000', 'post Member/save']);
+    const update = set.posts[2]!;
+    const body = JSON.parse(update.body) as Record<string, unknown>;
+    expect(body).toMatchObject({ age: 41, members_name: 'Asha', id: 45 });
+    expect(body).not.toHaveProperty('password');
+    expect(update.token).toBe('fresh');
+    expect(set.chain).toHaveLength(1);
+    update.ok(45);
+    expect(set.chain[1]).toEqual({ first: 'second', id: 45, doneToast: 'Member Save Successfully.', token: 'fresh' });
+    // Saved: the same entries sent once more save nothing again.
+    set.sent.add('second');
+    set.ends[1]!();
+    set.page.sendContactMail();
+    expect(set.posts).toHaveLength(3);
+    expect(set.chain[2]).toMatchObject({ first: 'third' });
+  });
+
+  it('changed entries when the registration\'s login gave no token: the member logs in with the registered number and password first', () => {
+    const set = setUp();
+    failedAtTheFront(set, null);
+    set.page.set('password', 'changed');
+    set.page.set('age', 41);
+    set.page.sendContactMail();
+    expect(set.posts[2]!.path).toBe('Member/login');
+    expect(set.posts[2]!.body).toBe('{"number":9876543210,"password":" "}');
+    set.posts[2]!.ok({ status: 'success', id: 45, token: 'later' });
+    expect(set.posts[3]!.path).toBe('Member/save');
+    expect(set.posts[3]!.token).toBe('later');
+  });
+
+  it('a failed update keeps the form and says so; the next send tries the update again', () => {
+    const set = setUp();
+    failedAtTheFront(set);
+    set.page.set('age', 41);
+    set.page.sendContactMail();
+    set.posts[2]!.fail({ status: 400, message: 'x', body: { status: 'error', message: 'Please Enter Valid Email.' } });
+    expect(set.calls.slice(2)).toEqual(['dismiss', 'toast Please Enter Valid Email.']);
+    expect(set.chain).toHaveLength(1);
+    set.page.sendContactMail();
+    expect(set.posts.map((p) => p.path)).toEqual(['Member/save', 'Member/login', 'Member/save', 'Member/save']);
   });
 
   it('sending again once every picture is stored ends as a registration does', () => {
@@ -225,6 +287,7 @@ describe('MemberRegistrationPage', () => {
     ['while the save is unanswered', () => undefined],
     ['while the login after the save is unanswered', ({ posts }) => posts[0]!.ok(45)],
     ['while the pictures go up', ({ posts }) => (posts[0]!.ok(45), posts[1]!.ok({ status: 'success', id: 45, token: 'fresh' }))],
+    ['while the update of entries changed after a failed upload is unanswered', (set) => (failedAtTheFront(set), set.page.set('age', 41), set.page.sendContactMail())],
   ])('a second tap %s sends nothing more', (_case, reach) => {
     const set = setUp();
     fillAll(set.page, set.slots);
@@ -254,6 +317,8 @@ describe('MemberRegistrationPage', () => {
   it.each([
     ['the backend\'s message', { status: 409, message: 'Http failure', body: { status: 'error', message: 'This mobile number is already registered.' } }, 'This mobile number is already registered.'],
     ['a plain sentence when the server was not reached', { status: 0, message: 'offline' }, 'The server could not be reached. Please check your connection and try again.'],
+    ['that the server could not save it, for a 500 without a reason', { status: 500, message: 'Http failure' }, 'The server could not save your details just now. Please try again in a while.'],
+    ['that the server could not save it, for an answer that is not JSON', { status: 200, message: 'not JSON' }, 'The server could not save your details just now. Please try again in a while.'],
   ])('a failed save is not reported as a success: it shows %s and keeps the form', (_case, error, toast) => {
     const { page, calls, posts, chain, slots } = setUp();
     fillAll(page, slots);
@@ -277,6 +342,15 @@ describe('MemberRegistrationPage', () => {
     page.email();
     expect(page.valid_email()).toBe(valid);
     expect(page.message_email()).toBe(valid ? 'success' : '');
+  });
+
+  it.each([
+    ['a null', [null, { id: 26, name: 'UTTAR PRADESH' }, { id: '9', name: 'BIHAR' }]],
+    ['a number, a text, a list and a record without an id', [5, 'BIHAR', [1], { name: 'GOA' }, { id: 26, name: 'UTTAR PRADESH' }, { id: '9', name: 'BIHAR' }]],
+  ])('a state list with %s offers the states only', (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { page } = setUp(answer);
+    expect(page.states()).toEqual([{ id: 26, name: 'UTTAR PRADESH' }, { id: '9', name: 'BIHAR' }]);
   });
 
   it('shows state names through the case filter', () => {

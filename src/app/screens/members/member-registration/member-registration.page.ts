@@ -10,11 +10,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures } from '../../../services/member-pictures';
-import { serverMessage } from '../../../services/server-conn';
+import { type ServerError, failureText } from '../../../services/server-conn';
 import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from '../../../../../domain/member-checks';
 import { type LoginAnswer, type LoginRecord, loginSucceeded } from '../login/login.page';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
-import { MemberFormScreen, SAVE_FAILED } from '../member-form';
+import { MemberFormScreen, SAVE_NOT_DONE } from '../member-form';
 
 @Component({
   selector: 'app-member-registration',
@@ -45,8 +45,17 @@ export class MemberRegistrationPage extends MemberFormScreen {
    * Session flag stays untouched until the member logs in.
    */
   private token: string | null = null;
-  /** True once "Member/save" has registered the member: sending again only finishes the uploads. */
-  private saved = false;
+  /**
+   * The record as the backend last stored it (its JSON text), null until "Member/save" has
+   * registered the member. Sending the same entries again only finishes the uploads; changed
+   * entries update the member who now exists.
+   */
+  private savedRecord: string | null = null;
+  /**
+   * What the new member logs in with for a token: the number on record and the password of the
+   * registration (an update of the entries leaves the password as it was registered).
+   */
+  private credentials: LoginRecord = { number: '', password: '' };
   /**
    * True from a tap that sends until the save and the uploads have ended: on a slow link a second
    * tap before the overlay is up must not register the member twice.
@@ -55,11 +64,7 @@ export class MemberRegistrationPage extends MemberFormScreen {
 
   sendContactMail(): void {
     if (this.sending) return;
-    if (this.saved) {
-      this.sending = true;
-      this.finishUploads(false);
-      return;
-    }
+    // Every send is checked, also one that follows a failed upload: the entries may have changed.
     const problem = memberProblem(
       'registration',
       this.member_data(),
@@ -72,35 +77,73 @@ export class MemberRegistrationPage extends MemberFormScreen {
     }
     const record = this.member_data();
     this.sending = true;
+    if (this.savedRecord === JSON.stringify(record)) {
+      this.finishUploads(false);
+      return;
+    }
     this.logicFun.loaderPresent('Loading...', 500_000_000);
+    if (this.savedRecord === null) this.register(record);
+    else this.saveChanges(record);
+  }
+
+  private register(record: MemberRecord): void {
     this.serverConn.posPut<unknown>(
       'Member/save',
       record,
       (answer) => {
         this.id.set(answer);
-        this.saved = true;
-        this.logIn(record, () => this.finishUploads(true));
+        this.savedRecord = JSON.stringify(record);
+        this.credentials = { number: record.contact_no, password: record.password ?? '' };
+        this.logIn(() => this.finishUploads(true));
       },
-      (err) => {
-        // Nothing was saved: the member is told so, and the form stays as it is for another try.
-        console.error('Member/save failed', err);
-        this.sending = false;
-        this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(serverMessage(err) ?? SAVE_FAILED);
-      },
+      (err) => this.saveFailed(err),
     );
   }
 
   /**
-   * Logs the new member in with the number and password just typed, for a token that the uploads
-   * carry. A backend whose login gives no token (or a login that fails) leaves the uploads
-   * without one, as before; a later retry tries the login again.
+   * The member exists since the first save: changed entries go to the backend as a profile save
+   * does, the record with the member's id and without the password, under the member's token.
    */
-  private logIn(record: MemberRecord, then: () => void): void {
-    const login: LoginRecord = { number: record.contact_no, password: record.password ?? '' };
+  private saveChanges(record: MemberRecord): void {
+    const send = () => {
+      const { password: _password, ...entries } = record;
+      this.serverConn.posPut<unknown>(
+        'Member/save',
+        { ...entries, id: this.id() },
+        () => {
+          this.savedRecord = JSON.stringify(record);
+          this.credentials = { ...this.credentials, number: record.contact_no };
+          this.finishUploads(true);
+        },
+        (err) => {
+          // A session the backend no longer knows: the next send logs in again first.
+          if (err.status === 401) this.token = null;
+          this.saveFailed(err);
+        },
+        { token: this.token },
+      );
+    };
+    if (this.token) send();
+    else this.logIn(send);
+  }
+
+  private saveFailed(err: ServerError): void {
+    // Nothing was saved: the member is told so, and the form stays as it is for another try.
+    console.error('Member/save failed', err);
+    this.sending = false;
+    this.logicFun.loaderDismiss();
+    this.logicFun.presentToast(failureText(err, SAVE_NOT_DONE));
+  }
+
+  /**
+   * Logs the new member in for a token that the uploads and an update carry. A backend whose
+   * login gives no token (or a login that fails) leaves them without one; a later send tries the
+   * login again.
+   */
+  private logIn(then: () => void): void {
     this.serverConn.posPut<LoginAnswer | null>(
       'Member/login',
-      login,
+      this.credentials,
       (answer) => {
         this.token = answer && loginSucceeded(answer.status) && typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
         then();
@@ -136,7 +179,7 @@ export class MemberRegistrationPage extends MemberFormScreen {
         },
       });
     if (this.token || loggedIn) start();
-    else this.logIn(this.member_data(), start);
+    else this.logIn(start);
   }
 
   private registered(): void {

@@ -6,6 +6,7 @@ import { LocalFiles } from '../../../device/local-files';
 import { PicturePicker } from '../../../device/picture-picker';
 import { LogicFun } from '../../../services/logic-fun';
 import { MemberPictures } from '../../../services/member-pictures';
+import { MenuTaps } from '../../../services/menu-taps';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
 import { PROFILE_NOT_LOADED, UserProfilePage, wholeNumberOf } from './user-profile.page';
@@ -296,6 +297,49 @@ describe('UserProfilePage', () => {
     const { page, calls } = await loaded({ ...LOADED, state_id: '0' });
     await page.sendContactMail();
     expect(calls).toEqual(['loader Loading... 500000000', 'post Member/save']);
+  });
+
+  it.each([
+    ['no answer came', { status: 0, message: 'offline' }, 'The server could not be reached. Please check your connection and try again.'],
+    ['a 500 without a reason', { status: 500, message: 'x' }, 'The server could not save your details just now. Please try again in a while.'],
+    ['an answer that is not JSON', { status: 200, message: 'not JSON' }, 'The server could not save your details just now. Please try again in a while.'],
+  ])('a failed save when %s says what failed', async (_case, err, toast) => {
+    const { page, calls, requests } = await loaded();
+    await page.sendContactMail();
+    requests[1]!.fail(err);
+    expect(calls.slice(2)).toEqual(['dismiss', `toast ${toast}`]);
+  });
+
+  it('after a failed load, "Try again" loads once more and shows the record', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await settle();
+    t.requests[0]!.fail({ status: 503, message: 'x' });
+    await settle();
+    t.page.retryLoad();
+    // A second tap before the answer asks nothing more.
+    t.page.retryLoad();
+    await settle();
+    expect(t.requests.map((r) => r.path)).toEqual(['Member/getMemberForEdit/45', 'Member/getMemberForEdit/45']);
+    t.requests[1]!.ok(LOADED);
+    expect(t.page.load_failed()).toBe(false);
+    expect(t.page.member_data()).toEqual(LOADED);
+  });
+
+  it.each([
+    ['after a failed load it loads again', true, '/user-profile', 2],
+    ['after a good load it keeps the entries as they are', false, '/user-profile', 1],
+    ['a tap on another row does nothing here', true, '/home', 1],
+  ])('the menu row tapped while this screen shows: %s', async (_case, failFirst, row, loads) => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await settle();
+    if (failFirst) t.requests[0]!.fail({ status: 503, message: 'x' });
+    else t.requests[0]!.ok(LOADED);
+    await settle();
+    TestBed.inject(MenuTaps).tappedAgain(row);
+    await settle();
+    expect(t.requests.filter((r) => r.path.startsWith('Member/getMemberForEdit/'))).toHaveLength(loads);
   });
 
   it('a failed save is reported as a failure and keeps the entries', async () => {

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, type WritableSignal, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,13 +13,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemberPictures, type SlotKey } from '../../../services/member-pictures';
-import { type ServerError, serverMessage } from '../../../services/server-conn';
+import { type ServerError, failureText, serverMessage } from '../../../services/server-conn';
 import { Connection } from '../../../services/connection';
+import { MenuTaps } from '../../../services/menu-taps';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
 import { MEMBER_UPDATED, type MemberRecord, memberProblem, newProfileRecord } from '../../../../../domain/member-checks';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
-import { MemberFormScreen, SAVE_FAILED } from '../member-form';
+import { MemberFormScreen, SAVE_NOT_DONE } from '../member-form';
 
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded. Please check your connection and try again.';
 
@@ -76,27 +78,53 @@ export class UserProfilePage extends MemberFormScreen {
    * the overlay is up): a second tap meanwhile must not save and upload again.
    */
   private sending = false;
+  /** True from the start of a load until its answer or failure. */
+  private loading = false;
 
   constructor() {
     super();
     inject(DestroyRef).onDestroy(() => this.releasePictures());
+    // The Profile row, tapped while this screen shows its failed load, is the way to try again
+    // that the message names: the router stays where it is, so nothing else would load.
+    inject(MenuTaps)
+      .again.pipe(takeUntilDestroyed())
+      .subscribe((url) => {
+        if (url === '/user-profile') this.retryLoad();
+      });
   }
 
   ionViewWillEnter(): void {
     void this.loadMember();
   }
 
+  /** The "Try again" of a failed load. */
+  retryLoad(): void {
+    if (this.load_failed()) void this.loadMember();
+  }
+
   async loadMember(): Promise<void> {
-    const memberId = await this.session.memberId();
+    // One load at a time: a second tap on "Try again" or the Profile row before the overlay is up.
+    if (this.loading) return;
+    this.loading = true;
+    let memberId: string | null;
+    let token: string | null;
+    try {
+      memberId = await this.session.memberId();
+      token = await this.session.token();
+    } catch (err) {
+      this.loading = false;
+      throw err;
+    }
     if (!memberId) {
+      this.loading = false;
       void this.navCtrl.navigateForward('/login');
       return;
     }
-    const token = await this.session.token();
     this.logicFun.loaderPresent();
     this.serverConn.get<unknown>(
       `Member/getMemberForEdit/${memberId}`,
       (answer) => {
+        this.loading = false;
         if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
           void this.loadFailed({ status: 200, message: 'Member/getMemberForEdit: the answer is not a record' });
           return;
@@ -112,7 +140,10 @@ export class UserProfilePage extends MemberFormScreen {
         this.showCardPicture(this.logoImg_, record['members_idprop'], token);
         this.showCardPicture(this.logoImg__, record['members_idprof_back'], token);
       },
-      (err) => void this.loadFailed(err),
+      (err) => {
+        this.loading = false;
+        void this.loadFailed(err);
+      },
       { token },
     );
   }
@@ -201,7 +232,8 @@ export class UserProfilePage extends MemberFormScreen {
           const ended = () => {
             this.sending = false;
           };
-          this.pictures.startChain(first, { id, token, doneToast: MEMBER_UPDATED, done: () => void this.navCtrl.pop(), ended });
+          // Each save sends every picked picture, also those an earlier save uploaded.
+          this.pictures.startChain(first, { id, token, pictures: 'every', doneToast: MEMBER_UPDATED, done: () => void this.navCtrl.pop(), ended });
           return;
         }
         this.sending = false;
@@ -213,7 +245,7 @@ export class UserProfilePage extends MemberFormScreen {
         console.error('Member/save failed', err);
         this.sending = false;
         this.logicFun.loaderDismiss();
-        this.logicFun.presentToast(serverMessage(err) ?? SAVE_FAILED);
+        this.logicFun.presentToast(failureText(err, SAVE_NOT_DONE));
       },
       { token },
     );
