@@ -2,13 +2,14 @@ import type { Page, Route } from '@playwright/test';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
 
 const DEMO_PASSWORD = process.env['DEMO_MEMBER_PASSWORD'] || 'varnel-demo';
-const NOT_LOADED = 'Your profile could not be loaded. Please check your connection and try again.';
+const NOT_REACHED = 'Your profile could not be loaded. Please check your connection and try again.';
+const NOT_SENT = 'Your profile could not be loaded: the server could not send it just now. Please try again in a while.';
 
 /** How the profile's load fails. */
-const failures: [string, (route: Route) => Promise<void>][] = [
-  ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"Internal error"}' })],
-  ['no connection', (route) => route.abort('internetdisconnected')],
-  ['a non-JSON answer', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Service unavailable</html>' })],
+const failures: [string, (route: Route) => Promise<void>, string][] = [
+  ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"Internal error"}' }), NOT_SENT],
+  ['no connection', (route) => route.abort('internetdisconnected'), NOT_REACHED],
+  ['a non-JSON answer', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Service unavailable</html>' }), NOT_SENT],
 ];
 
 const REFUSED = (route: Route) =>
@@ -59,12 +60,12 @@ test.describe('a profile that cannot be loaded', () => {
   test.use({ allowedConsoleErrors: [[/getMemberForEdit|status of (500|401)|Failed to load resource|ERR_INTERNET_DISCONNECTED/], { scope: 'test' }] });
 
   for (const [way, reach] of ways) {
-    for (const [failure, answer] of failures) {
+    for (const [failure, answer, words] of failures) {
       test(`${way}, with ${failure}: one toast, no overlay, one request, and the member stays on a stable screen`, async ({ page }) => {
         await page.route('**/api/Member/getMemberForEdit/*', answer);
         const loads = countLoads(page);
         await reach(page);
-        await expect(toast(page).locator('.toast-message')).toHaveText(NOT_LOADED);
+        await expect(toast(page).locator('.toast-message')).toHaveText(words);
         await expect(page).toHaveURL(/\/user-profile$/);
         await expect(topPage(page).locator('.load-failed')).toBeVisible();
         await page.waitForTimeout(1500);

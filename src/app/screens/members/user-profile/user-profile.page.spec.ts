@@ -9,7 +9,7 @@ import { MemberPictures } from '../../../services/member-pictures';
 import { MenuTaps } from '../../../services/menu-taps';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
-import { PROFILE_NOT_LOADED, UserProfilePage, wholeNumberOf } from './user-profile.page';
+import { PROFILE_NOT_LOADED, PROFILE_NOT_SENT, UserProfilePage, wholeNumberOf } from './user-profile.page';
 
 class MemoryStorage extends KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -225,16 +225,16 @@ describe('UserProfilePage', () => {
   });
 
   it.each([
-    ['a server error', { status: 500, message: 'x' }],
-    ['no connection', { status: 0, message: 'x' }],
-    ['a non-JSON answer', { status: 200, message: 'not JSON' }],
-  ])('a load that fails with %s: the overlay closes, one toast, and the screen stays', async (_case, err) => {
+    ['a server error', { status: 500, message: 'x' }, PROFILE_NOT_SENT],
+    ['no connection', { status: 0, message: 'x' }, PROFILE_NOT_LOADED],
+    ['a non-JSON answer', { status: 200, message: 'not JSON' }, PROFILE_NOT_SENT],
+  ])('a load that fails with %s: the overlay closes, one toast, and the screen stays', async (_case, err, toast) => {
     const t = setUp();
     t.page.ionViewWillEnter();
     await settle();
     t.requests[0]!.fail(err);
     await settle();
-    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${PROFILE_NOT_LOADED}`]);
+    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${toast}`]);
     expect(t.page.load_failed()).toBe(true);
     expect(t.storage.data.get('is_login')).toBe('45');
     expect(t.requests).toHaveLength(1);
@@ -246,7 +246,7 @@ describe('UserProfilePage', () => {
     await settle();
     t.requests[0]!.ok(answer);
     await settle();
-    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${PROFILE_NOT_LOADED}`]);
+    expect(t.calls.slice(2)).toEqual(['dismiss', `toast ${PROFILE_NOT_SENT}`]);
     expect(t.page.load_failed()).toBe(true);
   });
 

@@ -23,6 +23,8 @@ import { MemberFieldsComponent } from '../member-fields/member-fields.component'
 import { MemberFormScreen, SAVE_NOT_DONE } from '../member-form';
 
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded. Please check your connection and try again.';
+/** The load failed though the server answered: the connection is not to blame. */
+export const PROFILE_NOT_SENT = 'Your profile could not be loaded: the server could not send it just now. Please try again in a while.';
 
 /** The whole number at the start of the answer's text, as the backend's id; null when there is none. */
 export function wholeNumberOf(answer: unknown): number | null {
@@ -162,7 +164,7 @@ export class UserProfilePage extends MemberFormScreen {
       return;
     }
     this.load_failed.set(true);
-    this.logicFun.presentToast(PROFILE_NOT_LOADED);
+    this.logicFun.presentToast(err.status === 0 ? PROFILE_NOT_LOADED : PROFILE_NOT_SENT);
     this.retryOnline(() => void this.loadMember());
   }
 
