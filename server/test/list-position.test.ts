@@ -5,7 +5,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
-import { listPager, type Pager } from '../src/repos/list-position.js';
+import { listPager, type Pager } from '../src/lists/list-position.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
 /** A migrated, empty database of this run's engine, on a connection pool of `poolSize` on PostgreSQL. */

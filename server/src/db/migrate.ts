@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { applyListTriggers } from '../lists/list-triggers.js';
 import type { Store } from './store.js';
 
 const migrationsDir = path.join(import.meta.dirname, 'migrations');
+/** The migration that makes list_block, which the lists' triggers keep. */
+const BLOCKS = '031_list_blocks.sql';
 
 /**
  * Applies the numbered SQL files of migrations/ that the database has not seen yet, in the order
@@ -14,6 +17,10 @@ const migrationsDir = path.join(import.meta.dirname, 'migrations');
  * engines' syntax differs (triggers, generated keys, the text of the current time) a
  * `NNN_name.postgres.sql` beside it is what PostgreSQL runs in its place, recorded under the
  * same name.
+ *
+ * After the files, the lists' triggers are made from the definition of the listed tables
+ * (lists/listed-tables.ts) once the database has the blocks they keep (031), and made again
+ * whenever that definition changes; the step is recorded under a digest of what it made.
  */
 export async function migrate(store: Store, dir = migrationsDir): Promise<string[]> {
   return store.exclusively(async () => {
@@ -29,6 +36,10 @@ export async function migrate(store: Store, dir = migrationsDir): Promise<string
         await trx.insertInto('schema_migration').values({ name: file, applied_at: new Date().toISOString() }).execute();
       });
       applied.push(file);
+    }
+    if (done.has(BLOCKS) || applied.includes(BLOCKS)) {
+      const step = await applyListTriggers(store, done);
+      if (step) applied.push(step);
     }
     return applied;
   });

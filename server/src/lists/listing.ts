@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
-import type { Db } from '../../db/store.js';
-import { listPager } from '../list-position.js';
+import type { Db } from '../db/store.js';
+import { listPager } from './list-position.js';
 
 /** One list of the console: drafts and published items of a table, newest first. */
 export interface ConsoleListSource {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from '../../db/store.js';
+import type { Db, Engine } from '../db/store.js';
 
 /** The tables whose rows together make one order with no parent row to lock (the slider, the side menu). */
 export type OrderTable = 'banner' | 'quick_link';

@@ -1,7 +1,7 @@
 import type { InsertObject } from 'kysely';
 import type { Db } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
-import { listPager } from './list-position.js';
+import { listPager } from '../lists/list-position.js';
 import { givenFields, nowStamp } from './web-content.js';
 
 export interface PhotoAlbum {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/store.js';
-import { listPager } from './list-position.js';
+import { listPager } from '../lists/list-position.js';
 
 export interface QuickLink {
   id: number;

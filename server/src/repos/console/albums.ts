@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../../db/store.js';
-import { consoleLister } from './listing.js';
+import { consoleLister } from '../../lists/listing.js';
 
 export interface AlbumRow {
   id: number;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../../db/store.js';
-import { lockOrder } from './order-lock.js';
+import { lockOrder } from '../../lists/order-lock.js';
 
 export interface BannerRow {
   id: number;

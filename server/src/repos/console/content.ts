@@ -1,11 +1,11 @@
 import type { ContentRecord, ContentRow } from '../../../../domain/content-record.js';
 import type { Db, Engine } from '../../db/store.js';
 import type { ContentKind } from '../web-content.js';
-import { type ListArgs, consoleLister } from './listing.js';
-import { lockOrder } from './order-lock.js';
+import { type ListArgs, consoleLister } from '../../lists/listing.js';
+import { lockOrder } from '../../lists/order-lock.js';
 
 export type { ContentRecord, ContentRow };
-export type { ListArgs } from './listing.js';
+export type { ListArgs } from '../../lists/listing.js';
 
 type Row<T> = Omit<T, 'published'> & { published: number };
 function bool<T extends { published: number }>(r: T): Omit<T, 'published'> & { published: boolean } {
