@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
 import { listPager, type Pager } from '../src/lists/list-position.js';
+import { type ListedTable, type ListedTableName, listedTables } from '../src/lists/listed-tables.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
 /** A migrated, empty database of this run's engine, on a connection pool of `poolSize` on PostgreSQL. */
@@ -52,27 +53,44 @@ function generator(seed: number) {
   };
 }
 
+interface Item {
+  kind: string;
+  date: string;
+  published: number;
+}
+
+/**
+ * What a test needs of each listed table beyond its definition: a label, a row to insert (`kind`
+ * is the value of the table's `by` column, if it has one) and a value of `by` that is in no list.
+ */
+const fixtures: Record<ListedTableName, { label: string; row: (item: Item) => object; unlisted?: string }> = {
+  web_content: { label: 'content pages', row: ({ kind, date, published }) => ({ kind, title: 'x', created_at: date, published }), unlisted: 'page' },
+  image_gallery: { label: 'albums', row: ({ date, published }) => ({ title: 'x', created_at: date, published }) },
+  video_gallery: { label: 'videos', row: ({ date, published }) => ({ title: 'x', video_id: 'aqz-KE-bpKQ', created_at: date, published }) },
+};
+
 interface Source {
   label: string;
-  table: 'web_content' | 'image_gallery' | 'video_gallery';
-  lists: string[];
-  /** The values of `kind`, lists and others, for web_content only. */
+  table: ListedTableName;
+  /** The column whose value is the item's list, as in the definition. */
+  by?: string;
+  lists: readonly string[];
+  /** The values of `by`, lists and others, for a table of several lists only. */
   kinds?: string[];
 }
 
-const sources: Source[] = [
-  { label: 'content pages', table: 'web_content', lists: ['news', 'event', 'activity'], kinds: ['news', 'event', 'activity', 'page'] },
-  { label: 'albums', table: 'image_gallery', lists: ['album'] },
-  { label: 'videos', table: 'video_gallery', lists: ['video'] },
-];
-const news = sources[0]!;
-
-function listed(source: Source, alias: string) {
-  return source.kinds ? `${alias}.kind = @list AND ${alias}.published = 1` : `${alias}.published = 1`;
-}
+// Every listed table, as the definition has it.
+const sources: Source[] = listedTables.map((t: ListedTable & { table: ListedTableName }) => ({
+  label: fixtures[t.table].label,
+  table: t.table,
+  by: t.by,
+  lists: t.lists,
+  kinds: t.by ? [...t.lists, fixtures[t.table].unlisted!] : undefined,
+}));
+const news = sources.find((s) => s.table === 'web_content')!;
 
 function pagerOf(db: Db, source: Source): Pager<{ id: number }> {
-  return listPager(db, { table: source.table, listed: (t) => listed(source, t), columns: 't.id' });
+  return listPager(db, { table: source.table, columns: 't.id' });
 }
 
 interface Key {
@@ -82,24 +100,13 @@ interface Key {
 
 /** The list's keys as a plain ORDER BY gives them, oldest first. */
 async function keysOf(db: Db, source: Source, list: string): Promise<Key[]> {
-  const where = source.kinds ? sql`kind = ${list} AND published = 1` : sql`published = 1`;
+  const where = source.by ? sql`${sql.ref(source.by)} = ${list} AND published = 1` : sql`published = 1`;
   return (await sql<Key>`SELECT created_at, id FROM ${sql.table(source.table)} WHERE ${where} ORDER BY created_at, id`.execute(db)).rows;
 }
 
 const now = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-interface Item {
-  kind: string;
-  date: string;
-  published: number;
-}
-
-const rowOf = (source: Source, { kind, date, published }: Item) =>
-  ({
-    web_content: { kind, title: 'x', created_at: date, published },
-    image_gallery: { title: 'x', created_at: date, published },
-    video_gallery: { title: 'x', video_id: 'aqz-KE-bpKQ', created_at: date, published },
-  })[source.table];
+const rowOf = (source: Source, item: Item) => fixtures[source.table].row(item);
 
 async function insert(db: Db, source: Source, kind: string, date: string, published: number): Promise<number> {
   const row = await db
@@ -193,8 +200,8 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
         ['unpublish', 12, async (q) => sql`UPDATE ${table} SET published = 0 WHERE id = ${await pick(q)}`.execute(q)],
         ['new date', 14, async (q) => sql`UPDATE ${table} SET created_at = ${date()} WHERE id = ${await pick(q)}`.execute(q)],
         ['title only', 5, async (q) => sql`UPDATE ${table} SET title = 'y' WHERE id = ${await pick(q)}`.execute(q)],
-        ...(source.kinds
-          ? [['new kind', 5, async (q: Db) => sql`UPDATE web_content SET kind = ${kinds[random(kinds.length)]} WHERE id = ${await pick(q)}`.execute(q)] as [string, number, (q: Db) => Promise<unknown>]]
+        ...(source.by
+          ? [['new kind', 5, async (q: Db) => sql`UPDATE ${table} SET ${sql.ref(source.by!)} = ${kinds[random(kinds.length)]} WHERE id = ${await pick(q)}`.execute(q)] as [string, number, (q: Db) => Promise<unknown>]]
           : []),
       ];
       const weights = ops.reduce((sum, [, w]) => sum + w, 0);

@@ -24,23 +24,35 @@ const BLOCKS = '031_list_blocks.sql';
  */
 export async function migrate(store: Store, dir = migrationsDir): Promise<string[]> {
   return store.exclusively(async () => {
-    const { db } = store;
-    await sql`CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
-    const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
-    const applied: string[] = [];
-    for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_[^.]+\.sql$/.test(f)).sort()) {
-      if (done.has(file)) continue;
-      const variant = path.join(dir, file.replace(/\.sql$/, `.${store.engine}.sql`));
-      const script = fs.readFileSync(fs.existsSync(variant) ? variant : path.join(dir, file), 'utf8');
-      await store.runScript(script, async (trx) => {
-        await trx.insertInto('schema_migration').values({ name: file, applied_at: new Date().toISOString() }).execute();
-      });
-      applied.push(file);
-    }
-    if (done.has(BLOCKS) || applied.includes(BLOCKS)) {
+    const { applied, done } = await applyFiles(store, dir);
+    if (done.has(BLOCKS)) {
       const step = await applyListTriggers(store, done);
       if (step) applied.push(step);
     }
     return applied;
   });
+}
+
+/** The files alone, without the lists' step after them: a database as it was before that step. */
+export async function migrateFiles(store: Store, dir = migrationsDir): Promise<string[]> {
+  return store.exclusively(async () => (await applyFiles(store, dir)).applied);
+}
+
+/** Applies the files not yet applied; `done` is every name applied, before and now. */
+async function applyFiles(store: Store, dir: string): Promise<{ applied: string[]; done: Set<string> }> {
+  const { db } = store;
+  await sql`CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
+  const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+  const applied: string[] = [];
+  for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_[^.]+\.sql$/.test(f)).sort()) {
+    if (done.has(file)) continue;
+    const variant = path.join(dir, file.replace(/\.sql$/, `.${store.engine}.sql`));
+    const script = fs.readFileSync(fs.existsSync(variant) ? variant : path.join(dir, file), 'utf8');
+    await store.runScript(script, async (trx) => {
+      await trx.insertInto('schema_migration').values({ name: file, applied_at: new Date().toISOString() }).execute();
+    });
+    applied.push(file);
+    done.add(file);
+  }
+  return { applied, done };
 }

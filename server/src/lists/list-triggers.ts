@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Engine, Store } from '../db/store.js';
-import { type ListedTable, listedTables } from './listed-tables.js';
+import { type ListedTable, inTheList, listedTables } from './listed-tables.js';
 
 /**
  * The upkeep of list_block for every listed table, made from listed-tables.ts for each engine.
@@ -47,13 +47,10 @@ const listOf = (t: ListedTable, row: string) => (t.by ? column(row, t.by) : lite
 const isListed = (t: ListedTable, row: string) =>
   `${column(row, 'published')} = 1${t.by ? ` AND ${column(row, t.by)} IN (${inList(t.lists)})` : ''}`;
 
-/** Whether the item in `row` is in list `list` (an expression). */
-const inTheList = (t: ListedTable, row: string, list: string) => `${t.by ? `${column(row, t.by)} = ${list} AND ` : ''}${column(row, 'published')} = 1`;
-
 const displayOrder = (t: ListedTable) =>
   `CREATE INDEX IF NOT EXISTS ${t.table}_display_order ON ${t.table} (${t.by ? `${t.by}, ` : ''}published, created_at, id);`;
 
-const allLists = () => listedTables.flatMap((t) => t.lists);
+const allLists = (tables: readonly ListedTable[]) => tables.flatMap((t) => t.lists);
 
 /** The triggers this file makes, by name: every one is dropped before they are made again. */
 export const LIST_TRIGGER = /^(list_block_split_[a-z0-9_]+|[a-z0-9_]+_list_(insert|delete|update))$/;
@@ -121,17 +118,15 @@ END;
 }
 
 /** Every listed item as (list, created_at, id). */
-const listedItems = () =>
-  listedTables
-    .map(checked)
+const listedItems = (tables: readonly ListedTable[]) =>
+  tables
     .map((t) => `SELECT ${listOf(t, 't')} AS list, t.created_at, t.id FROM ${t.table} t WHERE ${isListed(t, 't')}`)
     .join('\n                UNION ALL\n                ');
 
-function sqliteScript(): string {
-  const lists = allLists();
-  return `${listedTables.map((t) => displayOrder(checked(t))).join('\n')}
+function sqliteScript(tables: readonly ListedTable[]): string {
+  return `${tables.map(displayOrder).join('\n')}
 
-${listedTables.map((t) => sqliteTriggers(checked(t))).join('\n')}
+${tables.map(sqliteTriggers).join('\n')}
 -- A list with no blocks yet gets its items in blocks of 128 (half full, so that the first
 -- additions split nothing), and its first block, empty or not.
 INSERT INTO list_block (list, lo_at, lo_id, n, below)
@@ -143,10 +138,10 @@ SELECT list,
   FROM (SELECT list, created_at, id,
                ROW_NUMBER() OVER (PARTITION BY list ORDER BY created_at, id) - 1 AS r,
                COUNT(*) OVER (PARTITION BY list) AS total
-          FROM (${listedItems()}) AS listed
+          FROM (${listedItems(tables)}) AS listed
          WHERE list NOT IN (SELECT list FROM list_block)) AS numbered
  WHERE r % 128 = 0;
-${firstBlocks(lists)}
+${firstBlocks(allLists(tables))}
 `;
 }
 
@@ -184,14 +179,12 @@ function postgresTrack(t: ListedTable): string {
 }
 
 /** One branch a table, chosen by `test` of the table: IF … ELSIF … END IF. */
-const branches = (test: (t: ListedTable) => string, body: (t: ListedTable) => string, indent: string) =>
-  `${listedTables
-    .map(checked)
+const branches = (tables: readonly ListedTable[], test: (t: ListedTable) => string, body: (t: ListedTable) => string, indent: string) =>
+  `${tables
     .map((t, i) => `${i === 0 ? 'IF' : 'ELSIF'} ${test(t)} THEN\n${indent}  ${body(t)}`)
     .join(`\n${indent}`)}\n${indent}END IF;`;
 
-function postgresScript(): string {
-  const tables = listedTables.map(checked);
+function postgresScript(tables: readonly ListedTable[]): string {
   const ofList = (t: ListedTable) => `p_list IN (${inList(t.lists)})`;
   return `${tables.map(displayOrder).join('\n')}
 
@@ -200,6 +193,7 @@ CREATE OR REPLACE FUNCTION list_block_nth(p_list text, p_at text, p_id integer, 
 LANGUAGE plpgsql STABLE AS $$
 BEGIN
   ${branches(
+    tables,
     ofList,
     (t) => `SELECT created_at, id INTO k_at, k_id FROM ${t.table}
      WHERE ${inTheList(t, '', 'p_list')} AND (created_at, id) >= (p_at, p_id)
@@ -236,7 +230,7 @@ LANGUAGE plpgsql AS $$
 DECLARE
   changes list_block_change[];
 BEGIN
-  ${branches((t) => `TG_TABLE_NAME = ${literal(t.table)}`, postgresTrack, '  ')}
+  ${branches(tables, (t) => `TG_TABLE_NAME = ${literal(t.table)}`, postgresTrack, '  ')}
   IF changes IS NOT NULL THEN
     PERFORM list_block_apply(changes);
   END IF;
@@ -256,15 +250,19 @@ CREATE TRIGGER ${t.table}_list_update AFTER UPDATE ON ${t.table}
   .join('\n')}
 
 -- A list with no blocks yet gets them from its items (full, as a rebuild makes them).
-SELECT list_block_rebuild(l) FROM unnest(ARRAY[${inList(allLists())}]::text[]) AS l
+SELECT list_block_rebuild(l) FROM unnest(ARRAY[${inList(allLists(tables))}]::text[]) AS l
  WHERE NOT EXISTS (SELECT 1 FROM list_block b WHERE b.list = l);
-DELETE FROM list_block WHERE list NOT IN (${inList(allLists())});
+DELETE FROM list_block WHERE list NOT IN (${inList(allLists(tables))});
 `;
 }
 
-/** The script that makes the lists' upkeep on `engine`, over a database that holds list_block. */
-export function listTriggerScript(engine: Engine): string {
-  return engine === 'postgres' ? postgresScript() : sqliteScript();
+/** The script that makes the upkeep of `tables`' lists on `engine`, over a database that holds list_block. */
+export function listTriggerScript(engine: Engine, tables: readonly ListedTable[] = listedTables): string {
+  const made = tables.map(checked);
+  const lists = allLists(made);
+  const twice = lists.find((l, i) => lists.indexOf(l) !== i);
+  if (twice) throw new Error(`The list ${twice} is kept for one table only.`);
+  return engine === 'postgres' ? postgresScript(made) : sqliteScript(made);
 }
 
 /** What the step is recorded as in schema_migration, with a digest of the script it ran. */
@@ -291,8 +289,8 @@ async function ownTriggers(store: Store): Promise<{ name: string; table: string 
  * record matches is left alone, so a start does not take the tables' locks for nothing.
  * Returns the record's name when it ran.
  */
-export async function applyListTriggers(store: Store, done: ReadonlySet<string>): Promise<string | null> {
-  const script = listTriggerScript(store.engine);
+export async function applyListTriggers(store: Store, done: ReadonlySet<string>, tables: readonly ListedTable[] = listedTables): Promise<string | null> {
+  const script = listTriggerScript(store.engine, tables);
   const name = `${LIST_STEP} ${createHash('sha256').update(script).digest('hex').slice(0, 16)}`;
   if (done.has(name)) return null;
   const drops = (await ownTriggers(store)).map((t) => (store.engine === 'postgres' ? `DROP TRIGGER ${t.name} ON ${t.table};` : `DROP TRIGGER ${t.name};`));

@@ -32,7 +32,22 @@ export type ListName = (typeof listedTables)[number]['lists'][number];
 /** Every list, in the order of the definition. */
 export const listNames: readonly ListName[] = listedTables.flatMap((t) => t.lists);
 
-/** The lists of one table. */
-export function listsOf(table: ListedTableName): readonly ListName[] {
-  return listedTables.find((t) => t.table === table)!.lists;
+/** The definition of one table. */
+export function listedTable(table: ListedTableName): ListedTable {
+  return listedTables.find((t) => t.table === table)!;
+}
+
+/** Whether `list` is one of the lists kept for `table` (a table's other rows are in none). */
+export function isListOf(table: ListedTableName, list: string): boolean {
+  return (listedTable(table).lists as readonly string[]).includes(list);
+}
+
+/**
+ * The SQL condition that an item of `t` in `row` (an alias, NEW or OLD; '' for bare columns) is
+ * in the list that `list` (an SQL expression) names. The triggers and the pager both use it, so
+ * that a page reads exactly the items the blocks count.
+ */
+export function inTheList(t: ListedTable, row: string, list: string): string {
+  const column = (name: string) => (row ? `${row}.${name}` : name);
+  return `${t.by ? `${column(t.by)} = ${list} AND ` : ''}${column('published')} = 1`;
 }
