@@ -3,18 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.js';
+import { migrate, migrateFiles } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
 import { listPager, type Pager } from '../src/lists/list-position.js';
+import { applyListTriggers } from '../src/lists/list-triggers.js';
 import { type ListedTable, type ListedTableName, listedTables } from '../src/lists/listed-tables.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
-/** A migrated, empty database of this run's engine, on a connection pool of `poolSize` on PostgreSQL. */
-async function freshStore(poolSize = 4): Promise<Store & { url: string | null }> {
+/**
+ * A migrated, empty database of this run's engine, on a connection pool of `poolSize` on
+ * PostgreSQL; with `filesOnly`, migrated by the files alone, as before the lists' step.
+ */
+async function freshStore(poolSize = 4, filesOnly = false): Promise<Store & { url: string | null }> {
   if (onSqlite) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-list-'));
     const store = await openStore({ dataDir: dir, databaseUrl: null });
-    await migrate(store);
+    await (filesOnly ? migrateFiles : migrate)(store);
     return Object.assign(store, {
       url: null,
       close: async () => {
@@ -23,8 +27,9 @@ async function freshStore(poolSize = 4): Promise<Store & { url: string | null }>
       },
     });
   }
-  const database = await scratchDatabase();
+  const database = await scratchDatabase(!filesOnly);
   const store = await openStore({ dataDir: '', databaseUrl: database.url, poolSize });
+  if (filesOnly) await migrateFiles(store);
   return Object.assign(store, {
     url: database.url,
     close: async () => {
@@ -448,6 +453,137 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
         expect(all).toMatch(/Index (Only )?Scan (Backward )?using web_content_display_order/);
         expect(plans.filter((p) => /Seq Scan|Sort|Bitmap/.test(p))).toEqual([]);
       }
+    });
+  });
+});
+
+/** Every block of every list, in key order. */
+const allBlocks = (db: Db) =>
+  db.selectFrom('list_block').select(['list', 'lo_at', 'lo_id', 'n', 'below']).orderBy('list').orderBy('lo_at').orderBy('lo_id').execute();
+
+/** The lists' upkeep as the database holds it: the triggers' text, and on PostgreSQL the functions' too. */
+async function upkeepOf(store: Store): Promise<string[]> {
+  const rows = onSqlite
+    ? await sql<{ text: string }>`SELECT name || ': ' || sql AS text FROM sqlite_master WHERE type = 'trigger' ORDER BY name`.execute(store.db)
+    : await sql<{ text: string }>`
+        SELECT pg_get_triggerdef(oid) AS text FROM pg_trigger WHERE NOT tgisinternal
+        UNION ALL
+        SELECT proname || ': ' || prosrc FROM pg_proc WHERE proname LIKE 'list_block%'
+        ORDER BY 1`.execute(store.db);
+  return rows.rows.map((r) => r.text);
+}
+
+/**
+ * One round of writes to every listed table, the same on any store given the same generator: a
+ * bulk add, single deletes, publishes, unpublishes and new dates, then statements that move many
+ * items at once (on the first round more than PostgreSQL counts one by one), publish and
+ * unpublish some, and give some a new kind.
+ */
+async function writeRound(db: Db, random: (n: number) => number, round: number) {
+  for (const source of sources) {
+    const kinds = source.kinds ?? ['item'];
+    const table = sql.table(source.table);
+    const date = () => minute(random(4000));
+    await insertMany(db, source, Array.from({ length: 900 }, () => ({ kind: kinds[random(kinds.length)]!, date: date(), published: random(5) === 0 ? 0 : 1 })));
+    const ids = (await sql<{ id: number }>`SELECT id FROM ${table} ORDER BY id`.execute(db)).rows.map((r) => r.id);
+    const some = (n: number) => ids.filter(() => random(ids.length) < n);
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 80; i++) {
+        const id = ids[random(ids.length)]!;
+        const change = [
+          sql`DELETE FROM ${table} WHERE id = ${id}`,
+          sql`UPDATE ${table} SET published = 1, created_at = ${date()} WHERE id = ${id}`,
+          sql`UPDATE ${table} SET published = 0 WHERE id = ${id}`,
+          sql`UPDATE ${table} SET created_at = ${date()} WHERE id = ${id}`,
+        ][random(4)]!;
+        await change.execute(trx);
+      }
+    });
+    const many = some(round === 0 ? 500 : 40);
+    if (many.length > 0) await sql`UPDATE ${table} SET created_at = ${date()} WHERE id IN (${sql.join(many)})`.execute(db);
+    const toggled = some(40);
+    if (toggled.length > 0) await sql`UPDATE ${table} SET published = 1 - published WHERE id IN (${sql.join(toggled)})`.execute(db);
+    const moved = some(30);
+    if (source.by && moved.length > 0) await sql`UPDATE ${table} SET ${sql.ref(source.by)} = ${kinds[random(kinds.length)]} WHERE id IN (${sql.join(moved)})`.execute(db);
+  }
+}
+
+describe(`the lists' triggers made from their definition on ${testEngine}`, { timeout: 120_000 }, () => {
+  it('keep the blocks as the triggers of the files did, on a new database and on one migrated before them', async () => {
+    // The files' triggers throughout; the same until the step half way; the step from the start.
+    const before = await freshStore(4, true);
+    const after = await freshStore(4, true);
+    const fresh = await freshStore();
+    const stores = [before, after, fresh];
+    try {
+      const randoms = stores.map(() => generator(7));
+      expect(await upkeepOf(after)).toEqual(await upkeepOf(before));
+      expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
+      for (let round = 0; round < 3; round++) {
+        if (round === 1) {
+          expect(await migrate(after)).toEqual([expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
+        }
+        for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);
+        const blocks = await allBlocks(before.db);
+        expect(blocks.length).toBeGreaterThan(sources.flatMap((s) => s.lists).length);
+        expect(await allBlocks(after.db)).toEqual(blocks);
+        expect(await allBlocks(fresh.db)).toEqual(blocks);
+      }
+      for (const source of sources) await expectListsRight(after.db, source);
+      expect(await migrate(after)).toEqual([]);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+
+  it('make the blocks of a table or list added to the definition from the items already there, and drop those taken out', async () => {
+    await withStore(async (db, store) => {
+      const random = generator(11);
+      const kinds = news.kinds!;
+      const date = () => minute(random(3000));
+      await sql
+        .raw(
+          onSqlite
+            ? 'CREATE TABLE notice (id INTEGER PRIMARY KEY, title TEXT NOT NULL, created_at TEXT NOT NULL, published INTEGER NOT NULL)'
+            : 'CREATE TABLE notice (id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, title text NOT NULL, created_at text COLLATE "C" NOT NULL, published integer NOT NULL)',
+        )
+        .execute(db);
+      const addNotices = (n: number) =>
+        sql`INSERT INTO notice (title, created_at, published) VALUES ${sql.join(Array.from({ length: n }, () => sql`(${'x'}, ${date()}, ${random(6) === 0 ? 0 : 1})`))}`.execute(db);
+      const addContent = (n: number) => insertMany(db, news, Array.from({ length: n }, () => ({ kind: kinds[random(kinds.length)]!, date: date(), published: random(6) === 0 ? 0 : 1 })));
+      const done = async () => new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+      const notices: Source = { label: 'notices', table: 'notice' as ListedTableName, lists: ['notice'] };
+      await addContent(1200);
+      await addNotices(600);
+
+      // Plain pages become a list of their own, and the notices a listed table.
+      const grown: ListedTable[] = [
+        ...listedTables.map((t) => (t.table === 'web_content' ? { ...t, lists: [...t.lists, 'page'] } : t)),
+        { table: 'notice', lists: ['notice'] },
+      ];
+      expect(await applyListTriggers(store, await done(), grown)).toMatch(/^listed tables /);
+      expect(await applyListTriggers(store, await done(), grown)).toBeNull();
+      await expectBlocksRight(db, news, 'page');
+      await expectPagesRight(db, news, 'page');
+      await expectBlocksRight(db, notices, 'notice');
+      expect((await blocksOf(db, 'notice')).length).toBeGreaterThan(1);
+      await addContent(600);
+      await addNotices(300);
+      await sql`DELETE FROM notice WHERE id % 3 = 0`.execute(db);
+      await sql`UPDATE notice SET published = 1 - published WHERE id % 5 = 0`.execute(db);
+      await sql`UPDATE web_content SET kind = 'page' WHERE id % 7 = 0`.execute(db);
+      for (const list of [...news.lists, 'page']) await expectBlocksRight(db, news, list);
+      await expectBlocksRight(db, notices, 'notice');
+
+      // Back to the definition: no blocks, and no upkeep, for either.
+      expect(await applyListTriggers(store, await done(), listedTables)).toMatch(/^listed tables /);
+      for (const list of ['page', 'notice']) expect(await blocksOf(db, list)).toEqual([]);
+      await addContent(300);
+      await addNotices(300);
+      for (const list of ['page', 'notice']) expect(await blocksOf(db, list)).toEqual([]);
+      await expectListsRight(db, news);
+      expect([...(await done())].filter((name) => name.startsWith('listed tables'))).toHaveLength(1);
     });
   });
 });
