@@ -53,7 +53,7 @@ const displayOrder = (t: ListedTable) =>
 const allLists = (tables: readonly ListedTable[]) => tables.flatMap((t) => t.lists);
 
 /** The triggers this file makes, by name: every one is dropped before they are made again. */
-export const LIST_TRIGGER = /^(list_block_split_[a-z0-9_]+|[a-z0-9_]+_list_(insert|delete|update))$/;
+const LIST_TRIGGER = /^(list_block_split_[a-z0-9_]+|[a-z0-9_]+_list_(insert|delete|update))$/;
 
 // SQLite.
 
