@@ -81,6 +81,9 @@ export interface DemoItem {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** The year of the newest demo items. */
+const LAST_YEAR = 2025;
+
 /**
  * `count` items of a kind, the first one the oldest, a round of its topics a year. Every seventh has no picture, every fifth a
  * video, every third slides, and the descriptions carry a little markup.
@@ -90,8 +93,9 @@ export function demoItems(kind: Kind, topics: Topic[], count: number, kindIndex:
   for (let i = 0; i < count; i++) {
     const topic = topics[i % topics.length]!;
     const round = Math.floor(i / topics.length);
-    // A topic comes round again a year later, and its title names the year it is dated in.
-    const year = 2024 + round;
+    // A topic comes round again a year later, and its title names the year it is dated in; the
+    // last round is in 2025, so that nothing is dated after an item published today.
+    const year = LAST_YEAR - (Math.floor((count - 1) / topics.length) - round);
     const title = round === 0 ? topic.title : `${topic.title} (${year})`;
     const day = new Date(Date.UTC(year, 0, 1) + ((i % topics.length) * 25 + kindIndex * 3) * 86_400_000);
     const video_id = i % 5 === 4 ? DEMO_VIDEO_IDS[(i + kindIndex) % DEMO_VIDEO_IDS.length]! : '';

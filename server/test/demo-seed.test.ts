@@ -178,8 +178,11 @@ describe('the demo feeds', () => {
     const items = demoItems('news', topics, 12, 0);
     for (const item of items) {
       const named = /\((\d{4})\)$/.exec(item.title)?.[1];
-      expect(item.created_at.slice(0, 4)).toBe(named ?? '2024');
+      expect(item.created_at.slice(0, 4)).toBe(named ?? '2023');
     }
+    // The newest round is dated 2025 whatever the count: nothing lies after today's items.
+    expect(items.at(-1)!.created_at.slice(0, 4)).toBe('2025');
+    expect(demoItems('event', topics, 16, 1).at(-1)!.created_at.slice(0, 4)).toBe('2025');
     const dates = items.map((i) => i.created_at);
     expect([...dates].sort()).toEqual(dates);
     expect(new Set(dates).size).toBe(dates.length);

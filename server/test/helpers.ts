@@ -20,14 +20,17 @@ export const PG_TEMPLATE = 'varnel_test_template';
 
 let made = 0;
 
-/** A database of its own for one backend under test: a copy of the migrated template, dropped at the end. */
-export async function scratchDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A database of its own for one backend under test: a copy of the migrated template (or, with
+ * `migrated` false, an empty one), dropped at the end.
+ */
+export async function scratchDatabase(migrated = true): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = new URL(process.env['TEST_DATABASE_URL']!);
   const name = `varnel_t${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: admin.href });
   await client.connect();
   try {
-    await client.query(`CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE}`);
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${migrated ? PG_TEMPLATE : 'template1'}`);
   } finally {
     await client.end();
   }

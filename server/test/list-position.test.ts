@@ -3,17 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.js';
+import { migrate, migrateFiles } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
 import { listPager, type Pager } from '../src/lists/list-position.js';
+import { applyListTriggers } from '../src/lists/list-triggers.js';
+import { type ListedTable, type ListedTableName, listedTables } from '../src/lists/listed-tables.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
-/** A migrated, empty database of this run's engine, on a connection pool of `poolSize` on PostgreSQL. */
-async function freshStore(poolSize = 4): Promise<Store & { url: string | null }> {
+/**
+ * A migrated, empty database of this run's engine, on a connection pool of `poolSize` on
+ * PostgreSQL; with `filesOnly`, migrated by the files alone, as before the lists' step.
+ */
+async function freshStore(poolSize = 4, filesOnly = false): Promise<Store & { url: string | null }> {
   if (onSqlite) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-list-'));
     const store = await openStore({ dataDir: dir, databaseUrl: null });
-    await migrate(store);
+    await (filesOnly ? migrateFiles : migrate)(store);
     return Object.assign(store, {
       url: null,
       close: async () => {
@@ -22,8 +27,9 @@ async function freshStore(poolSize = 4): Promise<Store & { url: string | null }>
       },
     });
   }
-  const database = await scratchDatabase();
+  const database = await scratchDatabase(!filesOnly);
   const store = await openStore({ dataDir: '', databaseUrl: database.url, poolSize });
+  if (filesOnly) await migrateFiles(store);
   return Object.assign(store, {
     url: database.url,
     close: async () => {
@@ -52,27 +58,44 @@ function generator(seed: number) {
   };
 }
 
+interface Item {
+  kind: string;
+  date: string;
+  published: number;
+}
+
+/**
+ * What a test needs of each listed table beyond its definition: a label, a row to insert (`kind`
+ * is the value of the table's `by` column, if it has one) and a value of `by` that is in no list.
+ */
+const fixtures: Record<ListedTableName, { label: string; row: (item: Item) => object; unlisted?: string }> = {
+  web_content: { label: 'content pages', row: ({ kind, date, published }) => ({ kind, title: 'x', created_at: date, published }), unlisted: 'page' },
+  image_gallery: { label: 'albums', row: ({ date, published }) => ({ title: 'x', created_at: date, published }) },
+  video_gallery: { label: 'videos', row: ({ date, published }) => ({ title: 'x', video_id: 'aqz-KE-bpKQ', created_at: date, published }) },
+};
+
 interface Source {
   label: string;
-  table: 'web_content' | 'image_gallery' | 'video_gallery';
-  lists: string[];
-  /** The values of `kind`, lists and others, for web_content only. */
+  table: ListedTableName;
+  /** The column whose value is the item's list, as in the definition. */
+  by?: string;
+  lists: readonly string[];
+  /** The values of `by`, lists and others, for a table of several lists only. */
   kinds?: string[];
 }
 
-const sources: Source[] = [
-  { label: 'content pages', table: 'web_content', lists: ['news', 'event', 'activity'], kinds: ['news', 'event', 'activity', 'page'] },
-  { label: 'albums', table: 'image_gallery', lists: ['album'] },
-  { label: 'videos', table: 'video_gallery', lists: ['video'] },
-];
-const news = sources[0]!;
-
-function listed(source: Source, alias: string) {
-  return source.kinds ? `${alias}.kind = @list AND ${alias}.published = 1` : `${alias}.published = 1`;
-}
+// Every listed table, as the definition has it.
+const sources: Source[] = listedTables.map((t: ListedTable & { table: ListedTableName }) => ({
+  label: fixtures[t.table].label,
+  table: t.table,
+  by: t.by,
+  lists: t.lists,
+  kinds: t.by ? [...t.lists, fixtures[t.table].unlisted!] : undefined,
+}));
+const news = sources.find((s) => s.table === 'web_content')!;
 
 function pagerOf(db: Db, source: Source): Pager<{ id: number }> {
-  return listPager(db, { table: source.table, listed: (t) => listed(source, t), columns: 't.id' });
+  return listPager(db, { table: source.table, columns: 't.id' });
 }
 
 interface Key {
@@ -82,24 +105,13 @@ interface Key {
 
 /** The list's keys as a plain ORDER BY gives them, oldest first. */
 async function keysOf(db: Db, source: Source, list: string): Promise<Key[]> {
-  const where = source.kinds ? sql`kind = ${list} AND published = 1` : sql`published = 1`;
+  const where = source.by ? sql`${sql.ref(source.by)} = ${list} AND published = 1` : sql`published = 1`;
   return (await sql<Key>`SELECT created_at, id FROM ${sql.table(source.table)} WHERE ${where} ORDER BY created_at, id`.execute(db)).rows;
 }
 
 const now = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-interface Item {
-  kind: string;
-  date: string;
-  published: number;
-}
-
-const rowOf = (source: Source, { kind, date, published }: Item) =>
-  ({
-    web_content: { kind, title: 'x', created_at: date, published },
-    image_gallery: { title: 'x', created_at: date, published },
-    video_gallery: { title: 'x', video_id: 'aqz-KE-bpKQ', created_at: date, published },
-  })[source.table];
+const rowOf = (source: Source, item: Item) => fixtures[source.table].row(item);
 
 async function insert(db: Db, source: Source, kind: string, date: string, published: number): Promise<number> {
   const row = await db
@@ -193,8 +205,8 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
         ['unpublish', 12, async (q) => sql`UPDATE ${table} SET published = 0 WHERE id = ${await pick(q)}`.execute(q)],
         ['new date', 14, async (q) => sql`UPDATE ${table} SET created_at = ${date()} WHERE id = ${await pick(q)}`.execute(q)],
         ['title only', 5, async (q) => sql`UPDATE ${table} SET title = 'y' WHERE id = ${await pick(q)}`.execute(q)],
-        ...(source.kinds
-          ? [['new kind', 5, async (q: Db) => sql`UPDATE web_content SET kind = ${kinds[random(kinds.length)]} WHERE id = ${await pick(q)}`.execute(q)] as [string, number, (q: Db) => Promise<unknown>]]
+        ...(source.by
+          ? [['new kind', 5, async (q: Db) => sql`UPDATE ${table} SET ${sql.ref(source.by!)} = ${kinds[random(kinds.length)]} WHERE id = ${await pick(q)}`.execute(q)] as [string, number, (q: Db) => Promise<unknown>]]
           : []),
       ];
       const weights = ops.reduce((sum, [, w]) => sum + w, 0);
@@ -441,6 +453,137 @@ describe(`list blocks on ${testEngine}`, { timeout: 120_000 }, () => {
         expect(all).toMatch(/Index (Only )?Scan (Backward )?using web_content_display_order/);
         expect(plans.filter((p) => /Seq Scan|Sort|Bitmap/.test(p))).toEqual([]);
       }
+    });
+  });
+});
+
+/** Every block of every list, in key order. */
+const allBlocks = (db: Db) =>
+  db.selectFrom('list_block').select(['list', 'lo_at', 'lo_id', 'n', 'below']).orderBy('list').orderBy('lo_at').orderBy('lo_id').execute();
+
+/** The lists' upkeep as the database holds it: the triggers' text, and on PostgreSQL the functions' too. */
+async function upkeepOf(store: Store): Promise<string[]> {
+  const rows = onSqlite
+    ? await sql<{ text: string }>`SELECT name || ': ' || sql AS text FROM sqlite_master WHERE type = 'trigger' ORDER BY name`.execute(store.db)
+    : await sql<{ text: string }>`
+        SELECT pg_get_triggerdef(oid) AS text FROM pg_trigger WHERE NOT tgisinternal
+        UNION ALL
+        SELECT proname || ': ' || prosrc FROM pg_proc WHERE proname LIKE 'list_block%'
+        ORDER BY 1`.execute(store.db);
+  return rows.rows.map((r) => r.text);
+}
+
+/**
+ * One round of writes to every listed table, the same on any store given the same generator: a
+ * bulk add, single deletes, publishes, unpublishes and new dates, then statements that move many
+ * items at once (on the first round more than PostgreSQL counts one by one), publish and
+ * unpublish some, and give some a new kind.
+ */
+async function writeRound(db: Db, random: (n: number) => number, round: number) {
+  for (const source of sources) {
+    const kinds = source.kinds ?? ['item'];
+    const table = sql.table(source.table);
+    const date = () => minute(random(4000));
+    await insertMany(db, source, Array.from({ length: 900 }, () => ({ kind: kinds[random(kinds.length)]!, date: date(), published: random(5) === 0 ? 0 : 1 })));
+    const ids = (await sql<{ id: number }>`SELECT id FROM ${table} ORDER BY id`.execute(db)).rows.map((r) => r.id);
+    const some = (n: number) => ids.filter(() => random(ids.length) < n);
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 80; i++) {
+        const id = ids[random(ids.length)]!;
+        const change = [
+          sql`DELETE FROM ${table} WHERE id = ${id}`,
+          sql`UPDATE ${table} SET published = 1, created_at = ${date()} WHERE id = ${id}`,
+          sql`UPDATE ${table} SET published = 0 WHERE id = ${id}`,
+          sql`UPDATE ${table} SET created_at = ${date()} WHERE id = ${id}`,
+        ][random(4)]!;
+        await change.execute(trx);
+      }
+    });
+    const many = some(round === 0 ? 500 : 40);
+    if (many.length > 0) await sql`UPDATE ${table} SET created_at = ${date()} WHERE id IN (${sql.join(many)})`.execute(db);
+    const toggled = some(40);
+    if (toggled.length > 0) await sql`UPDATE ${table} SET published = 1 - published WHERE id IN (${sql.join(toggled)})`.execute(db);
+    const moved = some(30);
+    if (source.by && moved.length > 0) await sql`UPDATE ${table} SET ${sql.ref(source.by)} = ${kinds[random(kinds.length)]} WHERE id IN (${sql.join(moved)})`.execute(db);
+  }
+}
+
+describe(`the lists' triggers made from their definition on ${testEngine}`, { timeout: 120_000 }, () => {
+  it('keep the blocks as the triggers of the files did, on a new database and on one migrated before them', async () => {
+    // The files' triggers throughout; the same until the step half way; the step from the start.
+    const before = await freshStore(4, true);
+    const after = await freshStore(4, true);
+    const fresh = await freshStore();
+    const stores = [before, after, fresh];
+    try {
+      const randoms = stores.map(() => generator(7));
+      expect(await upkeepOf(after)).toEqual(await upkeepOf(before));
+      expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
+      for (let round = 0; round < 3; round++) {
+        if (round === 1) {
+          expect(await migrate(after)).toEqual([expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
+        }
+        for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);
+        const blocks = await allBlocks(before.db);
+        expect(blocks.length).toBeGreaterThan(sources.flatMap((s) => s.lists).length);
+        expect(await allBlocks(after.db)).toEqual(blocks);
+        expect(await allBlocks(fresh.db)).toEqual(blocks);
+      }
+      for (const source of sources) await expectListsRight(after.db, source);
+      expect(await migrate(after)).toEqual([]);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+
+  it('make the blocks of a table or list added to the definition from the items already there, and drop those taken out', async () => {
+    await withStore(async (db, store) => {
+      const random = generator(11);
+      const kinds = news.kinds!;
+      const date = () => minute(random(3000));
+      await sql
+        .raw(
+          onSqlite
+            ? 'CREATE TABLE notice (id INTEGER PRIMARY KEY, title TEXT NOT NULL, created_at TEXT NOT NULL, published INTEGER NOT NULL)'
+            : 'CREATE TABLE notice (id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, title text NOT NULL, created_at text COLLATE "C" NOT NULL, published integer NOT NULL)',
+        )
+        .execute(db);
+      const addNotices = (n: number) =>
+        sql`INSERT INTO notice (title, created_at, published) VALUES ${sql.join(Array.from({ length: n }, () => sql`(${'x'}, ${date()}, ${random(6) === 0 ? 0 : 1})`))}`.execute(db);
+      const addContent = (n: number) => insertMany(db, news, Array.from({ length: n }, () => ({ kind: kinds[random(kinds.length)]!, date: date(), published: random(6) === 0 ? 0 : 1 })));
+      const done = async () => new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+      const notices: Source = { label: 'notices', table: 'notice' as ListedTableName, lists: ['notice'] };
+      await addContent(1200);
+      await addNotices(600);
+
+      // Plain pages become a list of their own, and the notices a listed table.
+      const grown: ListedTable[] = [
+        ...listedTables.map((t) => (t.table === 'web_content' ? { ...t, lists: [...t.lists, 'page'] } : t)),
+        { table: 'notice', lists: ['notice'] },
+      ];
+      expect(await applyListTriggers(store, await done(), grown)).toMatch(/^listed tables /);
+      expect(await applyListTriggers(store, await done(), grown)).toBeNull();
+      await expectBlocksRight(db, news, 'page');
+      await expectPagesRight(db, news, 'page');
+      await expectBlocksRight(db, notices, 'notice');
+      expect((await blocksOf(db, 'notice')).length).toBeGreaterThan(1);
+      await addContent(600);
+      await addNotices(300);
+      await sql`DELETE FROM notice WHERE id % 3 = 0`.execute(db);
+      await sql`UPDATE notice SET published = 1 - published WHERE id % 5 = 0`.execute(db);
+      await sql`UPDATE web_content SET kind = 'page' WHERE id % 7 = 0`.execute(db);
+      for (const list of [...news.lists, 'page']) await expectBlocksRight(db, news, list);
+      await expectBlocksRight(db, notices, 'notice');
+
+      // Back to the definition: no blocks, and no upkeep, for either.
+      expect(await applyListTriggers(store, await done(), listedTables)).toMatch(/^listed tables /);
+      for (const list of ['page', 'notice']) expect(await blocksOf(db, list)).toEqual([]);
+      await addContent(300);
+      await addNotices(300);
+      for (const list of ['page', 'notice']) expect(await blocksOf(db, list)).toEqual([]);
+      await expectListsRight(db, news);
+      expect([...(await done())].filter((name) => name.startsWith('listed tables'))).toHaveLength(1);
     });
   });
 });

@@ -21,9 +21,8 @@ const LIST_COLUMNS = 't.id, t.kind, t.title, t.image, t.published, t.created_at'
  */
 export function consoleContentRepo(db: Db, engine: Engine) {
   const source = { table: 'web_content', of: (t: string) => `${t}.kind = @list`, columns: LIST_COLUMNS } as const;
-  const feeds = consoleLister<Row<ContentRow>>(db, { ...source, blocked: true });
-  // Plain pages are in no feed: a short list without blocks.
-  const pagesList = consoleLister<Row<ContentRow>>(db, { ...source, blocked: false });
+  // Plain pages are in no feed: theirs is a short list without blocks.
+  const lists = consoleLister<Row<ContentRow>>(db, source);
 
   const menu = async (): Promise<ContentRow[]> =>
     (
@@ -38,7 +37,7 @@ export function consoleContentRepo(db: Db, engine: Engine) {
 
   return {
     async list(kind: ContentKind, args: ListArgs): Promise<{ total: number; items: ContentRow[] }> {
-      const { total, items } = await (kind === 'page' ? pagesList : feeds)(kind, args);
+      const { total, items } = await lists(kind, args);
       return { total, items: items.map(bool) };
     },
     async byId(id: number): Promise<ContentRecord | null> {

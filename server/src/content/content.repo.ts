@@ -52,7 +52,6 @@ export function givenFields<F extends object, K extends keyof F & string>(editab
 export function webContentRepo(db: Db) {
   const feedPage = listPager<FeedItem>(db, {
     table: 'web_content',
-    listed: (t) => `${t}.kind = @list AND ${t}.published = 1`,
     columns: 't.id, t.title, t.description, t.image, t.event_summary',
   });
   const stateOf = async (id: number) =>

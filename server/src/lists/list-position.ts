@@ -1,9 +1,11 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { Db } from '../db/store.js';
+import { type ListedTableName, inTheList, listedTable } from './listed-tables.js';
 
 /**
- * Paged reads of the lists kept in list_block (migration 031): the news, event and activity
- * feeds, the albums and the videos, each newest first by (created_at, id), published items only.
+ * Paged reads of the lists kept in list_block (listed-tables.ts says which): the news, event and
+ * activity feeds, the albums and the videos, each newest first by (created_at, id), published
+ * items only.
  *
  * The page at `offset` starts at the item with N - 1 - offset older ones, N the length of the
  * list (the newest block's below + n). One seek of (list, below) finds the block holding it and
@@ -13,14 +15,9 @@ import type { Db } from '../db/store.js';
  * index seeks and a short walk at any offset, and a list can change without renumbering.
  */
 
-/** A listed table: its name, the condition that picks one list's items, and the columns a page answers. */
+/** A listed table and the columns a page answers; which of its items a list holds is listed-tables.ts's to say. */
 export interface ListSource {
-  table: 'web_content' | 'image_gallery' | 'video_gallery';
-  /**
-   * The condition over a table alias. Every `@list` in it stands for the list being read: the
-   * pager binds the list's name there as a parameter (the text itself never holds a value).
-   */
-  listed: (alias: string) => string;
+  table: ListedTableName;
   /** Over alias `t`. Come from code, never from a request. */
   columns: string;
 }
@@ -41,7 +38,10 @@ const NEAR_THE_TOP = 64;
 
 export type Pager<T> = (list: string, size: number, offset: number) => Promise<T[]>;
 
-export function listPager<T>(db: Db, { table, listed, columns }: ListSource): Pager<T> {
+export function listPager<T>(db: Db, { table, columns }: ListSource): Pager<T> {
+  // The items the triggers count, `@list` standing for the list being read: the pager binds the
+  // list's name there as a parameter (the text itself never holds a value).
+  const listed = (alias: string) => inTheList(listedTable(table), alias, '@list');
   // The block of the item with `first` older ones, `first` counted from the list's length (the
   // newest block's below + n) in the same statement: among equal `below` the newer block is
   // taken, since only the first block can be empty. The next block follows in `below` order

@@ -1,10 +1,11 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/store.js';
 import { listPager } from './list-position.js';
+import { type ListedTableName, isListOf } from './listed-tables.js';
 
 /** One list of the console: drafts and published items of a table, newest first. */
 export interface ConsoleListSource {
-  table: 'web_content' | 'image_gallery' | 'video_gallery';
+  table: ListedTableName;
   /**
    * The condition over a table alias that picks the list's items, drafts included; may name the
    * list's value as `@list` (bound as a parameter, never written into the text).
@@ -12,8 +13,6 @@ export interface ConsoleListSource {
   of: (alias: string) => string;
   /** Over alias `t`, with `t.created_at` and `t.id` among them. Come from code, never from a request. */
   columns: string;
-  /** Whether list_block keeps this list's published items (the feeds, albums, videos; not plain pages). */
-  blocked: boolean;
 }
 
 export interface ListPage<T> {
@@ -42,22 +41,22 @@ function bindList(text: string, list: string): RawBuilder<unknown> {
  * Pages of a console list at a cost that does not grow with the list. The published items come
  * from the lists kept in blocks (the same pager as the app's feeds, and the list's length from
  * its newest block); the drafts, which are few, from the display-order index. Both together are
- * the two index orders merged; only that view's deep pages walk their offset.
+ * the two index orders merged; only that view's deep pages walk their offset. A list of the
+ * table that list_block does not keep (plain pages) is read from the display-order index alone.
  */
 export function consoleLister<T>(db: Db, src: ConsoleListSource) {
   const from = (list: string, published: 0 | 1) =>
     sql`FROM ${sql.table(src.table)} t WHERE ${bindList(src.of('t'), list)} AND t.published = ${sql.lit(published)}`;
   const columns = sql.raw(src.columns);
-  const pager = src.blocked
-    ? listPager<T>(db, { table: src.table, listed: (a) => `${src.of(a)} AND ${a}.published = 1`, columns: src.columns })
-    : null;
+  const pager = listPager<T>(db, { table: src.table, columns: src.columns });
+  const blocked = (list: string) => isListOf(src.table, list);
 
   const count = async (list: string, published: 0 | 1): Promise<number> => {
     const rows = (await sql<{ n: number }>`SELECT COUNT(*) AS n ${from(list, published)}`.execute(db)).rows;
     return Number(rows[0]?.n ?? 0);
   };
   const publishedCount = async (list: string): Promise<number> => {
-    if (!src.blocked) return count(list, 1);
+    if (!blocked(list)) return count(list, 1);
     const newest = await db
       .selectFrom('list_block')
       .select(sql<number>`below + n`.as('n'))
@@ -80,7 +79,7 @@ export function consoleLister<T>(db: Db, src: ConsoleListSource) {
   return async (list: string, args: ListArgs): Promise<ListPage<T>> => {
     const { limit, offset } = args;
     if (args.published === true) {
-      const [total, items] = await Promise.all([publishedCount(list), pager ? pager(list, limit, offset) : plain(list, 1, limit, offset)]);
+      const [total, items] = await Promise.all([publishedCount(list), blocked(list) ? pager(list, limit, offset) : plain(list, 1, limit, offset)]);
       return { total, items };
     }
     if (args.published === false) {

@@ -39,13 +39,11 @@ export function consoleMediaRepo(db: Db, engine: Engine) {
     table: 'image_gallery',
     of: () => '1 = 1',
     columns: 't.id, t.title, t.gallery_photo, t.published, t.created_at, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
-    blocked: true,
   });
   const videos = consoleLister<Row<VideoRow>>(db, {
     table: 'video_gallery',
     of: () => '1 = 1',
     columns: 't.id, t.title, t.video_id, t.published, t.created_at',
-    blocked: true,
   });
   const pictures = (albumId: number): Promise<AlbumPictureRow[]> =>
     db.selectFrom('gallery_image').select(['id', 'img', 'position']).where('gallery_id', '=', albumId).orderBy('position').orderBy('id').execute();

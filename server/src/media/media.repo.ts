@@ -87,10 +87,9 @@ function listedItemWrites<F extends AlbumFields | VideoFields>(db: Db, table: Li
 export function mediaRepo(db: Db) {
   const albumPage = listPager<PhotoAlbum>(db, {
     table: 'image_gallery',
-    listed: (t) => `${t}.published = 1`,
     columns: 't.id, t.title, t.gallery_photo, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
   });
-  const videoPage = listPager<Video>(db, { table: 'video_gallery', listed: (t) => `${t}.published = 1`, columns: 't.id, t.title, t.video_id' });
+  const videoPage = listPager<Video>(db, { table: 'video_gallery', columns: 't.id, t.title, t.video_id' });
   return {
     /** Published albums newest first. */
     albums: async (size: number, offset: number): Promise<PhotoAlbum[]> => albumPage('album', size, offset),
