@@ -149,19 +149,11 @@ export class AlbumEditPage {
     return this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { gallery_photo: p.img }));
   }
 
-  async add(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length === 0) return;
-    this.busy.set(true);
-    try {
-      const names = await this.pictures.uploadAll('gallery', files);
+  add(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'gallery', this.busy, async (names, picked) => {
       if (names.length) await this.run(() => this.api.post<FullAlbum>(`albums/${this.id()}/pictures`, { images: names }));
-      this.api.notify(`${names.length} of ${files.length} picture${files.length === 1 ? '' : 's'} added.`);
-    } finally {
-      this.busy.set(false);
-    }
+      this.api.notify(`${names.length} of ${picked} picture${picked === 1 ? '' : 's'} added.`);
+    });
   }
 
   drop(e: CdkDragDrop<unknown>): void {

@@ -287,38 +287,23 @@ export class ContentEditPage {
     this.previewVersion.update((v) => v + 1);
   }
 
-  async chooseMain(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    this.busy.set(true);
-    try {
-      const [name] = await this.pictures.uploadAll('main_img', [file]);
+  /** Its file input takes one picture (no `multiple`). */
+  chooseMain(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'main_img', this.busy, ([name]) => {
       if (name) {
         this.image = name;
         this.touch();
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
-  async addSlides(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length === 0) return;
-    this.busy.set(true);
-    try {
-      const names = await this.pictures.uploadAll('prop_img', files);
+  addSlides(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'prop_img', this.busy, (names) => {
       if (names.length) {
         this.slides.set([...this.slides(), ...names]);
         this.touch();
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   moveSlide(i: number, by: number): void {

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -78,7 +78,6 @@ export class ContentListPage extends PagedTable<ContentRow> {
   readonly kind = input.required<ContentKind>();
   protected readonly info = computed(() => KINDS[this.kind()]);
   protected readonly columns = ['title', 'state', 'date'];
-  protected readonly loaded = signal(false);
   protected state: StateFilter = 'all';
   protected readonly text = titleText;
 
@@ -98,9 +97,5 @@ export class ContentListPage extends PagedTable<ContentRow> {
       offset,
       state: this.state === 'all' ? undefined : this.state,
     });
-  }
-
-  protected override took(): void {
-    this.loaded.set(true);
   }
 }

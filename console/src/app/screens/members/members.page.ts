@@ -5,10 +5,11 @@ import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { PagedTable } from '../../shared/paged-table';
 import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downloadUrl, statusLabel } from './member-types';
 
 /** The registrations, newest first, filtered by status and searched by name or mobile number. */
@@ -86,12 +87,9 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MembersPage implements OnInit {
+export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly columns = ['registered', 'name', 'mobile', 'district', 'status'];
-  protected readonly items = signal<RegistrationLine[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loaded = signal(false);
   private readonly counts = signal<RegistrationsAnswer['statuses']>([]);
   /** The usual three always, with their counts, and any other status found in the data. */
   protected readonly statuses = computed(() => {
@@ -99,11 +97,9 @@ export class MembersPage implements OnInit {
     const known: string[] = [...KNOWN_STATUSES];
     return [...known, ...[...found.keys()].filter((s) => !known.includes(s))].map((status) => ({ status, n: found.get(status) ?? 0 }));
   });
-  protected readonly pageIndex = signal(0);
   private readonly applied = signal<{ status: string | null; q: string }>({ status: null, q: '' });
   protected readonly exportUrl = computed(() => downloadUrl('members/export.csv', { status: this.applied().status, q: this.applied().q.trim() }));
   protected readonly label = statusLabel;
-  protected pageSize = 25;
   protected status: string | null = null;
   protected q = '';
 
@@ -111,29 +107,15 @@ export class MembersPage implements OnInit {
     void this.load();
   }
 
-  filter(): void {
-    this.pageIndex.set(0);
-    void this.load();
-  }
-
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
+  protected async fetchPage(limit: number, offset: number): Promise<RegistrationsAnswer> {
+    // The export takes the filter the rows on the screen were found with, not what is typed since.
     const filter = { status: this.status, q: this.q };
-    const answer = await this.api.get<RegistrationsAnswer>('members', {
-      status: filter.status,
-      q: filter.q.trim(),
-      limit: this.pageSize,
-      offset: this.pageIndex() * this.pageSize,
-    });
+    const answer = await this.api.get<RegistrationsAnswer>('members', { status: filter.status, q: filter.q.trim(), limit, offset });
     this.applied.set(filter);
-    this.items.set(answer.items);
-    this.total.set(answer.total);
+    return answer;
+  }
+
+  protected override took(answer: RegistrationsAnswer): void {
     this.counts.set(answer.statuses);
-    this.loaded.set(true);
   }
 }

@@ -6,10 +6,11 @@ import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { type MatCheckboxChange, MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ConsoleApi } from '../../services/console-api';
 import { downloadUrl } from '../members/member-types';
+import { PagedTable } from '../../shared/paged-table';
 
 type Kind = 'contact' | 'donations';
 type Shown = 'all' | 'no' | 'yes';
@@ -143,15 +144,11 @@ export const NOTE_MAX = 2000;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RequestsPage implements OnInit {
+export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly kind = signal<Kind>('contact');
   protected readonly shown = signal<Shown>('all');
-  protected readonly items = signal<Line[]>([]);
-  protected readonly total = signal(0);
   protected readonly open = signal<Record<Kind, number>>({ contact: 0, donations: 0 });
-  protected readonly loaded = signal(false);
-  protected readonly pageIndex = signal(0);
   /** Notes being typed, by request id, until saved. */
   protected readonly drafts = signal<Partial<Record<number, string>>>({});
   protected readonly busy = signal<Set<number>>(new Set());
@@ -159,7 +156,6 @@ export class RequestsPage implements OnInit {
     downloadUrl(`requests/${this.kind()}/export.csv`, { handled: this.shown() === 'all' ? null : this.shown() }),
   );
   protected readonly noteMax = NOTE_MAX;
-  protected pageSize = 25;
 
   ngOnInit(): void {
     void this.load();
@@ -170,21 +166,13 @@ export class RequestsPage implements OnInit {
   switchTo(kind: Kind): void {
     if (kind === this.kind()) return;
     this.kind.set(kind);
-    this.pageIndex.set(0);
     this.drafts.set({});
-    void this.load();
+    this.filter();
   }
 
   show(shown: Shown): void {
     this.shown.set(shown);
-    this.pageIndex.set(0);
-    void this.load();
-  }
-
-  page(e: PageEvent): void {
-    this.pageSize = e.pageSize;
-    this.pageIndex.set(e.pageIndex);
-    void this.load();
+    this.filter();
   }
 
   draft(id: number, text: string): void {
@@ -229,18 +217,14 @@ export class RequestsPage implements OnInit {
     }
   }
 
-  private async load(): Promise<void> {
+  protected async fetchPage(limit: number, offset: number): Promise<InboxAnswer | null> {
     const kind = this.kind();
     const shown = this.shown();
-    const answer = await this.api.get<InboxAnswer>(`requests/${kind}`, {
-      handled: shown === 'all' ? undefined : shown,
-      limit: this.pageSize,
-      offset: this.pageIndex() * this.pageSize,
-    });
-    if (kind !== this.kind() || shown !== this.shown()) return;
-    this.items.set(answer.items);
-    this.total.set(answer.total);
-    this.open.update((o) => ({ ...o, [kind]: answer.open }));
-    this.loaded.set(true);
+    const answer = await this.api.get<InboxAnswer>(`requests/${kind}`, { handled: shown === 'all' ? undefined : shown, limit, offset });
+    return kind === this.kind() && shown === this.shown() ? answer : null;
+  }
+
+  protected override took(answer: InboxAnswer): void {
+    this.open.update((o) => ({ ...o, [this.kind()]: answer.open }));
   }
 }
