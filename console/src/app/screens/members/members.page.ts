@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,13 +8,14 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { type Column, DataTable } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downloadUrl, statusLabel } from './member-types';
 
 /** The registrations, newest first, filtered by status and searched by name or mobile number. */
 @Component({
   selector: 'app-members',
-  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule, MatTableModule],
+  imports: [FormsModule, RouterLink, DataTable, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule, MatTableModule],
   template: `
     <section class="page">
       <div class="page-head">
@@ -42,22 +42,10 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
       @if (loaded() && items().length === 0) {
         <p role="status">No registration matches.</p>
       }
-      <table mat-table [dataSource]="items()" aria-label="Registrations">
-        <ng-container matColumnDef="registered">
-          <th mat-header-cell *matHeaderCellDef>Registered</th>
-          <td mat-cell *matCellDef="let m">{{ m.registered_at | date: 'yyyy-MM-dd HH:mm' }}</td>
-        </ng-container>
+      <app-table #table [rows]="items()" [columns]="columns" label="Registrations">
         <ng-container matColumnDef="name">
           <th mat-header-cell *matHeaderCellDef>Name</th>
           <td mat-cell *matCellDef="let m"><a [routerLink]="['/members', m.id]">{{ m.members_name }}</a></td>
-        </ng-container>
-        <ng-container matColumnDef="mobile">
-          <th mat-header-cell *matHeaderCellDef>Mobile number</th>
-          <td mat-cell *matCellDef="let m">{{ m.contact_no }}</td>
-        </ng-container>
-        <ng-container matColumnDef="district">
-          <th mat-header-cell *matHeaderCellDef>District</th>
-          <td mat-cell *matCellDef="let m">{{ m.district }}</td>
         </ng-container>
         <ng-container matColumnDef="status">
           <th mat-header-cell *matHeaderCellDef>Status</th>
@@ -68,9 +56,8 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
             }
           </td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let m; columns: columns" [attr.data-member]="m.id"></tr>
-      </table>
+        <tr mat-row *matRowDef="let m; columns: table.names()" [attr.data-member]="m.id"></tr>
+      </app-table>
       <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
     </section>
   `,
@@ -89,7 +76,13 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
 })
 export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly columns = ['registered', 'name', 'mobile', 'district', 'status'];
+  protected readonly columns: Column<RegistrationLine>[] = [
+    { name: 'registered', header: 'Registered', cell: (m) => m.registered_at, date: 'yyyy-MM-dd HH:mm' },
+    'name',
+    { name: 'mobile', header: 'Mobile number', cell: (m) => m.contact_no },
+    { name: 'district', header: 'District', cell: (m) => m.district },
+    'status',
+  ];
   private readonly counts = signal<RegistrationsAnswer['statuses']>([]);
   /** The usual three always, with their counts, and any other status found in the data. */
   protected readonly statuses = computed(() => {

@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
 
@@ -22,7 +23,7 @@ interface StaffRow {
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
 @Component({
   selector: 'app-staff',
-  imports: [FormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, DataTable, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   template: `
     <section class="page">
       <div class="page-head"><h1>Staff</h1></div>
@@ -54,11 +55,7 @@ interface StaffRow {
         </p>
       }
 
-      <table mat-table [dataSource]="rows()">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef>Name</th>
-          <td mat-cell *matCellDef="let s">{{ s.name }}</td>
-        </ng-container>
+      <app-table #table [rows]="rows()" [columns]="columns">
         <ng-container matColumnDef="email">
           <th mat-header-cell *matHeaderCellDef>E-mail</th>
           <td mat-cell *matCellDef="let s">
@@ -87,9 +84,8 @@ interface StaffRow {
             <button mat-button type="button" (click)="resetPassword(s)">New password</button>
           </td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let s; columns: columns" [class.muted]="s.disabled"></tr>
-      </table>
+        <tr mat-row *matRowDef="let s; columns: table.names()" [class.muted]="s.disabled"></tr>
+      </app-table>
     </section>
   `,
   styles: `
@@ -109,7 +105,7 @@ export class StaffPage implements OnInit {
   private readonly auth = inject(Auth);
   protected readonly roles = ROLES;
   protected readonly labels = ROLE_LABELS;
-  protected readonly columns = ['name', 'email', 'role', 'actions'];
+  protected readonly columns: Column<StaffRow>[] = [{ name: 'name', header: 'Name', cell: (s) => s.name }, 'email', 'role', 'actions'];
   protected readonly rows = signal<StaffRow[]>([]);
   protected readonly password = signal<{ email: string; password: string } | null>(null);
   protected readonly me = () => this.auth.staff()?.id;
