@@ -47,35 +47,7 @@ interface Banner {
       </ol>
     </section>
   `,
-  styles: `
-    .banners {
-      list-style: none;
-      padding: 0;
-      display: flex;
-      flex-wrap: wrap;
-      gap: 16px;
-      li {
-        background: white;
-        border: 1px solid #ddd;
-        padding: 8px;
-        cursor: move;
-      }
-      img {
-        width: 260px;
-        height: 120px;
-        object-fit: cover;
-        display: block;
-      }
-    }
-    .pos {
-      font-weight: 600;
-    }
-    .file {
-      display: inline-flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-  `,
+  styleUrl: './banners.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BannersPage implements OnInit {

@@ -16,62 +16,8 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
 @Component({
   selector: 'app-members',
   imports: [FormsModule, RouterLink, DataTable, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule, MatTableModule],
-  template: `
-    <section class="page">
-      <div class="page-head">
-        <h1>Members</h1>
-        <a mat-stroked-button [href]="exportUrl()" download>Export CSV</a>
-      </div>
-      <form class="row" (ngSubmit)="filter()" role="search" aria-label="Find registrations">
-        <mat-form-field>
-          <mat-label>Status</mat-label>
-          <mat-select name="status" [(ngModel)]="status" (selectionChange)="filter()">
-            <mat-option [value]="null">Every status</mat-option>
-            @for (s of statuses(); track s.status) {
-              <mat-option [value]="s.status">{{ label(s.status) }} ({{ s.n }})</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field class="search">
-          <mat-label>Name or mobile number</mat-label>
-          <input matInput name="q" type="search" maxlength="100" [(ngModel)]="q" />
-        </mat-form-field>
-        <button mat-flat-button type="submit">Search</button>
-      </form>
-
-      @if (loaded() && items().length === 0) {
-        <p role="status">No registration matches.</p>
-      }
-      <app-table #table [rows]="items()" [columns]="columns" label="Registrations">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef>Name</th>
-          <td mat-cell *matCellDef="let m"><a [routerLink]="['/members', m.id]">{{ m.members_name }}</a></td>
-        </ng-container>
-        <ng-container matColumnDef="status">
-          <th mat-header-cell *matHeaderCellDef>Status</th>
-          <td mat-cell *matCellDef="let m">
-            <span class="status" [attr.data-status]="m.members_status">{{ label(m.members_status) }}</span>
-            @if (m.is_team) {
-              <span class="muted"> · team</span>
-            }
-          </td>
-        </ng-container>
-        <tr mat-row *matRowDef="let m; columns: table.names()" [attr.data-member]="m.id"></tr>
-      </app-table>
-      <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
-    </section>
-  `,
-  styles: `
-    .search {
-      width: 280px;
-    }
-    .status[data-status='New'] {
-      font-weight: 600;
-    }
-    .status[data-status='Declined'] {
-      color: #b3261e;
-    }
-  `,
+  templateUrl: './members.page.html',
+  styleUrl: './members.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswer> implements OnInit {

@@ -24,80 +24,8 @@ interface StaffRow {
 @Component({
   selector: 'app-staff',
   imports: [FormsModule, DataTable, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
-  template: `
-    <section class="page">
-      <div class="page-head"><h1>Staff</h1></div>
-
-      <form class="row add" (ngSubmit)="add()" #f="ngForm" aria-label="Add a staff member">
-        <mat-form-field>
-          <mat-label>E-mail</mat-label>
-          <input matInput name="email" type="email" required [(ngModel)]="newEmail" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Name</mat-label>
-          <input matInput name="name" required [(ngModel)]="newName" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Role</mat-label>
-          <mat-select name="role" required [(ngModel)]="newRole">
-            @for (r of roles; track r) {
-              <mat-option [value]="r">{{ labels[r] }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="!f.valid">Add</button>
-      </form>
-
-      @if (password(); as p) {
-        <p class="password" role="status">
-          One-time password for {{ p.email }}: <code data-testid="one-time-password">{{ p.password }}</code>. Hand it over
-          now: it is not shown again. At the first login with it, the console asks for a password of their own.
-        </p>
-      }
-
-      <app-table #table [rows]="rows()" [columns]="columns">
-        <ng-container matColumnDef="email">
-          <th mat-header-cell *matHeaderCellDef>E-mail</th>
-          <td mat-cell *matCellDef="let s">
-            {{ s.email }}
-            @if (s.must_change_password) {
-              <span class="muted"> · one-time password not yet replaced</span>
-            }
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="role">
-          <th mat-header-cell *matHeaderCellDef>Role</th>
-          <td mat-cell *matCellDef="let s">
-            <mat-select [value]="s.role" (valueChange)="change(s, { role: $event })" [aria-label]="'Role of ' + s.name">
-              @for (r of roles; track r) {
-                <mat-option [value]="r">{{ r }}</mat-option>
-              }
-            </mat-select>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef>Account</th>
-          <td mat-cell *matCellDef="let s">
-            <button mat-button type="button" (click)="change(s, { disabled: !s.disabled })" [disabled]="s.id === me()">
-              {{ s.disabled ? 'Enable' : 'Disable' }}
-            </button>
-            <button mat-button type="button" (click)="resetPassword(s)">New password</button>
-          </td>
-        </ng-container>
-        <tr mat-row *matRowDef="let s; columns: table.names()" [class.muted]="s.disabled"></tr>
-      </app-table>
-    </section>
-  `,
-  styles: `
-    .password code {
-      font-size: 16px;
-      padding: 2px 6px;
-      background: #eef;
-    }
-    mat-select {
-      width: 140px;
-    }
-  `,
+  templateUrl: './staff.page.html',
+  styleUrl: './staff.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StaffPage implements OnInit {
