@@ -52,14 +52,6 @@ type StateFilter = 'all' | 'draft' | 'published';
     </section>
   `,
   styles: `
-    .state {
-      padding: 2px 8px;
-      border-radius: 10px;
-      background: #dcefdc;
-    }
-    .state.draft {
-      background: #fde9c8;
-    }
     mat-button-toggle-group {
       margin: 8px 0 16px;
     }
