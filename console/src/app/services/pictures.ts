@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type WritableSignal, inject } from '@angular/core';
 import { ConsoleApi } from './console-api';
 import type { PictureFolder } from './content';
 
@@ -36,5 +36,28 @@ export class Pictures {
       }
     }
     return names;
+  }
+
+  /**
+   * Uploads what was picked in a file input, with `busy` on until `took` (given the names taken
+   * and how many files were picked) has finished with them. The input is emptied at once, so that
+   * picking the same file again is a change too.
+   */
+  async uploadPicked(
+    e: Event,
+    folder: PictureFolder,
+    busy: WritableSignal<boolean>,
+    took: (names: string[], picked: number) => unknown,
+  ): Promise<void> {
+    const input = e.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    if (files.length === 0) return;
+    busy.set(true);
+    try {
+      await took(await this.uploadAll(folder, files), files.length);
+    } finally {
+      busy.set(false);
+    }
   }
 }

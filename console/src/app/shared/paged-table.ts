@@ -16,10 +16,15 @@ export abstract class PagedTable<T, A extends PageAnswer<T> = PageAnswer<T>> {
   protected readonly items = signal<T[]>([]);
   protected readonly total = signal(0);
   protected readonly pageIndex = signal(0);
+  /** Once the first answer is shown: before it, an empty list is not yet "nothing found". */
+  protected readonly loaded = signal(false);
   protected pageSize = 25;
 
-  /** Asks for `limit` rows from `offset`. */
-  protected abstract fetchPage(limit: number, offset: number): Promise<A>;
+  /**
+   * Asks for `limit` rows from `offset`. It may answer `null` when the screen has moved on to
+   * other filters while the request ran: that late answer is dropped, not shown under them.
+   */
+  protected abstract fetchPage(limit: number, offset: number): Promise<A | null>;
 
   /** What the screen keeps of an answer beside its rows, once they are shown. */
   protected took(_answer: A): void {}
@@ -38,8 +43,10 @@ export abstract class PagedTable<T, A extends PageAnswer<T> = PageAnswer<T>> {
 
   protected async load(): Promise<void> {
     const answer = await this.fetchPage(this.pageSize, this.pageIndex() * this.pageSize);
+    if (!answer) return;
     this.items.set(answer.items);
     this.total.set(answer.total);
     this.took(answer);
+    this.loaded.set(true);
   }
 }

@@ -24,90 +24,8 @@ type FullAlbum = Album & { pictures: AlbumPicture[] };
 @Component({
   selector: 'app-album-edit',
   imports: [FormsModule, RouterLink, CdkDropList, CdkDrag, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
-  template: `
-    <section class="page">
-      @if (album(); as a) {
-        <div class="page-head">
-          <h1>Album</h1>
-          <span data-testid="state">{{ a.published ? 'Published' : 'Draft' }}</span>
-        </div>
-        @if (busy()) {
-          <mat-progress-bar mode="indeterminate" />
-        }
-        <div class="row">
-          <mat-form-field class="title">
-            <mat-label>Title</mat-label>
-            <input matInput name="title" [(ngModel)]="title" />
-          </mat-form-field>
-          <button mat-stroked-button type="button" [disabled]="title === editable(a.title) || busy()" (click)="saveTitle()">Save title</button>
-          @if (a.published) {
-            <button mat-stroked-button type="button" (click)="setPublished(false)" [disabled]="busy()">Take back to draft</button>
-          } @else {
-            <button mat-flat-button type="button" (click)="setPublished(true)" [disabled]="busy()">Publish</button>
-          }
-          <button mat-button type="button" class="danger" (click)="remove()" [disabled]="busy()">Delete album</button>
-          <a mat-button routerLink="/albums">Back to the albums</a>
-        </div>
-        <label class="file">
-          <span>Add pictures (choose many at once)</span>
-          <input type="file" multiple accept="image/jpeg,image/png,image/webp" (change)="add($event)" data-testid="album-files" />
-        </label>
-        <ol class="pictures" cdkDropList cdkDropListOrientation="mixed" (cdkDropListDropped)="drop($event)" aria-label="Pictures in viewing order">
-          @for (p of a.pictures; track p.id; let i = $index, last = $last) {
-            <li cdkDrag>
-              <img [src]="url(p.img)" [alt]="'Picture ' + (i + 1)" />
-              @if (p.img === a.gallery_photo) {
-                <strong class="cover">Cover</strong>
-              } @else {
-                <button mat-button type="button" (click)="setCover(p)">Make cover</button>
-              }
-              <div>
-                <button mat-button type="button" [disabled]="i === 0" (click)="move(i, -1)">Earlier</button>
-                <button mat-button type="button" [disabled]="last" (click)="move(i, 1)">Later</button>
-                <button mat-button type="button" (click)="removePicture(p)">Remove</button>
-              </div>
-            </li>
-          } @empty {
-            <li class="muted">No pictures yet.</li>
-          }
-        </ol>
-      }
-    </section>
-  `,
-  styles: `
-    .title {
-      width: 360px;
-    }
-    .pictures {
-      list-style: none;
-      padding: 0;
-      display: flex;
-      flex-wrap: wrap;
-      gap: 12px;
-      li {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        background: white;
-        border: 1px solid #ddd;
-        padding: 6px;
-      }
-      img {
-        width: 180px;
-        height: 120px;
-        object-fit: cover;
-      }
-    }
-    .file {
-      display: inline-flex;
-      flex-direction: column;
-      gap: 4px;
-      margin: 8px 0 16px;
-    }
-    .danger {
-      color: #b3261e;
-    }
-  `,
+  templateUrl: './album-edit.page.html',
+  styleUrl: './album-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AlbumEditPage {
@@ -149,19 +67,11 @@ export class AlbumEditPage {
     return this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { gallery_photo: p.img }));
   }
 
-  async add(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length === 0) return;
-    this.busy.set(true);
-    try {
-      const names = await this.pictures.uploadAll('gallery', files);
+  add(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'gallery', this.busy, async (names, picked) => {
       if (names.length) await this.run(() => this.api.post<FullAlbum>(`albums/${this.id()}/pictures`, { images: names }));
-      this.api.notify(`${names.length} of ${files.length} picture${files.length === 1 ? '' : 's'} added.`);
-    } finally {
-      this.busy.set(false);
-    }
+      this.api.notify(`${names.length} of ${picked} picture${picked === 1 ? '' : 's'} added.`);
+    });
   }
 
   drop(e: CdkDragDrop<unknown>): void {

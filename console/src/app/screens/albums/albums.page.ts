@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { type Paged, pictureUrl, titleText } from '../../services/content';
+import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
 export interface Album {
@@ -23,7 +23,7 @@ export interface Album {
 /** Photo albums, newest first, drafts included. */
 @Component({
   selector: 'app-albums',
-  imports: [DatePipe, FormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, RouterLink, DataTable, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   template: `
     <section class="page">
       <div class="page-head"><h1>Photo albums</h1></div>
@@ -34,7 +34,7 @@ export interface Album {
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="!newTitle.trim()">New album</button>
       </form>
-      <table mat-table [dataSource]="items()">
+      <app-table [rows]="items()" [columns]="columns">
         <ng-container matColumnDef="cover">
           <th mat-header-cell *matHeaderCellDef>Cover</th>
           <td mat-cell *matCellDef="let a">
@@ -49,21 +49,7 @@ export interface Album {
             <a [routerLink]="['/albums', a.id]">{{ text(a.title) }}</a>
           </td>
         </ng-container>
-        <ng-container matColumnDef="count">
-          <th mat-header-cell *matHeaderCellDef>Pictures</th>
-          <td mat-cell *matCellDef="let a">{{ a.image_count }}</td>
-        </ng-container>
-        <ng-container matColumnDef="state">
-          <th mat-header-cell *matHeaderCellDef>State</th>
-          <td mat-cell *matCellDef="let a">{{ a.published ? 'Published' : 'Draft' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="date">
-          <th mat-header-cell *matHeaderCellDef>Dated</th>
-          <td mat-cell *matCellDef="let a">{{ a.created_at | date: 'yyyy-MM-dd' }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let a; columns: columns"></tr>
-      </table>
+      </app-table>
       <mat-paginator [length]="total()" [pageIndex]="pageIndex()" [pageSize]="pageSize" (page)="page($event)" />
     </section>
   `,
@@ -79,7 +65,13 @@ export interface Album {
 export class AlbumsPage extends PagedTable<Album> implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
-  protected readonly columns = ['cover', 'title', 'count', 'state', 'date'];
+  protected readonly columns: Column<Album>[] = [
+    'cover',
+    'title',
+    { name: 'count', header: 'Pictures', cell: (a) => a.image_count },
+    stateColumn(),
+    datedColumn(),
+  ];
   protected newTitle = '';
   protected readonly url = (name: string) => pictureUrl('gallery', name, 160);
   protected readonly text = titleText;

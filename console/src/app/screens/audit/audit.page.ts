@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { type Column, DataTable } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
 interface AuditEntry {
@@ -36,7 +36,7 @@ interface AuditAnswer {
 /** Every change made in the console, newest first, filtered by person and kind. */
 @Component({
   selector: 'app-audit',
-  imports: [FormsModule, DatePipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatSelectModule],
+  imports: [FormsModule, DataTable, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatSelectModule],
   template: `
     <section class="page">
       <div class="page-head"><h1>Audit log</h1></div>
@@ -60,30 +60,12 @@ interface AuditAnswer {
           </mat-select>
         </mat-form-field>
       </div>
-      <table mat-table [dataSource]="items()">
-        <ng-container matColumnDef="at">
-          <th mat-header-cell *matHeaderCellDef>When</th>
-          <td mat-cell *matCellDef="let e">{{ e.at | date: 'yyyy-MM-dd HH:mm:ss' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="who">
-          <th mat-header-cell *matHeaderCellDef>Who</th>
-          <td mat-cell *matCellDef="let e">{{ e.staff_name }}</td>
-        </ng-container>
-        <ng-container matColumnDef="what">
-          <th mat-header-cell *matHeaderCellDef>What</th>
-          <td mat-cell *matCellDef="let e">{{ e.action }} {{ e.kind }}{{ e.item_id !== null ? ' ' + e.item_id : '' }}</td>
-        </ng-container>
+      <app-table [rows]="items()" [columns]="columns">
         <ng-container matColumnDef="item">
           <th mat-header-cell *matHeaderCellDef>Item</th>
           <td mat-cell *matCellDef="let e" class="item">{{ itemText(e) }}</td>
         </ng-container>
-        <ng-container matColumnDef="fields">
-          <th mat-header-cell *matHeaderCellDef>Fields</th>
-          <td mat-cell *matCellDef="let e">{{ e.fields.join(', ') }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let e; columns: columns"></tr>
-      </table>
+      </app-table>
       <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
     </section>
   `,
@@ -97,7 +79,14 @@ interface AuditAnswer {
 })
 export class AuditPage extends PagedTable<AuditEntry, AuditAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly columns = ['at', 'who', 'what', 'item', 'fields'];
+  protected readonly columns: Column<AuditEntry>[] = [
+    { name: 'at', header: 'When', cell: (e) => e.at, date: 'yyyy-MM-dd HH:mm:ss' },
+    { name: 'who', header: 'Who', cell: (e) => e.staff_name },
+    { name: 'what', header: 'What', cell: (e) => `${e.action} ${e.kind}${e.item_id !== null ? ' ' + e.item_id : ''}` },
+    // Its own cell, for the class that lets a long name wrap.
+    'item',
+    { name: 'fields', header: 'Fields', cell: (e) => e.fields.join(', ') },
+  ];
   protected readonly itemText = itemText;
   protected readonly kinds = signal<string[]>([]);
   protected readonly people = signal<{ id: number; name: string }[]>([]);

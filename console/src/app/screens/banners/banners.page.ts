@@ -47,35 +47,7 @@ interface Banner {
       </ol>
     </section>
   `,
-  styles: `
-    .banners {
-      list-style: none;
-      padding: 0;
-      display: flex;
-      flex-wrap: wrap;
-      gap: 16px;
-      li {
-        background: white;
-        border: 1px solid #ddd;
-        padding: 8px;
-        cursor: move;
-      }
-      img {
-        width: 260px;
-        height: 120px;
-        object-fit: cover;
-        display: block;
-      }
-    }
-    .pos {
-      font-weight: 600;
-    }
-    .file {
-      display: inline-flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-  `,
+  styleUrl: './banners.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BannersPage implements OnInit {
@@ -119,18 +91,15 @@ export class BannersPage implements OnInit {
     }
   }
 
-  async add(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length === 0) return;
-    this.busy.set(true);
-    try {
-      for (const img of await this.pictures.uploadAll('banner_img', files)) await this.api.post('banners', { img });
-    } finally {
-      await this.load();
-      this.busy.set(false);
-    }
+  add(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'banner_img', this.busy, async (names) => {
+      try {
+        for (const img of names) await this.api.post('banners', { img });
+      } finally {
+        // Those added before a refused one are shown too.
+        await this.load();
+      }
+    });
   }
 
   async remove(b: Banner): Promise<void> {

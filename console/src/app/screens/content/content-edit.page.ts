@@ -23,183 +23,8 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
 @Component({
   selector: 'app-content-edit',
   imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule],
-  template: `
-    <section class="page edit">
-      <div class="form">
-        <div class="page-head">
-          <h1>{{ record() ? 'Edit ' + info().one : 'New ' + info().one }}</h1>
-          @if (record(); as r) {
-            <span class="state" [class.draft]="!r.published" data-testid="state">{{ r.published ? 'Published' : 'Draft' }}</span>
-          }
-        </div>
-        @if (busy()) {
-          <mat-progress-bar mode="indeterminate" />
-        }
-        <mat-form-field class="full-width">
-          <mat-label>Title</mat-label>
-          <input matInput name="title" [(ngModel)]="title" (ngModelChange)="touch()" required maxlength="500" />
-        </mat-form-field>
-
-        <label class="label" for="text-editor">Text</label>
-        <quill-editor
-          id="text-editor"
-          class="editor"
-          format="html"
-          [valueGetter]="editorHtml"
-          [modules]="{ toolbar: toolbar }"
-          [(ngModel)]="description"
-          (ngModelChange)="touch()"
-          placeholder="The text of the page"
-        />
-
-        @if (info().summary) {
-          <mat-form-field class="full-width summary">
-            <mat-label>Summary (the text of the Mail share)</mat-label>
-            <textarea matInput name="summary" rows="3" maxlength="2000" [(ngModel)]="summary" (ngModelChange)="touch()"></textarea>
-          </mat-form-field>
-        }
-
-        <h2>Main picture</h2>
-        <div class="row">
-          @if (image) {
-            <img class="main" [src]="url('main_img', image, 480)" alt="Main picture" />
-            <button mat-button type="button" (click)="image = ''; touch()">Remove the main picture</button>
-          }
-          <label class="file">
-            <span>{{ image ? 'Replace' : 'Choose' }} the main picture</span>
-            <input type="file" accept="image/jpeg,image/png,image/webp" (change)="chooseMain($event)" data-testid="main-picture" />
-          </label>
-        </div>
-
-        <h2>Slides</h2>
-        <ol class="slides" aria-label="Slides">
-          @for (s of slides(); track s; let i = $index, last = $last) {
-            <li>
-              <img [src]="url('prop_img', s, 320)" [alt]="'Slide ' + (i + 1)" />
-              <div>
-                <button mat-button type="button" [disabled]="i === 0" (click)="moveSlide(i, -1)">Earlier</button>
-                <button mat-button type="button" [disabled]="last" (click)="moveSlide(i, 1)">Later</button>
-                <button mat-button type="button" (click)="removeSlide(i)">Remove</button>
-              </div>
-            </li>
-          }
-        </ol>
-        <label class="file">
-          <span>Add slides</span>
-          <input type="file" multiple accept="image/jpeg,image/png,image/webp" (change)="addSlides($event)" data-testid="slides" />
-        </label>
-
-        <h2>Video</h2>
-        <mat-form-field class="full-width">
-          <mat-label>YouTube address or video id</mat-label>
-          <input matInput name="video" [(ngModel)]="video" (ngModelChange)="touch()" />
-          @if (videoError()) {
-            <mat-error>{{ videoError() }}</mat-error>
-          }
-          <mat-hint>Leave empty for no video.</mat-hint>
-        </mat-form-field>
-        @if (videoError()) {
-          <p class="error-text" role="alert">{{ videoError() }}</p>
-        }
-
-        <div class="row actions">
-          <button mat-flat-button type="button" (click)="save()" [disabled]="busy() || !!videoError()">Save{{ record()?.published ? '' : ' draft' }}</button>
-          @if (record(); as r) {
-            @if (r.published) {
-              <button mat-stroked-button type="button" (click)="setPublished(false)" [disabled]="busy()">Take back to draft</button>
-            } @else {
-              <button mat-flat-button type="button" class="publish" (click)="setPublished(true)" [disabled]="busy() || !!videoError()">Publish</button>
-            }
-            <button mat-stroked-button type="button" (click)="preview.set(!preview())">{{ preview() ? 'Hide preview' : 'Preview' }}</button>
-            <button mat-button type="button" class="danger" (click)="remove()" [disabled]="busy()">Delete</button>
-          }
-          <a mat-button [routerLink]="['/', info().path]">Back to the list</a>
-        </div>
-        @if (dirty()) {
-          <p class="muted">Unsaved changes.</p>
-        }
-      </div>
-
-      @if (preview() && previewUrl(); as src) {
-        <aside class="phone" aria-label="Preview on a phone">
-          <p class="muted">As the app shows the saved {{ info().one }}:</p>
-          <iframe [src]="src" title="Preview on a phone" width="390" height="844"></iframe>
-        </aside>
-      }
-    </section>
-  `,
-  styles: `
-    .edit {
-      display: flex;
-      gap: 32px;
-      max-width: none;
-    }
-    .form {
-      flex: 1;
-      max-width: 820px;
-    }
-    .label {
-      display: block;
-      margin: 4px 0;
-      font-size: 14px;
-    }
-    .editor {
-      display: block;
-      margin-bottom: 16px;
-    }
-    .summary {
-      margin-top: 8px;
-    }
-    img.main {
-      max-height: 140px;
-      max-width: 240px;
-    }
-    .slides {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 12px;
-      list-style: none;
-      padding: 0;
-      li {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-      }
-      img {
-        height: 90px;
-      }
-    }
-    .file {
-      display: inline-flex;
-      flex-direction: column;
-      gap: 4px;
-      margin: 8px 0;
-    }
-    .actions {
-      margin-top: 24px;
-    }
-    .danger {
-      color: #b3261e;
-    }
-    .state {
-      padding: 2px 8px;
-      border-radius: 10px;
-      background: #dcefdc;
-    }
-    .state.draft {
-      background: #fde9c8;
-    }
-    .phone {
-      position: sticky;
-      top: 16px;
-      align-self: flex-start;
-    }
-    .phone iframe {
-      border: 12px solid #222;
-      border-radius: 28px;
-      background: white;
-    }
-  `,
+  templateUrl: './content-edit.page.html',
+  styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentEditPage {
@@ -287,38 +112,23 @@ export class ContentEditPage {
     this.previewVersion.update((v) => v + 1);
   }
 
-  async chooseMain(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    this.busy.set(true);
-    try {
-      const [name] = await this.pictures.uploadAll('main_img', [file]);
+  /** Its file input takes one picture (no `multiple`). */
+  chooseMain(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'main_img', this.busy, ([name]) => {
       if (name) {
         this.image = name;
         this.touch();
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
-  async addSlides(e: Event): Promise<void> {
-    const input = e.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length === 0) return;
-    this.busy.set(true);
-    try {
-      const names = await this.pictures.uploadAll('prop_img', files);
+  addSlides(e: Event): Promise<void> {
+    return this.pictures.uploadPicked(e, 'prop_img', this.busy, (names) => {
       if (names.length) {
         this.slides.set([...this.slides(), ...names]);
         this.touch();
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   moveSlide(i: number, by: number): void {

@@ -1,5 +1,4 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -9,6 +8,7 @@ import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRow, KINDS, type Paged, titleText } from '../../services/content';
 import { MenuOrderComponent } from './menu-order.component';
+import { type Column, DataTable, datedColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
 type StateFilter = 'all' | 'draft' | 'published';
@@ -16,7 +16,7 @@ type StateFilter = 'all' | 'draft' | 'published';
 /** News, events, activities or pages, newest first, drafts included. */
 @Component({
   selector: 'app-content-list',
-  imports: [DatePipe, FormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatButtonModule, MatButtonToggleModule, MenuOrderComponent],
+  imports: [FormsModule, RouterLink, DataTable, MatTableModule, MatPaginatorModule, MatButtonModule, MatButtonToggleModule, MenuOrderComponent],
   template: `
     <section class="page">
       <div class="page-head">
@@ -31,7 +31,7 @@ type StateFilter = 'all' | 'draft' | 'published';
         <mat-button-toggle value="draft">Drafts</mat-button-toggle>
         <mat-button-toggle value="published">Published</mat-button-toggle>
       </mat-button-toggle-group>
-      <table mat-table [dataSource]="items()" aria-label="Items">
+      <app-table [rows]="items()" [columns]="columns" label="Items">
         <ng-container matColumnDef="title">
           <th mat-header-cell *matHeaderCellDef>Title</th>
           <td mat-cell *matCellDef="let row">
@@ -44,13 +44,7 @@ type StateFilter = 'all' | 'draft' | 'published';
             <span class="state" [class.draft]="!row.published">{{ row.published ? 'Published' : 'Draft' }}</span>
           </td>
         </ng-container>
-        <ng-container matColumnDef="date">
-          <th mat-header-cell *matHeaderCellDef>Dated</th>
-          <td mat-cell *matCellDef="let row">{{ row.created_at | date: 'yyyy-MM-dd HH:mm' }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
+      </app-table>
       @if (loaded() && items().length === 0) {
         <p class="muted">Nothing here yet.</p>
       }
@@ -58,14 +52,6 @@ type StateFilter = 'all' | 'draft' | 'published';
     </section>
   `,
   styles: `
-    .state {
-      padding: 2px 8px;
-      border-radius: 10px;
-      background: #dcefdc;
-    }
-    .state.draft {
-      background: #fde9c8;
-    }
     mat-button-toggle-group {
       margin: 8px 0 16px;
     }
@@ -77,8 +63,7 @@ export class ContentListPage extends PagedTable<ContentRow> {
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
   protected readonly info = computed(() => KINDS[this.kind()]);
-  protected readonly columns = ['title', 'state', 'date'];
-  protected readonly loaded = signal(false);
+  protected readonly columns: Column<ContentRow>[] = ['title', 'state', datedColumn('yyyy-MM-dd HH:mm')];
   protected state: StateFilter = 'all';
   protected readonly text = titleText;
 
@@ -98,9 +83,5 @@ export class ContentListPage extends PagedTable<ContentRow> {
       offset,
       state: this.state === 'all' ? undefined : this.state,
     });
-  }
-
-  protected override took(): void {
-    this.loaded.set(true);
   }
 }

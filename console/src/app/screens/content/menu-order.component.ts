@@ -48,35 +48,7 @@ import { type ContentRow, type Paged, moved, titleText } from '../../services/co
       </mat-card-content>
     </mat-card>
   `,
-  styles: `
-    .menu {
-      margin-bottom: 24px;
-    }
-    ol {
-      padding-left: 0;
-      list-style: none;
-    }
-    .entry {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 4px 0;
-      border-bottom: 1px solid #eee;
-      background: white;
-    }
-    .name {
-      flex: 1;
-    }
-    .handle {
-      cursor: move;
-    }
-    .spacer {
-      flex: 1;
-    }
-    mat-form-field {
-      width: 320px;
-    }
-  `,
+  styleUrl: './menu-order.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuOrderComponent implements OnInit {

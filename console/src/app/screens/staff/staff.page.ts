@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
 
@@ -22,86 +23,9 @@ interface StaffRow {
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
 @Component({
   selector: 'app-staff',
-  imports: [FormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
-  template: `
-    <section class="page">
-      <div class="page-head"><h1>Staff</h1></div>
-
-      <form class="row add" (ngSubmit)="add()" #f="ngForm" aria-label="Add a staff member">
-        <mat-form-field>
-          <mat-label>E-mail</mat-label>
-          <input matInput name="email" type="email" required [(ngModel)]="newEmail" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Name</mat-label>
-          <input matInput name="name" required [(ngModel)]="newName" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Role</mat-label>
-          <mat-select name="role" required [(ngModel)]="newRole">
-            @for (r of roles; track r) {
-              <mat-option [value]="r">{{ labels[r] }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="!f.valid">Add</button>
-      </form>
-
-      @if (password(); as p) {
-        <p class="password" role="status">
-          One-time password for {{ p.email }}: <code data-testid="one-time-password">{{ p.password }}</code>. Hand it over
-          now: it is not shown again. At the first login with it, the console asks for a password of their own.
-        </p>
-      }
-
-      <table mat-table [dataSource]="rows()">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef>Name</th>
-          <td mat-cell *matCellDef="let s">{{ s.name }}</td>
-        </ng-container>
-        <ng-container matColumnDef="email">
-          <th mat-header-cell *matHeaderCellDef>E-mail</th>
-          <td mat-cell *matCellDef="let s">
-            {{ s.email }}
-            @if (s.must_change_password) {
-              <span class="muted"> · one-time password not yet replaced</span>
-            }
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="role">
-          <th mat-header-cell *matHeaderCellDef>Role</th>
-          <td mat-cell *matCellDef="let s">
-            <mat-select [value]="s.role" (valueChange)="change(s, { role: $event })" [aria-label]="'Role of ' + s.name">
-              @for (r of roles; track r) {
-                <mat-option [value]="r">{{ r }}</mat-option>
-              }
-            </mat-select>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef>Account</th>
-          <td mat-cell *matCellDef="let s">
-            <button mat-button type="button" (click)="change(s, { disabled: !s.disabled })" [disabled]="s.id === me()">
-              {{ s.disabled ? 'Enable' : 'Disable' }}
-            </button>
-            <button mat-button type="button" (click)="resetPassword(s)">New password</button>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let s; columns: columns" [class.muted]="s.disabled"></tr>
-      </table>
-    </section>
-  `,
-  styles: `
-    .password code {
-      font-size: 16px;
-      padding: 2px 6px;
-      background: #eef;
-    }
-    mat-select {
-      width: 140px;
-    }
-  `,
+  imports: [FormsModule, DataTable, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  templateUrl: './staff.page.html',
+  styleUrl: './staff.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StaffPage implements OnInit {
@@ -109,7 +33,7 @@ export class StaffPage implements OnInit {
   private readonly auth = inject(Auth);
   protected readonly roles = ROLES;
   protected readonly labels = ROLE_LABELS;
-  protected readonly columns = ['name', 'email', 'role', 'actions'];
+  protected readonly columns: Column<StaffRow>[] = [{ name: 'name', header: 'Name', cell: (s) => s.name }, 'email', 'role', 'actions'];
   protected readonly rows = signal<StaffRow[]>([]);
   protected readonly password = signal<{ email: string; password: string } | null>(null);
   protected readonly me = () => this.auth.staff()?.id;

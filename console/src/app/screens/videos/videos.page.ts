@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -10,6 +9,7 @@ import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
+import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
 interface Video {
@@ -23,7 +23,7 @@ interface Video {
 /** The app's video list: YouTube videos by address or id. */
 @Component({
   selector: 'app-videos',
-  imports: [DatePipe, FormsModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, DataTable, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   template: `
     <section class="page">
       <div class="page-head"><h1>Videos</h1></div>
@@ -41,22 +41,10 @@ interface Video {
       @if (videoError()) {
         <p class="error-text" role="alert">{{ videoError() }}</p>
       }
-      <table mat-table [dataSource]="items()">
-        <ng-container matColumnDef="title">
-          <th mat-header-cell *matHeaderCellDef>Title</th>
-          <td mat-cell *matCellDef="let v">{{ v.title || '(no title)' }}</td>
-        </ng-container>
+      <app-table [rows]="items()" [columns]="columns">
         <ng-container matColumnDef="video">
           <th mat-header-cell *matHeaderCellDef>Video</th>
           <td mat-cell *matCellDef="let v"><code>{{ v.video_id }}</code></td>
-        </ng-container>
-        <ng-container matColumnDef="state">
-          <th mat-header-cell *matHeaderCellDef>State</th>
-          <td mat-cell *matCellDef="let v">{{ v.published ? 'Published' : 'Draft' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="date">
-          <th mat-header-cell *matHeaderCellDef>Dated</th>
-          <td mat-cell *matCellDef="let v">{{ v.created_at | date: 'yyyy-MM-dd' }}</td>
         </ng-container>
         <ng-container matColumnDef="actions">
           <th mat-header-cell *matHeaderCellDef>Actions</th>
@@ -65,9 +53,7 @@ interface Video {
             <button mat-button type="button" (click)="remove(v)">Delete</button>
           </td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let v; columns: columns"></tr>
-      </table>
+      </app-table>
       <mat-paginator [length]="total()" [pageIndex]="pageIndex()" [pageSize]="pageSize" (page)="page($event)" />
     </section>
   `,
@@ -81,7 +67,13 @@ interface Video {
 export class VideosPage extends PagedTable<Video> implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(Confirm);
-  protected readonly columns = ['title', 'video', 'state', 'date', 'actions'];
+  protected readonly columns: Column<Video>[] = [
+    { name: 'title', header: 'Title', cell: (v) => v.title || '(no title)' },
+    'video',
+    stateColumn(),
+    datedColumn(),
+    'actions',
+  ];
   protected title = '';
   protected readonly video = signal('');
   protected readonly videoError = computed(() => {
