@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate } from '../server/src/db/migrate';
 import { openStore } from '../server/src/db/store';
-import { webContentRepo } from '../server/src/content/content.repo';
+import { contentRepo } from '../server/src/content/content.repo';
 import { dateOf, fillFeed } from './10-feed-paging-data';
 
 const rows = Number(process.env['FEED_WRITE_ROWS'] ?? 1_000_000);
@@ -65,7 +65,7 @@ try {
   }
 
   // The same page read the News route makes, timed in a loop at three depths, one at a time.
-  const content = webContentRepo(db);
+  const content = contentRepo(db, engine);
   const listed = Number(
     (await db.selectFrom('web_content').select((e) => e.fn.countAll<number>().as('n')).where('kind', '=', 'news').where('published', '=', 1).executeTakeFirstOrThrow()).n,
   );

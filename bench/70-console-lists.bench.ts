@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { migrate } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/store';
-import { consoleContentRepo } from '../server/src/content/console-content.repo';
+import { contentRepo } from '../server/src/content/content.repo';
 import { pictureUseRepo } from '../server/src/pictures/pictures.repo';
 
 const rows = Number(process.env['CONSOLE_BENCH_ROWS'] ?? 1_000_000);
@@ -52,7 +52,7 @@ try {
   });
   console.log(`news feed of ${rows} items built in ${(performance.now() - t0).toFixed(0)} ms`);
 
-  const repo = consoleContentRepo(db, engine);
+  const repo = contentRepo(db, engine);
   for (const offset of [0, 1000, Math.floor(rows / 2)]) {
     await time(`console list: page of 25 at offset ${offset}, with count`, () => repo.list('news', { limit: 25, offset }));
   }

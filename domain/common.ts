@@ -50,3 +50,11 @@ export type OrderBody = Static<typeof OrderBody>;
 /** A page of a console list. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ total: Type.Integer(), items: Type.Array(item) });
 export type Paged<T> = { total: number; items: T[] };
+
+/** A change that answers nothing more than that it was made (a deletion, a log-out). */
+export const OkAnswer = Type.Object({ status: Type.Literal('ok') });
+export type OkAnswer = Static<typeof OkAnswer>;
+
+/** A record deleted with its pictures: how many pictures went too (one that something else still shows stays). */
+export const RemovedAnswer = Type.Object({ status: Type.Literal('ok'), removedPictures: Type.Integer() });
+export type RemovedAnswer = Static<typeof RemovedAnswer>;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
-import { consoleContentRepo } from '../src/content/console-content.repo.js';
+import { contentRepo } from '../src/content/content.repo.js';
 import { consoleMediaRepo } from '../src/media/console-media.repo.js';
 
 type Row = { id: number; created_at: string; published: boolean | number };
 const newestFirst = (a: Row, b: Row) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1);
 
 let app: FastifyInstance;
-let content: ReturnType<typeof consoleContentRepo>;
+let content: ReturnType<typeof contentRepo>;
 let media: ReturnType<typeof consoleMediaRepo>;
 let all: Row[];
 let pages: Row[];
@@ -33,7 +33,7 @@ beforeAll(async () => {
       if (i < 300) await trx.insertInto('video_gallery').values({ title: `Video ${i}`, video_id: 'aqz-KE-bpKQ', created_at: date(i), published: i % 5 === 0 ? 0 : 1 }).execute();
     }
   });
-  content = consoleContentRepo(app.db, app.store.engine);
+  content = contentRepo(app.db, app.store.engine);
   media = consoleMediaRepo(app.db, app.store.engine);
   all = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'news').execute()).sort(newestFirst);
   pages = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'page').execute()).sort(newestFirst);

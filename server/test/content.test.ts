@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ContentKind, webContentRepo } from '../src/content/content.repo.js';
+import type { ContentKind } from '../../domain/constants.js';
+import { contentRepo } from '../src/content/content.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { testApp } from './helpers.js';
 
@@ -148,7 +149,7 @@ describe('drafts', () => {
     ['Activity', 'activity'],
   ] as const)('a %s draft is in no public answer until published, and then it is first', async (group, kind) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const published = await all(group);
     const id = await content.create(draftFields(kind));
     expect((await all(group)).map((i) => i.id)).toEqual(published.map((i) => i.id));
@@ -173,7 +174,7 @@ describe('drafts', () => {
     ['a quick-link page', 302],
   ])('%s taken back to draft answers as a missing page and leaves the side menu', async (_name, id) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number }[];
     expect(await content.unpublish(id)).toBe(true);
     const res = await app.inject(`/api/WebContent/getQuickLinkByID/${id}`);
@@ -187,7 +188,7 @@ describe('drafts', () => {
 
   it('publishing an item already published keeps its date and place; editing keeps them too', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const news = await all('News');
     const third = news[2]!.id;
     const dateOf = async (id: number) =>
@@ -203,7 +204,7 @@ describe('drafts', () => {
 
   it('moves an item between feeds when its kind changes', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const id = await content.create(draftFields('news'), true);
     expect((await all('News'))[0]!.id).toBe(id);
     expect(await content.update(id, { kind: 'event' })).toBe(true);
@@ -212,13 +213,13 @@ describe('drafts', () => {
   });
 
   it.each([
-    ['publish', (c: ReturnType<typeof webContentRepo>, id: number) => c.publish(id)],
-    ['unpublish', (c: ReturnType<typeof webContentRepo>, id: number) => c.unpublish(id)],
-    ['update', (c: ReturnType<typeof webContentRepo>, id: number) => c.update(id, { title: 'x' })],
-    ['remove', (c: ReturnType<typeof webContentRepo>, id: number) => c.remove(id)],
+    ['publish', (c: ReturnType<typeof contentRepo>, id: number) => c.publish(id)],
+    ['unpublish', (c: ReturnType<typeof contentRepo>, id: number) => c.unpublish(id)],
+    ['update', (c: ReturnType<typeof contentRepo>, id: number) => c.update(id, { title: 'x' })],
+    ['remove', (c: ReturnType<typeof contentRepo>, id: number) => c.remove(id)],
   ])('%s of a page that does not exist answers false and changes nothing', async (_name, write) => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const count = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM web_content`.execute(app.db)).rows[0]!.n;
     const before = await count();
     expect(await write(content, 987_654)).toBe(false);
@@ -227,7 +228,7 @@ describe('drafts', () => {
 
   it('deleting a published item takes it out of its feed with its slides and quick link', async () => {
     app = await testApp();
-    const content = webContentRepo(app.db);
+    const content = contentRepo(app.db, app.store.engine);
     const news = await all('News');
     expect(await content.remove(news[5]!.id)).toBe(true);
     expect((await all('News')).map((i) => i.id)).toEqual(news.filter((_, i) => i !== 5).map((i) => i.id));

@@ -1,17 +1,14 @@
 import { sql } from 'kysely';
+import type { Banner, BannerRow } from '../../../domain/content.js';
 import type { Db, Engine } from '../db/store.js';
 import { lockOrder } from '../lists/order-lock.js';
 
-export interface BannerRow {
-  id: number;
-  img: string;
-  position: number;
-}
-
-/** The home screen's banners in slider order, for the console. Changes run in a transaction (`db` is it). */
-export function consoleBannerRepo(db: Db, engine: Engine) {
+/** The home screen's banners in slider order: the app's slider, and the console's changes, which run in a transaction (`db` is it). */
+export function bannerRepo(db: Db, engine: Engine) {
   const all = (): Promise<BannerRow[]> => db.selectFrom('banner').select(['id', 'img', 'position']).orderBy('position').orderBy('id').execute();
   return {
+    /** What the app's slider shows. */
+    slider: (): Promise<Banner[]> => db.selectFrom('banner').select(['id', 'img']).orderBy('position').orderBy('id').execute(),
     all,
     byId: async (id: number): Promise<BannerRow | null> =>
       (await db.selectFrom('banner').select(['id', 'img', 'position']).where('id', '=', id).executeTakeFirst()) ?? null,

@@ -1,30 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { consoleBannerRepo } from './banners.repo.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { bannerRepo } from './banners.repo.js';
 import { audit } from '../staff/audit.js';
-import { OrderBody as orderBody, RecordId as idParams } from '../../../domain/common.js';
+import { OkAnswer, OrderBody, RecordId } from '../../../domain/common.js';
+import { BannerCreate, BannerRow } from '../../../domain/content.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
 import { requireRole } from '../staff/roles.js';
 
+const BannerList = Type.Array(BannerRow);
+
 /** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */
-const banners: FastifyPluginAsync = async (app) => {
+const banners: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
-  const repo = consoleBannerRepo(app.db, engine);
+  const repo = bannerRepo(app.db, engine);
   const editor = requireRole('editor');
 
-  app.get('/banners', { preHandler: editor }, async () => repo.all());
+  app.get('/banners', { preHandler: editor, schema: { response: { 200: BannerList } } }, async () => repo.all());
 
-  app.post<{ Body: { img: string } }>(
+  app.post(
     '/banners',
-    {
-      preHandler: editor,
-      schema: { body: { type: 'object', properties: { img: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['img'], additionalProperties: false } },
-    },
+    // Null only when another change removed the new banner before it could be read back.
+    { preHandler: editor, schema: { body: BannerCreate, response: { 201: Type.Union([BannerRow, Type.Null()]) } } },
     async (req, reply) => {
       await requirePictures(app, 'banner_img', [req.body.img]);
       const id = await app.db.transaction().execute(async (trx) => {
-        const newId = await consoleBannerRepo(trx, engine).add(req.body.img);
+        const newId = await bannerRepo(trx, engine).add(req.body.img);
         await audit(trx, req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
         return newId;
       });
@@ -32,9 +34,9 @@ const banners: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>('/banners/order', { preHandler: editor, schema: { body: orderBody } }, async (req) => {
+  app.put('/banners/order', { preHandler: editor, schema: { body: OrderBody, response: { 200: BannerList } } }, async (req) => {
     await app.db.transaction().execute(async (trx) => {
-      const banners = consoleBannerRepo(trx, engine);
+      const banners = bannerRepo(trx, engine);
       // Checked against the order as it stands under the lock, which no other change can move.
       const current = (await banners.allForChange()).map((b) => b.id);
       requireSameItems(current, req.body.ids, 'banners');
@@ -45,16 +47,16 @@ const banners: FastifyPluginAsync = async (app) => {
     return repo.all();
   });
 
-  app.delete<{ Params: { id: number } }>('/banners/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+  app.delete('/banners/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: OkAnswer } } }, async (req) => {
     const before = await repo.byId(req.params.id);
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
     await app.db.transaction().execute(async (trx) => {
       // Another backend may have deleted it meanwhile: then this request deleted nothing.
-      if (!(await consoleBannerRepo(trx, engine).remove(before.id))) throw httpError(404, `There is no banner with the id ${before.id}.`);
+      if (!(await bannerRepo(trx, engine).remove(before.id))) throw httpError(404, `There is no banner with the id ${before.id}.`);
       await audit(trx, req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
     });
     await deleteUnusedPictures(app, [{ folder: 'banner_img', name: before.img }]);
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
 };
 

@@ -1,9 +1,11 @@
-import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
-import { ABOUT_PAGE_ID, CONTENT_KINDS } from '../../../domain/constants.js';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ListQuery, Paged, RecordId, RemovedAnswer } from '../../../domain/common.js';
+import { ABOUT_PAGE_ID } from '../../../domain/constants.js';
+import { ContentCreate, ContentKindParams, ContentRecord, ContentRow, ContentUpdate, MenuOrder, MenuPage } from '../../../domain/content.js';
 import { parseVideoId } from '../../../domain/video-id.js';
-import { type ContentFields, type ContentKind, webContentRepo } from './content.repo.js';
-import { type ContentRecord, consoleContentRepo } from './console-content.repo.js';
+import { type ContentFields, contentRepo } from './content.repo.js';
 import type { PictureRef } from '../pictures/pictures.repo.js';
 import { audit } from '../staff/audit.js';
 import { cleanText, cleanTitle, plainText } from './markup.js';
@@ -11,45 +13,15 @@ import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictu
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
 
+const MenuList = Type.Array(MenuPage);
+
 /** The app's About screen asks for this page by its number: it must stay, and stay public. */
 function keepAboutPage(id: number, what: string): void {
   if (id === ABOUT_PAGE_ID) throw httpError(409, `The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
 }
 
-const MAX_SLIDES = 30;
-
-
-const fieldsSchema = {
-  title: { type: 'string', maxLength: 500 },
-  description: { type: 'string', maxLength: 200_000 },
-  event_summary: { type: 'string', maxLength: 2000 },
-  image: { type: 'string', maxLength: 200 },
-  /** A YouTube address or id, or '' for none. */
-  video: { type: 'string', maxLength: 500 },
-  slides: { type: 'array', maxItems: MAX_SLIDES, items: { type: 'string', maxLength: 200 } },
-} as const;
-
-const createBody = {
-  type: 'object',
-  properties: { kind: { type: 'string', enum: CONTENT_KINDS }, ...fieldsSchema },
-  required: ['kind', 'title'],
-  additionalProperties: false,
-} as const;
-
-const updateBody = { type: 'object', properties: fieldsSchema, additionalProperties: false, minProperties: 1 } as const;
-
-interface FieldsBody {
-  title?: string;
-  description?: string;
-  event_summary?: string;
-  image?: string;
-  video?: string;
-  slides?: string[];
-}
-
-
 /** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
-async function readFields(app: FastifyInstance, body: FieldsBody): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
+async function readFields(app: FastifyInstance, body: ContentUpdate): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
   const fields: Partial<ContentFields> = {};
   if (body.title !== undefined) {
     fields.title = cleanTitle(body.title);
@@ -92,9 +64,9 @@ function changedFields(before: ContentRecord, fields: Partial<ContentFields>, sl
  * and activities. Every markup field is cleaned on save; a new item is a draft until published,
  * and publishing puts it first in its feed.
  */
-const content: FastifyPluginAsync = async (app) => {
+const content: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
-  const repo = consoleContentRepo(app.db, engine);
+  const repo = contentRepo(app.db, engine);
   const editor = requireRole('editor');
 
   const missing = (id: number) => httpError(404, `There is no content page with the id ${id}.`);
@@ -104,23 +76,20 @@ const content: FastifyPluginAsync = async (app) => {
     return record;
   };
 
-  app.get<{ Params: { kind: ContentKind }; Querystring: { limit: number; offset: number; state?: 'draft' | 'published' } }>(
+  app.get(
     '/content/kind/:kind',
-    {
-      preHandler: editor,
-      schema: { params: { type: 'object', properties: { kind: { type: 'string', enum: CONTENT_KINDS } }, required: ['kind'] }, querystring: listQuery },
-    },
+    { preHandler: editor, schema: { params: ContentKindParams, querystring: ListQuery, response: { 200: Paged(ContentRow) } } },
     async (req) => {
       const { limit, offset, state } = req.query;
       return repo.list(req.params.kind, { limit, offset, published: state === undefined ? undefined : state === 'published' });
     },
   );
 
-  app.get<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => load(req.params.id));
+  app.get('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: ContentRecord } } }, async (req) => load(req.params.id));
 
-  app.post<{ Body: FieldsBody & { kind: ContentKind; title: string } }>(
+  app.post(
     '/content',
-    { preHandler: editor, schema: { body: createBody } },
+    { preHandler: editor, schema: { body: ContentCreate, response: { 201: ContentRecord } } },
     async (req, reply) => {
       const { fields, slides } = await readFields(app, req.body);
       const record: ContentFields = {
@@ -133,8 +102,9 @@ const content: FastifyPluginAsync = async (app) => {
         video_id: fields.video_id ?? '',
       };
       const id = await app.db.transaction().execute(async (trx) => {
-        const newId = await webContentRepo(trx).create(record, false);
-        if (slides?.length) await consoleContentRepo(trx, engine).setSlides(newId, slides);
+        const pages = contentRepo(trx, engine);
+        const newId = await pages.create(record, false);
+        if (slides?.length) await pages.setSlides(newId, slides);
         const set = Object.entries(record)
           .filter(([k, v]) => k !== 'video_id' && v !== '')
           .map(([k]) => k);
@@ -145,17 +115,18 @@ const content: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: FieldsBody }>(
+  app.put(
     '/content/:id',
-    { preHandler: editor, schema: { params: idParams, body: updateBody } },
+    { preHandler: editor, schema: { params: RecordId, body: ContentUpdate, response: { 200: ContentRecord } } },
     async (req) => {
       const before = await load(req.params.id);
       const { fields, slides } = await readFields(app, req.body);
       const changed = changedFields(before, fields, slides);
       if (changed.length > 0) {
         await app.db.transaction().execute(async (trx) => {
-          if (!(await webContentRepo(trx).update(before.id, fields))) throw missing(before.id);
-          if (slides !== undefined) await consoleContentRepo(trx, engine).setSlides(before.id, slides);
+          const pages = contentRepo(trx, engine);
+          if (!(await pages.update(before.id, fields))) throw missing(before.id);
+          if (slides !== undefined) await pages.setSlides(before.id, slides);
           await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: fields.title ?? before.title });
         });
         // A picture that was replaced goes too, unless something else shows it.
@@ -166,12 +137,12 @@ const content: FastifyPluginAsync = async (app) => {
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post<{ Params: { id: number } }>(`/content/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    app.post(`/content/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: ContentRecord } } }, async (req) => {
       const before = await load(req.params.id);
       if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
       if (before.published !== (action === 'publish')) {
         await app.db.transaction().execute(async (trx) => {
-          if (!(await webContentRepo(trx)[action](before.id))) throw missing(before.id);
+          if (!(await contentRepo(trx, engine)[action](before.id))) throw missing(before.id);
           await audit(trx, req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
         });
       }
@@ -179,36 +150,26 @@ const content: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.delete<{ Params: { id: number } }>('/content/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+  app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: RemovedAnswer } } }, async (req) => {
     const before = await load(req.params.id);
     keepAboutPage(before.id, 'deleted');
     await app.db.transaction().execute(async (trx) => {
-      if (!(await webContentRepo(trx).remove(before.id))) throw missing(before.id);
+      if (!(await contentRepo(trx, engine).remove(before.id))) throw missing(before.id);
       await audit(trx, req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
     });
     const removed = await deleteUnusedPictures(app, picturesOf(before));
-    return { status: 'ok', removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: removed.length };
   });
 
   // The side menu: which pages it lists, in which order.
-  app.get('/menu', { preHandler: editor }, async () => repo.menu());
-  app.put<{ Body: { ids: number[] } }>(
+  app.get('/menu', { preHandler: editor, schema: { response: { 200: MenuList } } }, async () => repo.menu());
+  app.put(
     '/menu',
-    {
-      preHandler: editor,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ids: { type: 'array', maxItems: 100, uniqueItems: true, items: { type: 'integer', minimum: 1 } } },
-          required: ['ids'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (req: FastifyRequest<{ Body: { ids: number[] } }>) => {
+    { preHandler: editor, schema: { body: MenuOrder, response: { 200: MenuList } } },
+    async (req) => {
       const ids = req.body.ids;
       await app.db.transaction().execute(async (trx) => {
-        const menu = consoleContentRepo(trx, engine);
+        const menu = contentRepo(trx, engine);
         const before = (await menu.menuForChange()).map((p) => p.id);
         const kinds = await menu.kindsOf(ids);
         for (const id of ids) {

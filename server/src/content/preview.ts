@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { WebContent } from './content.repo.js';
-import { consoleContentRepo } from './console-content.repo.js';
+import type { WebContent } from '../../../domain/content.js';
+import { contentRepo } from './content.repo.js';
 
-const repos = new WeakMap<object, ReturnType<typeof consoleContentRepo>>();
+const repos = new WeakMap<object, ReturnType<typeof contentRepo>>();
 
 /**
  * The console previews a draft in a phone-sized frame of the real app, which asks the public
@@ -17,7 +17,7 @@ export async function draftForStaff(req: FastifyRequest, id: number): Promise<We
   if (!staff || staff.must_change_password || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
   let repo = repos.get(req.server.db);
   if (!repo) {
-    repo = consoleContentRepo(req.server.db, req.server.store.engine);
+    repo = contentRepo(req.server.db, req.server.store.engine);
     repos.set(req.server.db, repo);
   }
   const page = await repo.byId(id);

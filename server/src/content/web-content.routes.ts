@@ -1,42 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { type IdParams, idParamsSchema, readId } from '../http/paging.js';
-import { webContentRepo } from './content.repo.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { IdParams } from '../../../domain/common.js';
+import { QuickLink, WebContent as WebContentAnswer } from '../../../domain/content.js';
+import { readId } from '../http/paging.js';
+import { contentRepo } from './content.repo.js';
 import { draftForStaff } from './preview.js';
 import { notFound } from '../http/errors.js';
 
-const quickLinkList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' }, title: { type: 'string' } },
-  },
-} as const;
-
-const webContent = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    image: { type: 'string' },
-    video: { type: 'string' },
-    video_id: { type: 'string' },
-    web_gallery: { type: 'array', items: { type: 'object', properties: { img: { type: 'string' } } } },
-  },
-} as const;
-
-const WebContent: FastifyPluginAsync = async (app) => {
-  const content = webContentRepo(app.db);
-  app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: quickLinkList } } }, async () =>
-    content.quickLinks(),
-  );
+const WebContent: FastifyPluginAsyncTypebox = async (app) => {
+  const content = contentRepo(app.db, app.store.engine);
+  app.get('/WebContent/getAllQuickLink', { schema: { response: { 200: Type.Array(QuickLink) } } }, async () => content.quickLinks());
   // Every content page answers here: the about page, quick-link pages and each feed item.
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/WebContent/getQuickLinkByID/:id',
-    { schema: { params: idParamsSchema, response: { 200: webContent } } },
+    { schema: { params: IdParams, response: { 200: WebContentAnswer } } },
     async (req, reply) => {
       const id = readId(req.params, 'content page');
-      const published = await content.byId(id);
+      const published = await content.publishedPage(id);
       // A draft only for the console's preview frame (see draftForStaff), and never kept by a cache.
       const page = published ?? (await draftForStaff(req, id));
       if (!page) throw notFound(`There is no content page with the id ${id}.`);

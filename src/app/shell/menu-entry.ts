@@ -1,3 +1,4 @@
+import type { QuickLink } from '../../../domain/content';
 import { isRecord } from '../common/records';
 
 /** One navigation row of the side menu. */
@@ -10,22 +11,25 @@ export interface MenuEntry {
 export const HOME_ROW: MenuEntry = { title: 'Home', url: '/home', icon: 'home' };
 export const PROFILE_ROW: MenuEntry = { title: 'Profile', url: '/user-profile', icon: 'person' };
 
-/** One element of the "WebContent/getAllQuickLink" answer; other fields are ignored. */
-export interface QuickLink {
-  id: number | string;
-  title: string;
+/**
+ * An element of the "WebContent/getAllQuickLink" answer as the menu reads it: a quick link, whose
+ * id may also come as text and its title as a number; other fields are ignored.
+ */
+export interface MenuLink {
+  id: QuickLink['id'] | string;
+  title: QuickLink['title'] | number;
 }
 
 /**
  * Whether an element of the answer can be a row: a record with an id and a title. Anything else
  * (null, a number, a record without a title) draws no row and leaves the others in place.
  */
-export function isQuickLink(element: unknown): element is QuickLink {
+export function isQuickLink(element: unknown): element is MenuLink {
   if (!isRecord(element)) return false;
   const { id, title } = element;
   return (typeof id === 'number' || (typeof id === 'string' && id !== '')) && (typeof title === 'string' || typeof title === 'number');
 }
 
-export function quickLinkRow(link: QuickLink): MenuEntry {
+export function quickLinkRow(link: MenuLink): MenuEntry {
   return { title: String(link.title), url: `/web-content/${link.id}`, icon: 'list' };
 }

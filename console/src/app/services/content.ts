@@ -1,6 +1,8 @@
-import type { ContentKind, ContentRecord, ContentRow } from '../../../../domain/content-record';
+import type { Paged } from '../../../../domain/common';
+import type { ContentKind } from '../../../../domain/constants';
+import type { ContentRecord, ContentRow } from '../../../../domain/content';
 
-export type { ContentKind, ContentRecord, ContentRow };
+export type { ContentKind, ContentRecord, ContentRow, Paged };
 
 export interface KindInfo {
   /** The console's route of the list. */
@@ -21,11 +23,6 @@ export const KINDS: Record<ContentKind, KindInfo> = {
   activity: { path: 'activities', plural: 'Activities', one: 'activity', appRoute: 'view-activity', summary: true },
   page: { path: 'pages', plural: 'Pages', one: 'page', appRoute: 'web-content', summary: false },
 };
-
-export interface Paged<T> {
-  total: number;
-  items: T[];
-}
 
 export type PictureFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
 

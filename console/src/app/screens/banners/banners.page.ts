@@ -6,12 +6,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
-
-interface Banner {
-  id: number;
-  img: string;
-  position: number;
-}
+import type { BannerRow as Banner } from '../../../../../domain/content';
 
 /** The home screen's slider: its pictures in order. Every change is saved at once. */
 @Component({

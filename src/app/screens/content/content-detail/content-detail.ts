@@ -15,19 +15,10 @@ import { setUpLoopingSlider } from '../../../common/looping-slider';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
-
-/** What "WebContent/getQuickLinkByID/<id>" answers for one content page. */
-export interface WebContentRecord {
-  title: string;
-  description: string;
-  image: string;
-  video: string;
-  video_id: string;
-  web_gallery: { img: string }[];
-}
+import type { WebContent } from '../../../../../domain/content';
 
 /** The record as shown: `video` holds the trusted embed address once the page has a video. */
-export interface ShownContent extends Omit<WebContentRecord, 'video'> {
+export interface ShownContent extends Omit<WebContent, 'id' | 'video'> {
   video: SafeResourceUrl | '';
 }
 
@@ -89,7 +80,7 @@ export abstract class ContentDetailPage implements OnInit {
 
   loadPage(id: string): void {
     this.logicFun.loaderPresent();
-    this.serverConn.get<Partial<WebContentRecord> | null>(
+    this.serverConn.get<Partial<WebContent> | null>(
       `WebContent/getQuickLinkByID/${id}`,
       (record) => {
         this.page_detail.set(this.toShown(record));
@@ -120,7 +111,7 @@ export abstract class ContentDetailPage implements OnInit {
   }
 
   /** A missing or null field counts as empty, so a sparse record shows what it has. */
-  private toShown(record: Partial<WebContentRecord> | null): ShownContent {
+  private toShown(record: Partial<WebContent> | null): ShownContent {
     const r = record && typeof record === 'object' ? record : {};
     const gallery = Array.isArray(r.web_gallery) ? r.web_gallery.filter((s) => s && typeof s.img === 'string') : [];
     return {

@@ -11,18 +11,17 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { setUpLoopingSlider } from '../../../common/looping-slider';
 import { isRecord } from '../../../common/records';
+import type { Banner } from '../../../../../domain/content';
 import { homeIconMarkup } from '../../../services/icons';
 import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 
-/** One element of the "Home/getBanner" answer; the screen reads only `img`. */
-export interface Banner {
-  img: string;
-}
+/** An element of the "Home/getBanner" answer as the slider reads it: only `img`. */
+export type SliderBanner = Pick<Banner, 'img'>;
 
-export function isBanner(element: unknown): element is Banner {
+export function isBanner(element: unknown): element is SliderBanner {
   return isRecord(element) && typeof element['img'] === 'string';
 }
 
@@ -74,7 +73,7 @@ export class HomePage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly retryOnline = inject(Connection).retrier();
 
-  readonly banner = signal<Banner[]>([]);
+  readonly banner = signal<SliderBanner[]>([]);
   readonly is_login = signal(false);
   /** False until the Session flag has been read once: the first tile waits for it rather than show "Join Now" to a member. */
   readonly sessionRead = signal(false);
@@ -130,7 +129,7 @@ export class HomePage {
     return this.serverConn.baseUrl();
   }
 
-  bannerUrl(b: Banner): string {
+  bannerUrl(b: SliderBanner): string {
     return this.serverConn.mediaUrl('banner_img', b.img);
   }
 
