@@ -6,8 +6,6 @@
  * serves a database another process has filled already (a second backend on the same
  * PostgreSQL). Prints "ready <address>" and serves until it is stopped.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
@@ -15,10 +13,11 @@ import { loadConfig } from '../server/src/config';
 import { migrate } from '../server/src/db/migrate';
 import { openStore } from '../server/src/db/store';
 import { fillFeed } from './10-feed-paging-data';
+import { benchTempDir } from './lib/temp-dir';
 
 const rows = Number(process.env['FEED_ROWS'] ?? 1_000_000);
 const databaseUrl = process.env['DATABASE_URL'] || null;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-feed-'));
+const dataDir = benchTempDir('varnel-bench-feed-');
 
 let built = 0;
 if (process.env['FEED_BUILT'] !== '1') {
@@ -48,13 +47,9 @@ app.get<{ Params: { offset: string } }>('/bench/limit-offset/:offset', async (re
   ).rows;
 });
 
-const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().finally(() => {
-      cleanUp();
-      process.exit(0);
-    });
+    void app.close().finally(() => process.exit(0));
   });
 }
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,19 +6,17 @@
  * the figure is the median. Run by 10-feed-paging.bench.ts on each engine;
  * `tsx bench/10-feed-paging-writes.ts` runs it alone on SQLite.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { migrate } from '../server/src/db/migrate';
 import { openStore } from '../server/src/db/store';
 import { contentRepo } from '../server/src/content/content.repo';
 import { dateOf, fillFeed } from './10-feed-paging-data';
+import { benchTempDir } from './lib/temp-dir';
 
 const rows = Number(process.env['FEED_WRITE_ROWS'] ?? 1_000_000);
 const repeats = Number(process.env['FEED_WRITE_REPEATS'] ?? 5);
 const databaseUrl = process.env['DATABASE_URL'] || null;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-writes-'));
+const dataDir = benchTempDir('varnel-bench-writes-');
 const store = await openStore({ dataDir, databaseUrl });
 try {
   const { db, engine } = store;
@@ -82,5 +80,4 @@ try {
   }
 } finally {
   await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

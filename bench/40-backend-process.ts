@@ -3,8 +3,8 @@
 // loop. BENCH_SERVER_ROOT runs another checkout's backend (an older commit, for a before figure).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { benchTempDir } from './lib/temp-dir';
 
 export interface BenchBackend {
   url: string;
@@ -16,7 +16,7 @@ export interface BenchBackend {
 
 export async function startMemberBenchBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
   const root = path.resolve(process.env['BENCH_SERVER_ROOT'] ?? path.join(import.meta.dirname, '..'));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
+  const dataDir = benchTempDir('varnel-bench-');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },

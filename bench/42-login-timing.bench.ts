@@ -3,21 +3,21 @@
 // about as long as each other. Runs the backend in this process through inject (each try from an
 // address of its own, the failure records cleared between tries), so that the figures are the
 // handler's own. BENCH_SERVER_ROOT measures another checkout's backend.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { percentile } from './40-backend-process.js';
+import { percentile } from './40-backend-process';
+import { benchTempDir } from './lib/temp-dir';
 
 const TRIES = Number(process.env['BENCH_TRIES'] ?? 40);
 const root = path.resolve(process.env['BENCH_SERVER_ROOT'] ?? path.join(import.meta.dirname, '..'));
-const { buildApp } = (await import(path.join(root, 'server/src/app.ts'))) as { buildApp: (cfg: unknown) => Promise<FastifyInstance> };
-const { loadConfig } = (await import(path.join(root, 'server/src/config.ts'))) as { loadConfig: (env: Record<string, string>) => unknown };
+// Typed as this checkout's modules, so that the type check sees every use the bench makes of them.
+const { buildApp } = (await import(path.join(root, 'server/src/app.ts'))) as typeof import('../server/src/app');
+const { loadConfig } = (await import(path.join(root, 'server/src/config.ts'))) as typeof import('../server/src/config');
+const { seedDemo } = (await import(path.join(root, 'server/demo/seed.ts'))) as typeof import('../server/demo/seed');
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-login-'));
-const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' }));
-const db = (app as unknown as { db: { prepare(sql: string): { run(): unknown; get(): unknown } } }).db;
-const teamNumber = (db.prepare("SELECT contact_no AS n FROM member WHERE password_hash = '!' LIMIT 1").get() as { n: number }).n;
+const dataDir = benchTempDir('varnel-bench-login-');
+const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' }), { seed: seedDemo });
+const { db } = app;
+const teamNumber = (await db.selectFrom('member').select('contact_no').where('password_hash', '=', '!').limit(1).executeTakeFirstOrThrow()).contact_no;
 const demoPassword = process.env['DEMO_MEMBER_PASSWORD'] || 'varnel-demo';
 
 const cases: [string, number, string, number][] = [
@@ -32,7 +32,7 @@ try {
   for (const [label, number, password, expected] of cases) {
     const times: number[] = [];
     for (let i = 0; i < TRIES + 3; i++) {
-      db.prepare('DELETE FROM login_failure').run();
+      await db.deleteFrom('login_failure').execute();
       address++;
       const started = performance.now();
       const res = await app.inject({
@@ -53,5 +53,4 @@ try {
   console.log(`refused logins: slowest median / fastest median ${(Math.max(...refused) / Math.min(...refused)).toFixed(2)}x; aim: close to 1x`);
 } finally {
   await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

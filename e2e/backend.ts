@@ -22,6 +22,11 @@ export interface Backend {
 
 export async function startBackend(env: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'));
+  // Removed when the backend stops (its own exit listener below runs first); a folder given by
+  // the caller is the caller's to keep or remove.
+  const removeOwn = () => {
+    if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+  };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'warn', ...env },
@@ -42,6 +47,7 @@ export async function startBackend(env: Record<string, string> = {}, dataDir?: s
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
     child.on('exit', (code) => {
       clearTimeout(timer);
+      removeOwn();
       reject(new Error(`backend exited with ${code}:\n${output}`));
     });
   });

@@ -2,7 +2,7 @@
 // (cap sync), checks that the project is ready to open, and says how to open it. Building the
 // APK itself needs the Android SDK, which Android Studio brings.
 //   --no-build   sync the last build in dist/app instead of building again
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,9 +17,12 @@ if (!process.argv.includes('--no-build')) {
   run('node scripts/build.mjs --configuration production');
 }
 if (!fs.existsSync(path.join(webDir, 'index.html'))) fail(`no build in ${webDir}: run without --no-build`);
+// The file system's clock may trail Date.now() by a tick: a second's slack, and the build before
+// the sync leaves no hand edit that close.
+const syncStarted = Date.now() - 1000;
 run('npx cap sync android');
 
-const problems = [...checkCopy(), ...checkPermissions(), ...checkConfig()];
+const problems = [...checkCopy(), ...checkPermissions(), ...checkConfig(), ...checkCommitted(syncStarted)];
 if (problems.length) fail(problems.join('\n'));
 
 const prod = fs.readFileSync(path.join(root, 'src', 'environments', 'environment.prod.ts'), 'utf8');
@@ -119,6 +122,35 @@ function checkConfig() {
   if (!/applicationId "org\.varnel\.app"/.test(gradle)) problems.push('android/app/build.gradle has another applicationId');
   if (!/<string name="app_name">Varnel<\/string>/.test(strings)) problems.push('the Android app is not named "Varnel"');
   return problems;
+}
+
+/**
+ * The sync writes its generated Gradle files on every run. They are committed, so a sync that
+ * changes one (a plugin added to package.json, say) leaves every later checkout's tree dirty
+ * until the change is committed too. Only the files the sync wrote count: a hand edit in
+ * android/ made before the run is not the sync's doing.
+ */
+function checkCommitted(since) {
+  let status;
+  try {
+    status = execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    console.log('not checked: whether the sync changed committed files (this is not a git checkout)');
+    return [];
+  }
+  const changed = status
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.slice(3).replace(/^"(.*)"$/, '$1'))
+    .filter((file) => fs.existsSync(path.join(root, file)) && fs.statSync(path.join(root, file)).mtimeMs >= since);
+  if (changed.length) {
+    return [
+      `the sync changed files that are committed, or added new ones: ${changed.join(', ')}\n` +
+        'Commit them as the sync left them (git add android), so that a sync on a fresh clone changes nothing.',
+    ];
+  }
+  console.log('checked: the sync left the committed Android project as it was');
+  return [];
 }
 
 function listFiles(dir, prefix = '') {

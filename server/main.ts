@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { listenFailure } from '../scripts/port-check.mjs';
 import { buildApp } from './src/app.js';
 import { loadConfig } from './src/config.js';
 import { seedDemo } from './demo/seed.js';
@@ -22,9 +25,20 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: cfg.port, host: cfg.host });
+try {
+  await app.listen({ port: cfg.port, host: cfg.host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (!code || !/^E[A-Z]+$/.test(code)) throw err;
+  // One line that says what to change, not a stack trace.
+  console.error(listenFailure(code, cfg.host, cfg.port));
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : cfg.port;
 const shownHost = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host;
-// Tests and scripts read this line to learn the address.
-console.log(`Varnel is ready at http://${shownHost}:${port}/`);
+const origin = `http://${shownHost}:${port}`;
+const staffConsole = fs.existsSync(path.join(cfg.consoleDir, 'index.html')) ? `, the staff console at ${origin}/console/` : '';
+// Tests and scripts read this line's start to learn the address.
+console.log(`Varnel is ready at ${origin}/${staffConsole}`);

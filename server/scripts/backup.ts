@@ -14,7 +14,8 @@
  * before the row that names it.
  *
  * The folder must be new or empty. backup.json, written last, lists every file with its size, so
- * that `npm run restore` can tell a complete backup from one cut short.
+ * that `npm run restore` can tell a complete backup from one cut short. The backup holds members'
+ * records and identity-card pictures: its folders are the user's alone (700), its files too (600).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -193,7 +194,9 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
     return 1;
   }
   try {
-    fs.mkdirSync(target, { recursive: true });
+    // Closed to others before the first byte is written, an empty folder given for it too.
+    fs.mkdirSync(target, { recursive: true, mode: 0o700 });
+    fs.chmodSync(target, 0o700);
     const started = new Date();
     const database = config.databaseUrl ? DUMP_FILE : DATABASE_FILE;
     const problem = config.databaseUrl ? await dumpPostgres(config.databaseUrl, pgDump!, path.join(target, DUMP_FILE), env) : await copySqlite(source, path.join(target, DATABASE_FILE));
@@ -232,16 +235,30 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
       }
       files.push({ path: rel, bytes: fs.statSync(to).size });
     }
+    keepPrivate(target);
     const manifest: Manifest = config.databaseUrl
       ? { format: 2, engine: 'postgres', created_at: started.toISOString(), database, files }
       : { format: 1, engine: 'sqlite', created_at: started.toISOString(), database, files };
-    fs.writeFileSync(path.join(target, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    fs.writeFileSync(path.join(target, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
     const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
     const from = config.databaseUrl ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
     io.out(`Backed up ${from} into ${target}: the database and ${files.length - 1} other files, ${(bytes / 1e6).toFixed(1)} MB.`);
     return 0;
   } finally {
     storage.close();
+  }
+}
+
+/**
+ * What the backup's writers made with their own modes (SQLite's file, pg_dump's, the copies,
+ * which take their source's) closed to others: folders 700, files 600.
+ */
+function keepPrivate(dir: string): void {
+  fs.chmodSync(dir, 0o700);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const at = path.join(dir, entry.name);
+    if (entry.isDirectory()) keepPrivate(at);
+    else if (entry.isFile()) fs.chmodSync(at, 0o600);
   }
 }
 
@@ -257,8 +274,12 @@ async function copySqlite(source: string, to: string): Promise<string | null> {
   } finally {
     db.close();
   }
-  const copy = new Database(to, { readonly: true });
+  // The copy keeps the live database's WAL mode, in which any opening leaves -wal and -shm files
+  // beside it (a read-only one cannot remove them). Back in rollback mode it is one file; the
+  // backend puts a restored database into WAL mode again when it opens it.
+  const copy = new Database(to, { fileMustExist: true });
   try {
+    copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('quick_check', { simple: true });
     return check === 'ok' ? null : `The copied database failed SQLite's check (${String(check)})`;
   } finally {

@@ -259,6 +259,29 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     expect(err.join('\n')).toMatch(message);
   });
 
+  it.each([
+    ['a new folder', (dir: string) => path.join(dir, 'new', 'copy')],
+    ['an empty folder that anyone may read', (dir: string) => (fs.chmodSync(dir, 0o755), dir)],
+  ])('backup into %s is the user\'s alone: folders 700, files 600, the database one file', async (_name, target) => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    // A file of the data folder that is copied as it is, with the mode it has.
+    fs.writeFileSync(path.join(source.dataDir, 'notes.txt'), 'kept with the data', { mode: 0o644 });
+    const backupDir = target(tempDir('target'));
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    const modes = (dir: string, prefix = ''): string[] =>
+      fs.readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((e) => {
+        const rel = path.join(prefix, e.name);
+        const mode = (fs.statSync(path.join(dir, rel)).mode & 0o777).toString(8);
+        return e.isDirectory() ? [`${rel}/ ${mode}`, ...modes(dir, rel)] : [`${rel} ${mode}`];
+      });
+    const all = modes(backupDir);
+    expect(all).toEqual(expect.arrayContaining(['notes.txt 600', `${databaseFile} 600`, `${MANIFEST_FILE} 600`, 'uploaded_files/ 700']));
+    expect(all.filter((m) => !/(\/ 700|[^/] 600)$/.test(m))).toEqual([]);
+    expect((fs.statSync(backupDir).mode & 0o777).toString(8)).toBe('700');
+    expect(fs.readdirSync(backupDir).filter((f) => /-(wal|shm|journal)$/.test(f))).toEqual([]);
+  });
+
   it.skipIf(!onSqlite)('backup says so when the data folder has no database', async () => {
     const { io, err } = capture();
     expect(await backup([path.join(tempDir('target'), 'copy')], { DATA_DIR: tempDir('empty') }, io)).toBe(1);

@@ -89,7 +89,10 @@ describe.each(kinds)('pictures kept in %s', (_kind, make) => {
     await storage.replace(key, A, 'image/webp');
     await storage.replace(key, B, 'image/webp');
     expect((await storage.read(key))!.equals(B)).toBe(true);
-    expect((await storage.open(key))!.size).toBe(B.length);
+    // Read to its end, which closes it: a stream left open keeps its file until garbage collection.
+    const opened = (await storage.open(key))!;
+    expect(opened.size).toBe(B.length);
+    expect((await streamed(opened.body)).equals(B)).toBe(true);
   });
 
   it('answers a key that holds nothing with null and false, and removes it quietly', async () => {
