@@ -50,3 +50,7 @@ export type OrderBody = Static<typeof OrderBody>;
 /** A page of a console list. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ total: Type.Integer(), items: Type.Array(item) });
 export type Paged<T> = { total: number; items: T[] };
+
+/** The answer to a deletion that has nothing else to tell. */
+export const OkAnswer = Type.Object({ status: Type.Literal('ok') });
+export type OkAnswer = Static<typeof OkAnswer>;
