@@ -12,11 +12,7 @@ import { contract, expand } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ServerConn } from '../../../services/server-conn';
-
-/** One element of the "Image_Gallery/getGalleryImages/<id>" answer; only `img` is read. */
-export interface AlbumPicture {
-  img: string;
-}
+import type { AlbumPicture } from '../../../../../domain/media';
 
 /** The greatest zoom, by pinch, double tap or the zoom-in button. */
 export const MAX_ZOOM = 5;
