@@ -42,13 +42,7 @@ export const FullAlbum = Type.Object({ ...ConsoleAlbum.properties, pictures: Typ
 export type FullAlbum = Static<typeof FullAlbum>;
 
 /** A video as the console lists it, drafts included. */
-export const ConsoleVideo = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  video_id: Type.String(),
-  published: Type.Boolean(),
-  created_at: Type.String(),
-});
+export const ConsoleVideo = Type.Object({ ...Video.properties, published: Type.Boolean(), created_at: Type.String() });
 export type ConsoleVideo = Static<typeof ConsoleVideo>;
 
 const albumTitle = Type.String({ maxLength: 300 });
