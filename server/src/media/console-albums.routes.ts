@@ -85,7 +85,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
         }
         const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
         if (fields.length === 0) return;
-        await writes(trx).update(before.id, next);
+        await media.albumWrites.update(before.id, next);
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
       });
       return full(req.params.id);
@@ -103,7 +103,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
         const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
         if (before.gallery_photo === '') {
-          await writes(trx).update(before.id, { gallery_photo: req.body.images[0]! });
+          await media.albumWrites.update(before.id, { gallery_photo: req.body.images[0]! });
           fields.push('gallery_photo');
         }
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
@@ -137,7 +137,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
         await media.removePicture(before.id, picture.id);
         const fields = ['pictures'];
         if (before.gallery_photo === picture.img) {
-          await writes(trx).update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
+          await media.albumWrites.update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
           fields.push('gallery_photo');
         }
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
@@ -164,7 +164,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: AlbumDeleted } } }, async (req) => {
     const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
       const inAlbum = await media.pictures(album.id);
-      await writes(trx).remove(album.id);
+      await media.albumWrites.remove(album.id);
       await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
       return { before: album, pictures: inAlbum };
     });
