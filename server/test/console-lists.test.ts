@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { contentRepo } from '../src/content/content.repo.js';
-import { consoleMediaRepo } from '../src/media/console-media.repo.js';
+import { mediaRepo } from '../src/media/media.repo.js';
 
 type Row = { id: number; created_at: string; published: boolean | number };
 const newestFirst = (a: Row, b: Row) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1);
 
 let app: FastifyInstance;
 let content: ReturnType<typeof contentRepo>;
-let media: ReturnType<typeof consoleMediaRepo>;
+let media: ReturnType<typeof mediaRepo>;
 let all: Row[];
 let pages: Row[];
 let videos: Row[];
@@ -34,7 +34,7 @@ beforeAll(async () => {
     }
   });
   content = contentRepo(app.db, app.store.engine);
-  media = consoleMediaRepo(app.db, app.store.engine);
+  media = mediaRepo(app.db, app.store.engine);
   all = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'news').execute()).sort(newestFirst);
   pages = (await app.db.selectFrom('web_content').select(['id', 'created_at', 'published']).where('kind', '=', 'page').execute()).sort(newestFirst);
   videos = (await app.db.selectFrom('video_gallery').select(['id', 'created_at', 'published']).execute()).sort(newestFirst);

@@ -94,7 +94,7 @@ describe('draft albums and videos', () => {
   ])('%s stays out of its list as a draft and comes first when published', async (_name, group, make) => {
     app = await testApp();
     const before = await all(group);
-    const { writes, id } = await make(mediaRepo(app.db));
+    const { writes, id } = await make(mediaRepo(app.db, app.store.engine));
     expect((await all(group)).map((i) => i.id)).toEqual(before.map((i) => i.id));
     expect(await writes.publish(id)).toBe(true);
     const after = await all(group);
@@ -113,7 +113,7 @@ describe('draft albums and videos', () => {
     app = await testApp();
     const before = await all(group);
     const third = before[2]!;
-    const writes = pick(mediaRepo(app.db));
+    const writes = pick(mediaRepo(app.db, app.store.engine));
     expect(await writes.update(third.id, { title })).toBe(true);
     const after = await all(group);
     expect(after.map((i) => i.id)).toEqual(before.map((i) => i.id));
@@ -128,7 +128,7 @@ describe('draft albums and videos', () => {
     const albums = await all('Image_Gallery');
     const filled = await app.db.selectFrom('gallery_image').select('gallery_id').distinct().execute();
     const withPictures = albums.find((a) => filled.some((g) => g.gallery_id === a.id))!;
-    expect(await mediaRepo(app.db).albumWrites.unpublish(withPictures.id)).toBe(true);
+    expect(await mediaRepo(app.db, app.store.engine).albumWrites.unpublish(withPictures.id)).toBe(true);
     const res = await app.inject(`/api/Image_Gallery/getGalleryImages/${withPictures.id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ message: `There is no album with the id ${withPictures.id}.` });

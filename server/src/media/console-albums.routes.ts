@@ -1,19 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ListQuery, OrderBody, Paged, RecordId } from '../../../domain/common.js';
+import { AlbumChange, AlbumDeleted, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
-import { mediaRepo } from './media.repo.js';
-import { type AlbumRow, consoleMediaRepo } from './console-media.repo.js';
+import { type MediaRepo, mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
-import { OrderBody as orderBody } from '../../../domain/common.js';
 import { requireSameItems } from '../lists/same-items.js';
-import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
 import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
 import { requireRole } from '../staff/roles.js';
-
-const MAX_PICTURES_PER_REQUEST = 200;
-
-const titleSchema = { type: 'string', maxLength: 300 } as const;
 
 function readTitle(title: string): string {
   const clean = cleanTitle(title);
@@ -25,10 +20,10 @@ function readTitle(title: string): string {
  * Photo albums: a draft until published, its pictures added many at once (uploaded to "gallery"
  * first), reordered and removed, its cover one of its pictures.
  */
-const albums: FastifyPluginAsync = async (app) => {
+const albums: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
-  const repo = consoleMediaRepo(app.db, engine);
-  const writes = (db: Db) => mediaRepo(db).albumWrites;
+  const repo = mediaRepo(app.db, engine);
+  const writes = (db: Db) => mediaRepo(db, engine).albumWrites;
   const editor = requireRole('editor');
 
   const missing = (id: number) => httpError(404, `There is no album with the id ${id}.`);
@@ -45,23 +40,23 @@ const albums: FastifyPluginAsync = async (app) => {
    * Runs a change of one album in a transaction that first holds the album row: its pictures'
    * order, its cover and what the change reads of them stay as read until it commits.
    */
-  const change = <T>(id: number, work: (trx: Db, album: AlbumRow, media: ReturnType<typeof consoleMediaRepo>) => Promise<T>) =>
+  const change = <T>(id: number, work: (trx: Db, album: ConsoleAlbum, media: MediaRepo) => Promise<T>) =>
     app.db.transaction().execute(async (trx) => {
-      const media = consoleMediaRepo(trx, engine);
+      const media = mediaRepo(trx, engine);
       const album = await media.lockAlbum(id);
       if (!album) throw missing(id);
       return work(trx, album, media);
     });
 
-  app.get<{ Querystring: { limit: number; offset: number } }>('/albums', { preHandler: editor, schema: { querystring: listQuery } }, async (req) =>
+  app.get('/albums', { preHandler: editor, schema: { querystring: ListQuery, response: { 200: Paged(ConsoleAlbum) } } }, async (req) =>
     repo.albums(req.query.limit, req.query.offset),
   );
 
-  app.get<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => full(req.params.id));
+  app.get('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: FullAlbum } } }, async (req) => full(req.params.id));
 
-  app.post<{ Body: { title: string } }>(
+  app.post(
     '/albums',
-    { preHandler: editor, schema: { body: { type: 'object', properties: { title: titleSchema }, required: ['title'], additionalProperties: false } } },
+    { preHandler: editor, schema: { body: NewAlbum, response: { 201: FullAlbum } } },
     async (req, reply) => {
       const title = readTitle(req.body.title);
       const id = await app.db.transaction().execute(async (trx) => {
@@ -73,15 +68,9 @@ const albums: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { title?: string; gallery_photo?: string } }>(
+  app.put(
     '/albums/:id',
-    {
-      preHandler: editor,
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { title: titleSchema, gallery_photo: { type: 'string', maxLength: 200 } }, additionalProperties: false, minProperties: 1 },
-      },
-    },
+    { preHandler: editor, schema: { params: RecordId, body: AlbumChange, response: { 200: FullAlbum } } },
     async (req) => {
       await load(req.params.id);
       const title = req.body.title !== undefined ? readTitle(req.body.title) : undefined;
@@ -96,27 +85,16 @@ const albums: FastifyPluginAsync = async (app) => {
         }
         const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
         if (fields.length === 0) return;
-        await writes(trx).update(before.id, next);
+        await media.albumWrites.update(before.id, next);
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
       });
       return full(req.params.id);
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { images: string[] } }>(
+  app.post(
     '/albums/:id/pictures',
-    {
-      preHandler: editor,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { images: { type: 'array', minItems: 1, maxItems: MAX_PICTURES_PER_REQUEST, items: { type: 'string', minLength: 1, maxLength: 200 } } },
-          required: ['images'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { preHandler: editor, schema: { params: RecordId, body: NewPictures, response: { 200: FullAlbum } } },
     async (req) => {
       await load(req.params.id);
       await requirePictures(app, 'gallery', req.body.images);
@@ -125,7 +103,7 @@ const albums: FastifyPluginAsync = async (app) => {
         const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
         if (before.gallery_photo === '') {
-          await writes(trx).update(before.id, { gallery_photo: req.body.images[0]! });
+          await media.albumWrites.update(before.id, { gallery_photo: req.body.images[0]! });
           fields.push('gallery_photo');
         }
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
@@ -134,9 +112,9 @@ const albums: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { ids: number[] } }>(
+  app.put(
     '/albums/:id/pictures/order',
-    { preHandler: editor, schema: { params: idParams, body: orderBody } },
+    { preHandler: editor, schema: { params: RecordId, body: OrderBody, response: { 200: FullAlbum } } },
     async (req) => {
       await change(req.params.id, async (trx, before, media) => {
         const current = (await media.pictures(before.id)).map((p) => p.id);
@@ -149,18 +127,9 @@ const albums: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number; pictureId: number } }>(
+  app.delete(
     '/albums/:id/pictures/:pictureId',
-    {
-      preHandler: editor,
-      schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'integer', minimum: 1 }, pictureId: { type: 'integer', minimum: 1 } },
-          required: ['id', 'pictureId'],
-        },
-      },
-    },
+    { preHandler: editor, schema: { params: AlbumPictureParams, response: { 200: FullAlbum } } },
     async (req) => {
       const img = await change(req.params.id, async (trx, before, media) => {
         const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
@@ -168,7 +137,7 @@ const albums: FastifyPluginAsync = async (app) => {
         await media.removePicture(before.id, picture.id);
         const fields = ['pictures'];
         if (before.gallery_photo === picture.img) {
-          await writes(trx).update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
+          await media.albumWrites.update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
           fields.push('gallery_photo');
         }
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
@@ -180,7 +149,7 @@ const albums: FastifyPluginAsync = async (app) => {
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post<{ Params: { id: number } }>(`/albums/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    app.post(`/albums/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: FullAlbum } } }, async (req) => {
       const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
         await app.db.transaction().execute(async (trx) => {
@@ -192,10 +161,10 @@ const albums: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.delete<{ Params: { id: number } }>('/albums/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+  app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: AlbumDeleted } } }, async (req) => {
     const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
       const inAlbum = await media.pictures(album.id);
-      await writes(trx).remove(album.id);
+      await media.albumWrites.remove(album.id);
       await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
       return { before: album, pictures: inAlbum };
     });
@@ -203,7 +172,7 @@ const albums: FastifyPluginAsync = async (app) => {
       { folder: 'gallery', name: before.gallery_photo },
       ...pictures.map((p) => ({ folder: 'gallery' as const, name: p.img })),
     ]);
-    return { status: 'ok', removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: removed.length };
   });
 };
 

@@ -1,18 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parseVideoId } from '../../../domain/video-id.js';
+import { ListQuery, OkAnswer, Paged, RecordId } from '../../../domain/common.js';
+import { ConsoleVideo, NewVideo, VideoChange } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { mediaRepo } from './media.repo.js';
-import { consoleMediaRepo } from './console-media.repo.js';
 import { audit } from '../staff/audit.js';
-import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
 import { httpError } from '../http/errors.js';
 import { requireRole } from '../staff/roles.js';
-
-const fields = {
-  title: { type: 'string', maxLength: 300 },
-  /** A YouTube address or the 11-character id. */
-  video: { type: 'string', maxLength: 500 },
-} as const;
 
 /** Found, then deleted by another backend before this change was written. */
 const gone = (id: number) => httpError(404, `There is no video with the id ${id}.`);
@@ -24,10 +18,10 @@ function readVideo(input: string): string {
 }
 
 /** The video list: YouTube videos entered by address or id, stored as the id. */
-const videos: FastifyPluginAsync = async (app) => {
+const videos: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
-  const repo = consoleMediaRepo(app.db, engine);
-  const writes = (db: Db) => mediaRepo(db).videoWrites;
+  const repo = mediaRepo(app.db, engine);
+  const writes = (db: Db) => mediaRepo(db, engine).videoWrites;
   const editor = requireRole('editor');
 
   const load = async (id: number) => {
@@ -36,45 +30,37 @@ const videos: FastifyPluginAsync = async (app) => {
     return video;
   };
 
-  app.get<{ Querystring: { limit: number; offset: number } }>('/videos', { preHandler: editor, schema: { querystring: listQuery } }, async (req) =>
+  app.get('/videos', { preHandler: editor, schema: { querystring: ListQuery, response: { 200: Paged(ConsoleVideo) } } }, async (req) =>
     repo.videos(req.query.limit, req.query.offset),
   );
 
-  app.post<{ Body: { title?: string; video: string } }>(
-    '/videos',
-    { preHandler: editor, schema: { body: { type: 'object', properties: fields, required: ['video'], additionalProperties: false } } },
-    async (req, reply) => {
-      const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
-      const id = await app.db.transaction().execute(async (trx) => {
-        const newId = await writes(trx).create(record, false);
-        await audit(trx, req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
-        return newId;
-      });
-      return reply.status(201).send(await load(id));
-    },
-  );
+  app.post('/videos', { preHandler: editor, schema: { body: NewVideo, response: { 201: ConsoleVideo } } }, async (req, reply) => {
+    const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
+    const id = await app.db.transaction().execute(async (trx) => {
+      const newId = await writes(trx).create(record, false);
+      await audit(trx, req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
+      return newId;
+    });
+    return reply.status(201).send(await load(id));
+  });
 
-  app.put<{ Params: { id: number }; Body: { title?: string; video?: string } }>(
-    '/videos/:id',
-    { preHandler: editor, schema: { params: idParams, body: { type: 'object', properties: fields, additionalProperties: false, minProperties: 1 } } },
-    async (req) => {
-      const before = await load(req.params.id);
-      const change: { title?: string; video_id?: string } = {};
-      if (req.body.title !== undefined) change.title = req.body.title.trim();
-      if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
-      const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
-      if (changed.length > 0) {
-        await app.db.transaction().execute(async (trx) => {
-          if (!(await writes(trx).update(before.id, change))) throw gone(before.id);
-          await audit(trx, req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
-        });
-      }
-      return load(before.id);
-    },
-  );
+  app.put('/videos/:id', { preHandler: editor, schema: { params: RecordId, body: VideoChange, response: { 200: ConsoleVideo } } }, async (req) => {
+    const before = await load(req.params.id);
+    const change: { title?: string; video_id?: string } = {};
+    if (req.body.title !== undefined) change.title = req.body.title.trim();
+    if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
+    const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
+    if (changed.length > 0) {
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await writes(trx).update(before.id, change))) throw gone(before.id);
+        await audit(trx, req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
+      });
+    }
+    return load(before.id);
+  });
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post<{ Params: { id: number } }>(`/videos/:id/${action}`, { preHandler: editor, schema: { params: idParams } }, async (req) => {
+    app.post(`/videos/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: ConsoleVideo } } }, async (req) => {
       const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
         await app.db.transaction().execute(async (trx) => {
@@ -86,13 +72,13 @@ const videos: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.delete<{ Params: { id: number } }>('/videos/:id', { preHandler: editor, schema: { params: idParams } }, async (req) => {
+  app.delete('/videos/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: OkAnswer } } }, async (req) => {
     const before = await load(req.params.id);
     await app.db.transaction().execute(async (trx) => {
       if (!(await writes(trx).remove(before.id))) throw gone(before.id);
       await audit(trx, req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
     });
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
 };
 

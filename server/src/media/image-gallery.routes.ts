@@ -1,40 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { type IdParams, idParamsSchema, type PageParams, pageParamsSchema, readId, readPage } from '../http/paging.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { IdParams, PageParams } from '../../../domain/common.js';
+import { AlbumPicture, PhotoAlbum } from '../../../domain/media.js';
+import { readId, readPage } from '../http/paging.js';
 import { mediaRepo } from './media.repo.js';
 import { notFound } from '../http/errors.js';
 
-const albumList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      title: { type: 'string' },
-      gallery_photo: { type: 'string' },
-      image_count: { type: 'integer' },
-    },
-  },
-} as const;
-
-const pictureList = {
-  type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, img: { type: 'string' } } },
-} as const;
-
-const Image_Gallery: FastifyPluginAsync = async (app) => {
-  const media = mediaRepo(app.db);
+const Image_Gallery: FastifyPluginAsyncTypebox = async (app) => {
+  const media = mediaRepo(app.db, app.store.engine);
   // Empty albums are listed too, with image_count 0; the app decides not to show them.
-  app.get<{ Params: PageParams }>(
+  app.get(
     '/Image_Gallery/getAll/:size/:offset',
-    { schema: { params: pageParamsSchema, response: { 200: albumList } } },
+    { schema: { params: PageParams, response: { 200: Type.Array(PhotoAlbum) } } },
     async (req) => {
       const { size, offset } = readPage(req.params);
-      return media.albums(size, offset);
+      return media.publishedAlbums(size, offset);
     },
   );
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/Image_Gallery/getGalleryImages/:id',
-    { schema: { params: idParamsSchema, response: { 200: pictureList } } },
+    { schema: { params: IdParams, response: { 200: Type.Array(AlbumPicture) } } },
     async (req) => {
       const id = readId(req.params, 'album');
       const pictures = await media.albumPictures(id);

@@ -1,23 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { type PageParams, pageParamsSchema, readPage } from '../http/paging.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { PageParams } from '../../../domain/common.js';
+import { Video } from '../../../domain/media.js';
+import { readPage } from '../http/paging.js';
 import { mediaRepo } from './media.repo.js';
 
-const videoList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' }, title: { type: 'string' }, video_id: { type: 'string' } },
-  },
-} as const;
-
-const Video_Gallery: FastifyPluginAsync = async (app) => {
-  const media = mediaRepo(app.db);
-  app.get<{ Params: PageParams }>(
+const Video_Gallery: FastifyPluginAsyncTypebox = async (app) => {
+  const media = mediaRepo(app.db, app.store.engine);
+  app.get(
     '/Video_Gallery/getAll/:size/:offset',
-    { schema: { params: pageParamsSchema, response: { 200: videoList } } },
+    { schema: { params: PageParams, response: { 200: Type.Array(Video) } } },
     async (req) => {
       const { size, offset } = readPage(req.params);
-      return media.videos(size, offset);
+      return media.publishedVideos(size, offset);
     },
   );
 };

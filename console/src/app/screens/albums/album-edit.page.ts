@@ -10,15 +10,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { editableTitle, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
-import type { Album } from './albums.page';
-
-interface AlbumPicture {
-  id: number;
-  img: string;
-  position: number;
-}
-
-type FullAlbum = Album & { pictures: AlbumPicture[] };
+import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../domain/media';
 
 /** One album: title, pictures (added many at once, reordered, removed), cover, draft or published. */
 @Component({

@@ -10,15 +10,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { type Paged, pictureUrl, titleText } from '../../services/content';
 import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
-
-export interface Album {
-  id: number;
-  title: string;
-  gallery_photo: string;
-  published: boolean;
-  created_at: string;
-  image_count: number;
-}
+import type { ConsoleAlbum as Album } from '../../../../../domain/media';
 
 /** Photo albums, newest first, drafts included. */
 @Component({

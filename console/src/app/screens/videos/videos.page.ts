@@ -5,20 +5,13 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
+import type { ConsoleVideo as Video } from '../../../../../domain/media';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
 import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
-
-interface Video {
-  id: number;
-  title: string;
-  video_id: string;
-  published: boolean;
-  created_at: string;
-}
 
 /** The app's video list: YouTube videos by address or id. */
 @Component({

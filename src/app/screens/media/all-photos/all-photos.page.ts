@@ -14,11 +14,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { isRecord } from '../../../common/records';
 import { ServerConn } from '../../../services/server-conn';
-
-/** One element of the "Image_Gallery/getGalleryImages/<id>" answer; only `img` is read. */
-export interface AlbumPicture {
-  img: string;
-}
+import type { AlbumPicture } from '../../../../../domain/media';
 
 export function isAlbumPicture(element: unknown): element is AlbumPicture {
   return isRecord(element) && typeof element['img'] === 'string';

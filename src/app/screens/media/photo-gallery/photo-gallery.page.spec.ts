@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
-import { PhotoAlbum, PhotoGalleryPage } from './photo-gallery.page';
+import type { PhotoAlbum } from '../../../../../domain/media';
+import { PhotoGalleryPage } from './photo-gallery.page';
 
 function setUp() {
   const calls: string[] = [];

@@ -15,14 +15,7 @@ import { Connection } from '../../../services/connection';
 import { overlaidPageFetch } from '../../../services/overlaid-page-fetch';
 import { ServerConn } from '../../../services/server-conn';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
-
-/** One element of an "Image_Gallery/getAll/<size>/<offset>" answer. */
-export interface PhotoAlbum {
-  id: number | string;
-  title: string;
-  gallery_photo: string;
-  image_count: number;
-}
+import type { PhotoAlbum } from '../../../../../domain/media';
 
 /**
  * The photo albums, ten at a time under the loading overlay. Albums without pictures are held,

@@ -16,12 +16,7 @@ import { Connection } from '../../../services/connection';
 import { overlaidPageFetch } from '../../../services/overlaid-page-fetch';
 import { ServerConn } from '../../../services/server-conn';
 import { VideoEmbed } from '../../../services/video-embed';
-
-/** One element of a "Video_Gallery/getAll/<size>/<offset>" answer; `video_id` plays, `title` names the frame. */
-export interface VideoRecord {
-  video_id: string;
-  title?: string;
-}
+import type { Video } from '../../../../../domain/media';
 
 /** What the list keeps of a video: the trusted address of its embed page and the frame's name. */
 export interface VideoEntry {
@@ -53,7 +48,7 @@ export class VideoGalleryPage {
 
   readonly infiniteScroll = viewChild(IonInfiniteScroll);
   private readonly retryOnline = inject(Connection).retrier();
-  private readonly paged = new PagedList<VideoRecord, VideoEntry>({
+  private readonly paged = new PagedList<Video, VideoEntry>({
     endpoint: 'Video_Gallery/getAll/',
     firstPageFailed: (retry) => void this.retryOnline(retry),
     fetch: overlaidPageFetch(this.serverConn, this.logicFun),
