@@ -26,6 +26,8 @@ export interface MemberField {
   readonly wholeNumberName?: string;
   /** The key under which the public member card of the team directory shows it; left off that card without one. */
   readonly directory?: string;
+  /** May be left empty: its column's default is the empty text, so a row may be stored without it. */
+  readonly optional?: true;
   /** Shown on the public card only as its last four digits. */
   readonly masked?: true;
 }
@@ -45,7 +47,7 @@ export const MEMBER_FIELDS = [
     masked: true,
   },
   { key: 'education', column: 'education', kind: 'text', label: 'Education', lockable: true, directory: 'education' },
-  { key: 'email_id', column: 'email_id', kind: 'text', label: 'E-mail', lockable: true, directory: 'email' },
+  { key: 'email_id', column: 'email_id', kind: 'text', label: 'E-mail', lockable: true, optional: true, directory: 'email' },
   { key: 'word_no', column: 'word_no', kind: 'number', label: 'Ward No.', lockable: true, wholeNumberName: 'Ward No.', directory: 'word_no' },
   {
     key: 'contact_no',

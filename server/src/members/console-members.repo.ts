@@ -6,14 +6,11 @@ import type {
   MemberForStaff as MemberRecord,
   PictureSlot,
   RegistrationFilter,
-  RegistrationLine,
   RegistrationQuery,
   RegistrationsAnswer,
   TeamLine,
 } from '../../../domain/members.js';
 
-export type { MemberRecord, PictureSlot, RegistrationFilter, RegistrationLine, TeamLine };
-export { MEMBER_CSV_COLUMNS };
 
 /** The status a confirmed member has; the demo data and the app's profile lock agree on it. */
 export const CONFIRMED = 'Approved';
