@@ -11,7 +11,6 @@ import type {
   TeamLine,
 } from '../../../domain/members.js';
 
-
 /** The status a confirmed member has; the demo data and the app's profile lock agree on it. */
 export const CONFIRMED = 'Approved';
 export const DECLINED = 'Declined';
