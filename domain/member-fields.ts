@@ -85,6 +85,12 @@ interface StoredKinds {
 /** The entries as stored, by column, numbers as whole numbers. */
 export type MemberEntries = { -readonly [F in MemberFieldEntry as F['column']]: StoredKinds[F['kind']] };
 
+/** The columns of the entries that may be left empty, which a new row may leave to their default. */
+export type OptionalColumn = Extract<MemberFieldEntry, { optional: true }>['column'];
+
+/** The entries of a new row: those that may be left empty may be left out. */
+export type NewMemberEntries = Omit<MemberEntries, OptionalColumn> & Partial<Pick<MemberEntries, OptionalColumn>>;
+
 /** The columns of the entries, in the forms' order. */
 export const MEMBER_COLUMNS: readonly MemberColumn[] = MEMBER_FIELDS.map((f) => f.column);
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { MemberEntries, MemberFieldEntry } from '../../../domain/member-fields.js';
+import type { MemberEntries, OptionalColumn } from '../../../domain/member-fields.js';
 
 /**
  * The tables as the query layer sees them, the same on SQLite and PostgreSQL. Flags are whole
@@ -95,9 +95,7 @@ export interface LoginFailureTable {
 }
 
 /** The member's entries, from the one table of them; an entry that may be left empty has a default. */
-type MemberEntryColumns = {
-  [C in keyof MemberEntries]: Extract<MemberFieldEntry, { column: C }> extends { optional: true } ? Generated<MemberEntries[C]> : MemberEntries[C];
-};
+type MemberEntryColumns = { [C in keyof MemberEntries]: C extends OptionalColumn ? Generated<MemberEntries[C]> : MemberEntries[C] };
 
 export type MemberTable = MemberEntryColumns & {
   id: Generated<number>;

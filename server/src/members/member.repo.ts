@@ -1,12 +1,12 @@
 import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
-import { DIRECTORY_FIELDS, MEMBER_COLUMNS, MEMBER_FIELDS, type MemberEntries } from '../../../domain/member-fields.js';
+import { DIRECTORY_FIELDS, MEMBER_COLUMNS, MEMBER_FIELDS, type MemberEntries, type NewMemberEntries } from '../../../domain/member-fields.js';
 import type { MemberProfile, State, TeamDetail, TeamEntry } from '../../../domain/members.js';
 
 export type { MemberEntries };
 
-export interface NewMember extends MemberEntries {
+interface MemberState {
   password_hash: string;
   members_status?: string;
   members_image?: string;
@@ -17,7 +17,9 @@ export interface NewMember extends MemberEntries {
   registered_at: number;
 }
 
-export interface MemberRow extends NewMember {
+export type NewMember = NewMemberEntries & MemberState;
+
+export interface MemberRow extends MemberEntries, MemberState {
   id: number;
   members_status: string;
   members_image: string;
