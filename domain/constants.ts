@@ -9,3 +9,6 @@ export const ABOUT_PAGE_ID = 316;
 /** The kinds of content page: the about and quick-link pages, and the three feeds' items. */
 export const CONTENT_KINDS = ['page', 'news', 'event', 'activity'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
+
+/** The longest reason for declining a registration that the server keeps. */
+export const DECLINE_REASON_MAX = 500;

@@ -4,54 +4,36 @@
  * the result of testing the received values, so both refuse with the same words.
  */
 
+import { MEMBER_FIELDS, type MemberFieldEntry, type MemberFieldKind } from './member-fields.js';
+
 /** A numeric entry: the empty text until typed in, then the number read or, once erased, nothing. */
 export type NumberEntry = number | '' | null;
 
-/** The record "Member/save" receives, keys in the order they travel. */
-export interface MemberRecord {
-  members_name: string;
-  father_name: string;
-  adhar_number: NumberEntry;
-  education: string;
-  email_id: string;
-  word_no: NumberEntry;
-  contact_no: NumberEntry;
-  password?: string;
-  age: NumberEntry;
-  work: string;
-  block_name: string;
-  assembly_area: string;
-  Districk: string;
-  workplace: string;
-  gender: string;
-  address: string;
-  blood_group: string;
-  state_id: number | string;
-  /** The loaded profile carries every field the backend sent, such as `id` and `members_status`. */
-  [key: string]: unknown;
+/** What each kind of entry holds in the forms. */
+interface FormKinds {
+  text: string;
+  number: NumberEntry;
+  /** The chosen state's id: 0 before a choice, the select's text once one is made. */
+  state: number | string;
 }
 
+/** The record "Member/save" receives, keys in the order they travel. */
+export type MemberRecord = { [F in MemberFieldEntry as F['key']]: FormKinds[F['kind']] } & {
+  password?: string;
+  /** The loaded profile carries every field the backend sent, such as `id` and `members_status`. */
+  [key: string]: unknown;
+};
+
+const EMPTY: { [K in MemberFieldKind]: FormKinds[K] } = { text: '', number: '', state: 0 };
+
 export function newMemberRecord(): MemberRecord {
-  return {
-    members_name: '',
-    father_name: '',
-    adhar_number: '',
-    education: '',
-    email_id: '',
-    word_no: '',
-    contact_no: '',
-    password: '',
-    age: '',
-    work: '',
-    block_name: '',
-    assembly_area: '',
-    Districk: '',
-    workplace: '',
-    gender: '',
-    address: '',
-    blood_group: '',
-    state_id: 0,
-  };
+  const record: Record<string, unknown> = {};
+  for (const f of MEMBER_FIELDS) {
+    record[f.key] = EMPTY[f.kind];
+    // The password travels after the mobile number, where the registration form asks for it.
+    if (f.key === 'contact_no') record['password'] = '';
+  }
+  return record as MemberRecord;
 }
 
 /** The profile's record before its first load: the registration's without the password. */

@@ -4,13 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER, LOCKED_MEMBER_NUMBER } from '../demo/members.js';
 import sharp from 'sharp';
-import {
-  FAILED_LOGIN_WINDOW_MS,
-  MAX_FAILED_LOGINS,
-  MAX_FAILED_LOGINS_PER_ADDRESS,
-  MAX_PICTURE_BYTES,
-  SHORT_PASSWORD,
-} from '../src/members/member.routes.js';
+import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS, MAX_FAILED_LOGINS_PER_ADDRESS, SHORT_PASSWORD } from '../src/members/member-limits.js';
+import { MAX_PICTURE_BYTES } from '../src/pictures/index.js';
 import { loadConfig } from '../src/config.js';
 import type { PictureColumn } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';

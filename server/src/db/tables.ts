@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { MemberEntries, OptionalColumn } from '../../../domain/member-fields.js';
 
 /**
  * The tables as the query layer sees them, the same on SQLite and PostgreSQL. Flags are whole
@@ -93,26 +94,12 @@ export interface LoginFailureTable {
   client: Generated<string>;
 }
 
-export interface MemberTable {
+/** The member's entries, from the one table of them; an entry that may be left empty has a default. */
+type MemberEntryColumns = { [C in keyof MemberEntries]: C extends OptionalColumn ? Generated<MemberEntries[C]> : MemberEntries[C] };
+
+export type MemberTable = MemberEntryColumns & {
   id: Generated<number>;
-  members_name: string;
-  father_name: string;
-  adhar_number: number;
-  education: string;
-  email_id: Generated<string>;
-  word_no: number;
-  contact_no: number;
   password_hash: string;
-  age: number;
-  work: string;
-  block_name: string;
-  assembly_area: string;
-  district: string;
-  workplace: string;
-  gender: string;
-  address: string;
-  blood_group: string;
-  state_id: number | null;
   members_status: Generated<string>;
   members_image: Generated<string>;
   members_idprop: Generated<string>;
@@ -123,7 +110,7 @@ export interface MemberTable {
   decline_reason: Generated<string>;
   reviewed_at: string | null;
   reviewed_by: number | null;
-}
+};
 
 export interface MemberSessionTable {
   token_hash: string;

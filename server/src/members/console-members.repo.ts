@@ -1,9 +1,15 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
-import type { MemberForStaff as MemberRecord, PictureSlot, RegistrationLine } from '../../../domain/member-record.js';
-
-export type { MemberRecord, PictureSlot, RegistrationLine };
+import { MEMBER_COLUMNS, MEMBER_CSV_COLUMNS } from '../../../domain/member-fields.js';
+import type {
+  MemberForStaff as MemberRecord,
+  PictureSlot,
+  RegistrationFilter,
+  RegistrationQuery,
+  RegistrationsAnswer,
+  TeamLine,
+} from '../../../domain/members.js';
 
 /** The status a confirmed member has; the demo data and the app's profile lock agree on it. */
 export const CONFIRMED = 'Approved';
@@ -18,31 +24,8 @@ export const PICTURE_SLOTS = {
   back: 'members_idprof_back',
 } as const satisfies Record<PictureSlot, string>;
 
-export interface TeamLine {
-  id: number;
-  members_name: string;
-  contact_no: number;
-  email_id: string;
-  team_position: number;
-  has_photo: boolean;
-}
-
-export interface RegistrationFilter {
-  /** One status exactly, or every status when left out. */
-  status?: string;
-  /** Part of the name (any letter case), or digits anywhere in the mobile number. */
-  q?: string;
-}
-
 export type ReviewOutcome = 'done' | 'missing' | 'already-confirmed';
 export type TeamOutcome = 'done' | 'missing' | 'not-confirmed' | 'already-on-team' | 'not-on-team';
-
-/** The columns of the members' CSV export, in order. */
-export const MEMBER_CSV_COLUMNS = [
-  'id', 'registered_at', 'members_status', 'decline_reason', 'reviewed_at', 'members_name', 'father_name', 'gender', 'age',
-  'contact_no', 'email_id', 'adhar_number', 'education', 'work', 'workplace', 'address', 'word_no', 'block_name',
-  'assembly_area', 'district', 'state_name', 'blood_group', 'is_team', 'team_position',
-] as const;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -107,7 +90,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
 
   return {
     /** Newest registration first, with the number of registrations the filter matches. */
-    async registrations(filter: RegistrationFilter & { limit: number; offset: number }): Promise<{ total: number; items: RegistrationLine[] }> {
+    async registrations(filter: RegistrationQuery): Promise<Omit<RegistrationsAnswer, 'statuses'>> {
       const counted = await db
         .selectFrom('member as m')
         .where(matching(filter))
@@ -144,7 +127,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
       };
     },
     /** Every status in use, with how many members have it. */
-    async statuses(): Promise<{ status: string; n: number }[]> {
+    async statuses(): Promise<RegistrationsAnswer['statuses']> {
       const rows = await db
         .selectFrom('member')
         .select((eb) => ['members_status as status', eb.fn.countAll<number>().as('n')])
@@ -165,23 +148,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
         .leftJoin('staff as st', 'st.id', 'm.reviewed_by')
         .select([
           'm.id',
-          'm.members_name',
-          'm.father_name',
-          'm.adhar_number',
-          'm.education',
-          'm.email_id',
-          'm.word_no',
-          'm.contact_no',
-          'm.age',
-          'm.work',
-          'm.block_name',
-          'm.assembly_area',
-          'm.district',
-          'm.workplace',
-          'm.gender',
-          'm.address',
-          'm.blood_group',
-          'm.state_id',
+          ...MEMBER_COLUMNS.map((c) => `m.${c}` as const),
           's.name as state_name',
           'm.members_status',
           'm.decline_reason',
@@ -240,32 +207,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
         .selectFrom('member as m')
         .leftJoin('state as s', 's.id', 'm.state_id')
         .where(matching(filter))
-        .select([
-          'm.id',
-          'm.registered_at',
-          'm.members_status',
-          'm.decline_reason',
-          'm.reviewed_at',
-          'm.members_name',
-          'm.father_name',
-          'm.gender',
-          'm.age',
-          'm.contact_no',
-          'm.email_id',
-          'm.adhar_number',
-          'm.education',
-          'm.work',
-          'm.workplace',
-          'm.address',
-          'm.word_no',
-          'm.block_name',
-          'm.assembly_area',
-          'm.district',
-          's.name as state_name',
-          'm.blood_group',
-          'm.is_team',
-          'm.team_position',
-        ])
+        .select(MEMBER_CSV_COLUMNS.map((c) => (c === 'state_name' ? 's.name as state_name' : (`m.${c}` as const))))
         .orderBy('m.registered_at', 'desc')
         .orderBy('m.id', 'desc')
         .execute();

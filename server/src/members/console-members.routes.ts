@@ -1,51 +1,22 @@
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordId } from '../../../domain/common.js';
+import { MEMBER_CSV_COLUMNS } from '../../../domain/member-fields.js';
 import {
-  MEMBER_CSV_COLUMNS,
-  PICTURE_SLOTS,
+  DeclineBody,
+  MemberForStaff,
+  PictureParams,
   type PictureSlot,
-  type RegistrationFilter,
-  consoleMemberRepo,
-} from './console-members.repo.js';
+  RegistrationFilter,
+  RegistrationQuery,
+  RegistrationsAnswer,
+} from '../../../domain/members.js';
+import { consoleMemberRepo } from './console-members.repo.js';
 import { pictureKey } from '../storage/port.js';
 import { audit, filterLabel } from '../staff/audit.js';
 import { sendCsv } from '../http/csv-download.js';
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
-
-export const DECLINE_REASON_MAX = 500;
-
-const filterProperties = {
-  status: { type: 'string', minLength: 1, maxLength: 40 },
-  q: { type: 'string', maxLength: 100 },
-} as const;
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    ...filterProperties,
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
-    offset: { type: 'integer', minimum: 0, default: 0 },
-  },
-  additionalProperties: false,
-} as const;
-
-const exportQuery = { type: 'object', properties: filterProperties, additionalProperties: false } as const;
-
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } as const;
-
-const pictureParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 }, slot: { type: 'string', enum: Object.keys(PICTURE_SLOTS) } },
-  required: ['id', 'slot'],
-} as const;
-
-const declineBody = {
-  type: 'object',
-  properties: { reason: { type: 'string', minLength: 1, maxLength: DECLINE_REASON_MAX, pattern: '\\S' } },
-  required: ['reason'],
-  additionalProperties: false,
-} as const;
 
 /** The only kinds of file a member picture is stored as. */
 const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
@@ -65,19 +36,25 @@ const noSuchMember = (id: number) => httpError(404, `There is no member with the
  * the CSV export. For the membership role and admins; the identity-card pictures are seen only
  * through these routes, never through a public address.
  */
-const members: FastifyPluginAsync = async (app) => {
+const members: FastifyPluginAsyncTypebox = async (app) => {
   const repo = consoleMemberRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
+  /** The member's record, or the refusal that names the id (after a review it is there: members are never removed). */
+  const recordOf = async (id: number) => {
+    const record = await repo.record(id);
+    if (!record) throw noSuchMember(id);
+    return record;
+  };
 
-  app.get<{ Querystring: RegistrationFilter & { limit: number; offset: number } }>(
+  app.get(
     '/members',
-    { preHandler: membership, schema: { querystring: listQuery } },
+    { preHandler: membership, schema: { querystring: RegistrationQuery, response: { 200: RegistrationsAnswer } } },
     async (req) => ({ ...(await repo.registrations(req.query)), statuses: await repo.statuses() }),
   );
 
-  app.get<{ Querystring: RegistrationFilter }>(
+  app.get(
     '/members/export.csv',
-    { preHandler: membership, schema: { querystring: exportQuery } },
+    { preHandler: membership, schema: { querystring: RegistrationFilter } },
     async (req, reply) => {
       const rows = await repo.exportRows(req.query);
       // Personal data leaving the system: the log says who took it, and which filter.
@@ -86,21 +63,19 @@ const members: FastifyPluginAsync = async (app) => {
         id: null,
         action: 'export',
         fields: [],
-        label: filterLabel(req.query as Record<string, unknown>),
+        label: filterLabel(req.query),
       });
       return sendCsv(reply, 'members', MEMBER_CSV_COLUMNS, rows);
     },
   );
 
-  app.get<{ Params: { id: number } }>('/members/:id', { preHandler: membership, schema: { params: idParams } }, async (req) => {
-    const record = await repo.record(req.params.id);
-    if (!record) throw noSuchMember(req.params.id);
-    return record;
-  });
+  app.get('/members/:id', { preHandler: membership, schema: { params: RecordId, response: { 200: MemberForStaff } } }, async (req) =>
+    recordOf(req.params.id),
+  );
 
-  app.get<{ Params: { id: number; slot: PictureSlot } }>(
+  app.get(
     '/members/:id/pictures/:slot',
-    { preHandler: membership, schema: { params: pictureParams } },
+    { preHandler: membership, schema: { params: PictureParams } },
     async (req, reply) => {
       const { id, slot } = req.params;
       const name = await repo.pictureName(id, slot);
@@ -123,9 +98,9 @@ const members: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/members/:id/confirm',
-    { preHandler: membership, schema: { params: idParams } },
+    { preHandler: membership, schema: { params: RecordId, response: { 200: MemberForStaff } } },
     async (req) => {
       const id = req.params.id;
       const outcome = await app.db.transaction().execute(async (trx) => {
@@ -137,13 +112,13 @@ const members: FastifyPluginAsync = async (app) => {
       });
       if (outcome === 'missing') throw noSuchMember(id);
       if (outcome === 'already-confirmed') throw httpError(409, 'This member is confirmed already.');
-      return await repo.record(id);
+      return recordOf(id);
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post(
     '/members/:id/decline',
-    { preHandler: membership, schema: { params: idParams, body: declineBody } },
+    { preHandler: membership, schema: { params: RecordId, body: DeclineBody, response: { 200: MemberForStaff } } },
     async (req) => {
       const id = req.params.id;
       const outcome = await app.db.transaction().execute(async (trx) => {
@@ -155,7 +130,7 @@ const members: FastifyPluginAsync = async (app) => {
       });
       if (outcome === 'missing') throw noSuchMember(id);
       if (outcome === 'already-confirmed') throw httpError(409, 'A confirmed member cannot be declined.');
-      return await repo.record(id);
+      return recordOf(id);
     },
   );
 };

@@ -1,21 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordId } from '../../../domain/common.js';
+import { TeamAdd, TeamAnswer, TeamOrder } from '../../../domain/members.js';
 import { type TeamOutcome, consoleMemberRepo } from './console-members.repo.js';
 import { audit } from '../staff/audit.js';
 import { requireRole } from '../staff/roles.js';
-
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } as const;
-const addBody = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
-const orderBody = {
-  type: 'object',
-  properties: { ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 1000 } },
-  required: ['ids'],
-  additionalProperties: false,
-} as const;
 
 const REFUSALS: Record<Exclude<TeamOutcome, 'done'>, [number, string]> = {
   missing: [404, 'There is no such member.'],
@@ -30,13 +18,15 @@ function refusal(outcome: Exclude<TeamOutcome, 'done'>) {
 }
 
 /** The team directory the app shows: who is on it and in which order. Membership role and admins. */
-const team: FastifyPluginAsync = async (app) => {
+const team: FastifyPluginAsyncTypebox = async (app) => {
   const repo = consoleMemberRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
 
-  app.get('/team', { preHandler: membership }, async () => ({ items: await repo.team() }));
+  const answer = { 200: TeamAnswer };
 
-  app.post<{ Body: { id: number } }>('/team', { preHandler: membership, schema: { body: addBody } }, async (req) => {
+  app.get('/team', { preHandler: membership, schema: { response: answer } }, async () => ({ items: await repo.team() }));
+
+  app.post('/team', { preHandler: membership, schema: { body: TeamAdd, response: answer } }, async (req) => {
     const id = req.body.id;
     const outcome = await app.db.transaction().execute(async (trx) => {
       const result = await repo.addToTeam(id, trx);
@@ -49,7 +39,7 @@ const team: FastifyPluginAsync = async (app) => {
     return { items: await repo.team() };
   });
 
-  app.delete<{ Params: { id: number } }>('/team/:id', { preHandler: membership, schema: { params: idParams } }, async (req) => {
+  app.delete('/team/:id', { preHandler: membership, schema: { params: RecordId, response: answer } }, async (req) => {
     const id = req.params.id;
     const outcome = await app.db.transaction().execute(async (trx) => {
       const result = await repo.removeFromTeam(id, trx);
@@ -62,7 +52,7 @@ const team: FastifyPluginAsync = async (app) => {
     return { items: await repo.team() };
   });
 
-  app.put<{ Body: { ids: number[] } }>('/team/order', { preHandler: membership, schema: { body: orderBody } }, async (req) => {
+  app.put('/team/order', { preHandler: membership, schema: { body: TeamOrder, response: answer } }, async (req) => {
     const done = await app.db.transaction().execute(async (trx) => {
       const ok = await repo.reorderTeam(req.body.ids, trx);
       if (ok) await audit(trx, req, { kind: 'team', id: null, action: 'reorder', fields: ['team_position'] });

@@ -1,16 +1,12 @@
 import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
-import type { MemberEntries } from '../../../domain/member-record.js';
-
-export interface State {
-  id: number;
-  name: string;
-}
+import { DIRECTORY_FIELDS, MEMBER_COLUMNS, MEMBER_FIELDS, type MemberEntries, type NewMemberEntries } from '../../../domain/member-fields.js';
+import type { MemberProfile, State, TeamDetail, TeamEntry } from '../../../domain/members.js';
 
 export type { MemberEntries };
 
-export interface NewMember extends MemberEntries {
+interface MemberState {
   password_hash: string;
   members_status?: string;
   members_image?: string;
@@ -21,7 +17,9 @@ export interface NewMember extends MemberEntries {
   registered_at: number;
 }
 
-export interface MemberRow extends NewMember {
+export type NewMember = NewMemberEntries & MemberState;
+
+export interface MemberRow extends MemberEntries, MemberState {
   id: number;
   members_status: string;
   members_image: string;
@@ -31,36 +29,6 @@ export interface MemberRow extends NewMember {
 
 /** The picture columns an upload may fill; nothing else is ever named from a request. */
 export type PictureColumn = 'members_image' | 'members_idprop' | 'members_idprof_back';
-
-/** The public face of a team member in the directory. */
-export interface TeamEntry {
-  id: number;
-  img: string;
-  name: string;
-  email: string;
-  address: string;
-}
-
-/** The member card: public fields only, the Aadhaar number masked. */
-export interface TeamDetail {
-  id: number;
-  img: string;
-  name: string;
-  adhar: string;
-  address: string;
-  age: number;
-  assembly_area: string;
-  block_name: string;
-  contact_no: number;
-  district: string;
-  education: string;
-  email: string;
-  father_name: string;
-  gender: string;
-  word_no: number;
-  work: string;
-  workplace: string;
-}
 
 /** "XXXX XXXX 1234": only the last four digits of an Aadhaar number are ever shown. */
 export function maskAadhaar(value: number | string): string {
@@ -144,12 +112,11 @@ export function memberRepo(db: Db, engine?: Engine) {
     },
     /** Changes only a member whose status is still "New"; false when nothing was changed. */
     async update(id: number, entries: MemberEntries): Promise<boolean> {
-      const { members_name, father_name, adhar_number, education, email_id, word_no, contact_no, age, work,
-        block_name, assembly_area, district, workplace, gender, address, blood_group, state_id } = entries;
+      // The entries only, whatever else the caller's object carries.
+      const set = Object.fromEntries(MEMBER_COLUMNS.map((c) => [c, entries[c]])) as MemberEntries;
       const result = await db
         .updateTable('member')
-        .set({ members_name, father_name, adhar_number, education, email_id, word_no, contact_no, age, work,
-          block_name, assembly_area, district, workplace, gender, address, blood_group, state_id })
+        .set(set)
         .where(stillNew(id))
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
@@ -173,25 +140,9 @@ export function memberRepo(db: Db, engine?: Engine) {
     async teamMember(id: number): Promise<TeamDetail | undefined> {
       const m = await db.selectFrom('member').selectAll().where('id', '=', id).where('is_team', '=', 1).executeTakeFirst();
       if (!m) return undefined;
-      return {
-        id: m.id,
-        img: m.members_image,
-        name: m.members_name,
-        adhar: maskAadhaar(m.adhar_number),
-        address: m.address,
-        age: m.age,
-        assembly_area: m.assembly_area,
-        block_name: m.block_name,
-        contact_no: m.contact_no,
-        district: m.district,
-        education: m.education,
-        email: m.email_id,
-        father_name: m.father_name,
-        gender: m.gender,
-        word_no: m.word_no,
-        work: m.work,
-        workplace: m.workplace,
-      };
+      const card: Record<string, unknown> = { id: m.id, img: m.members_image };
+      for (const f of DIRECTORY_FIELDS) card[f.directory] = 'masked' in f ? maskAadhaar(m[f.column]) : m[f.column];
+      return card as TeamDetail;
     },
     /**
      * Checks the limits on wrong passwords for a login attempt and, if it may go on, records it as
@@ -321,25 +272,13 @@ export async function memberPictureAccess(db: Db, fileName: string): Promise<Mem
 }
 
 /** The member's own record as the profile form holds it: the form's keys in order, then what the form reads. */
-export function forEdit(m: MemberRow) {
+export function forEdit(m: MemberRow): MemberProfile {
+  const record: Record<string, unknown> = {};
+  for (const f of MEMBER_FIELDS) record[f.key] = m[f.column];
+  // The form's select holds texts; "0" is its "-- Select State --".
+  record['state_id'] = m.state_id === null ? '0' : String(m.state_id);
   return {
-    members_name: m.members_name,
-    father_name: m.father_name,
-    adhar_number: m.adhar_number,
-    education: m.education,
-    email_id: m.email_id,
-    word_no: m.word_no,
-    contact_no: m.contact_no,
-    age: m.age,
-    work: m.work,
-    block_name: m.block_name,
-    assembly_area: m.assembly_area,
-    Districk: m.district,
-    workplace: m.workplace,
-    gender: m.gender,
-    address: m.address,
-    blood_group: m.blood_group,
-    state_id: m.state_id === null ? '0' : String(m.state_id),
+    ...(record as Omit<MemberProfile, 'id' | 'members_status' | 'members_image' | 'members_idprop' | 'members_idprof_back'>),
     id: m.id,
     members_status: m.members_status,
     members_image: m.members_image,

@@ -2,41 +2,38 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PageParams } from '../../../domain/common.js';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
+import { MEMBER_FIELDS, type MemberEntries } from '../../../domain/member-fields.js';
+import {
+  LoginAnswer,
+  LoginBody,
+  LogoutAnswer,
+  MemberIdParams,
+  MemberProfile,
+  MemberSave,
+  MemberSaved,
+  PictureSaved,
+  StateList,
+  TeamDetail,
+  TeamList,
+} from '../../../domain/members.js';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
-import { type MemberEntries, type PictureColumn, forEdit, isUniqueViolation, memberRepo } from './member.repo.js';
-import { type PageParams, pageParamsSchema, readPage } from '../http/paging.js';
+import { type PictureColumn, forEdit, isUniqueViolation, memberRepo } from './member.repo.js';
+import { readPage } from '../http/paging.js';
+import {
+  FAILED_LOGIN_WINDOW_MS,
+  MAX_FAILED_LOGINS,
+  MAX_FAILED_LOGINS_PER_ADDRESS,
+  MIN_PASSWORD_LENGTH,
+  SHORT_PASSWORD,
+  loginSlowdown,
+} from './member-limits.js';
 import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../pictures/index.js';
 import { httpError } from '../http/errors.js';
-
-export { MAX_PICTURE_BYTES };
-/** The shortest password a registration may choose. */
-export const MIN_PASSWORD_LENGTH = 8;
-export const SHORT_PASSWORD = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
-/**
- * Wrong passwords for one mobile number from one client address, within the window, before that
- * address may not try the number any more.
- */
-export const MAX_FAILED_LOGINS = 5;
-/** Wrong passwords from one client address for any numbers, within the window, before it may not log in at all. */
-export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/**
- * Once a number has had MAX_FAILED_LOGINS wrong passwords from all addresses together, every
- * further try for it waits this long per failure beyond the limit, up to the ceiling. The owner,
- * from an address that has not failed, still gets in, only later; a guesser spread over many
- * addresses gets a few tries a minute at most.
- */
-export const LOGIN_SLOWDOWN_STEP_MS = 500;
-export const LOGIN_SLOWDOWN_MAX_MS = 8000;
-
-/** The wait before a login for a number with this many recent failures is answered. */
-export function loginSlowdown(failuresOfNumber: number): number {
-  const beyond = failuresOfNumber - MAX_FAILED_LOGINS + 1;
-  return beyond <= 0 ? 0 : Math.min(beyond * LOGIN_SLOWDOWN_STEP_MS, LOGIN_SLOWDOWN_MAX_MS);
-}
 
 const LOGIN_REFUSED = {
   address: 'Too many wrong passwords from this address. Please try again in 15 minutes.',
@@ -53,111 +50,35 @@ function whole(value: unknown): number | null {
   return null;
 }
 
-const text = { type: 'string', maxLength: 2000 } as const;
-const numeric = { type: ['integer', 'number', 'string', 'null'] } as const;
-
-const memberBody = {
-  type: 'object',
-  properties: {
-    id: { type: ['integer', 'string', 'null'] },
-    members_name: text,
-    father_name: text,
-    adhar_number: numeric,
-    education: text,
-    email_id: text,
-    word_no: numeric,
-    contact_no: numeric,
-    password: { type: 'string', maxLength: 200 },
-    age: numeric,
-    work: text,
-    block_name: text,
-    assembly_area: text,
-    Districk: text,
-    workplace: text,
-    gender: text,
-    address: text,
-    blood_group: text,
-    state_id: { type: ['integer', 'string'] },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  properties: { number: { type: ['integer', 'number', 'string', 'null'] }, password: { type: 'string', maxLength: 200 } },
-} as const;
-
-const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
-
-const teamList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' }, img: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, address: { type: 'string' } },
-  },
-} as const;
-
-const stateList = {
-  type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-} as const;
-
-const uploaded = {
-  type: 'object',
-  properties: { status: { type: 'string' }, message: { type: 'string' }, file: { type: 'string' } },
-} as const;
-
-type Body = Record<string, unknown>;
-
-const NUMERIC_ENTRIES: [key: string, label: string][] = [
-  ['adhar_number', 'Aadhaar Number'],
-  ['word_no', 'Ward No.'],
-  ['contact_no', 'Mobile Number'],
-  ['age', 'Age'],
-];
-
 /**
  * The entries of a record that passed the form's checks, ready to store, or the message that
  * says what is wrong with them.
  */
-async function entriesOf(body: Body, form: MemberForm, stateExists: (id: number) => Promise<boolean>): Promise<MemberEntries | string> {
+async function entriesOf(body: MemberSave, form: MemberForm, stateExists: (id: number) => Promise<boolean>): Promise<MemberEntries | string> {
   const problem = memberProblem(form, body, {
-    valid_email: isValidEmail(body['email_id']),
-    valid_number: isValidMobileNumber(body['contact_no']),
+    valid_email: isValidEmail(body.email_id),
+    valid_number: isValidMobileNumber(body.contact_no),
   });
   if (problem) return problem;
-  const numbers: Record<string, number> = {};
-  for (const [key, label] of NUMERIC_ENTRIES) {
-    const n = whole(body[key]);
-    if (n === null) return `${label} must be a whole number.`;
-    numbers[key] = n;
+  const entries: Record<string, string | number | null> = {};
+  for (const f of MEMBER_FIELDS) {
+    if (f.kind !== 'number') continue;
+    const n = whole(body[f.key]);
+    if (n === null) return `${f.wholeNumberName} must be a whole number.`;
+    entries[f.column] = n;
   }
-  if (body['gender'] !== 'm' && body['gender'] !== 'f') return 'Please Select Gender';
+  if (body.gender !== 'm' && body.gender !== 'f') return 'Please Select Gender';
   let state: number | null = null;
-  const stateText = String(body['state_id']);
+  const stateText = String(body.state_id);
   if (!(form === 'profile' && stateText === '0')) {
-    state = whole(body['state_id']);
+    state = whole(body.state_id);
     if (state === null || !(await stateExists(state))) return 'Please Select State';
   }
-  const str = (key: string) => String(body[key] ?? '');
-  return {
-    members_name: str('members_name'),
-    father_name: str('father_name'),
-    adhar_number: numbers['adhar_number']!,
-    education: str('education'),
-    email_id: str('email_id'),
-    word_no: numbers['word_no']!,
-    contact_no: numbers['contact_no']!,
-    age: numbers['age']!,
-    work: str('work'),
-    block_name: str('block_name'),
-    assembly_area: str('assembly_area'),
-    district: str('Districk'),
-    workplace: str('workplace'),
-    gender: str('gender'),
-    address: str('address'),
-    blood_group: str('blood_group'),
-    state_id: state,
-  };
+  for (const f of MEMBER_FIELDS) {
+    if (f.kind === 'text') entries[f.column] = String(body[f.key] ?? '');
+    else if (f.kind === 'state') entries[f.column] = state;
+  }
+  return entries as MemberEntries;
 }
 
 const DUPLICATE_NUMBER = 'This mobile number is already registered. Please log in with it, or use another number.';
@@ -170,7 +91,7 @@ function registrationRateLimit(perHour: number) {
     // Counted once the body is read, so that profile corrections (which name an id) do not use it up.
     hook: 'preHandler' as const,
     allowList: (req: FastifyRequest) => {
-      const id = (req.body as Body | undefined)?.['id'];
+      const id = (req.body as MemberSave | undefined)?.id;
       return id !== undefined && id !== null && id !== '';
     },
     errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string; statusCode: number }) =>
@@ -182,19 +103,19 @@ function registrationRateLimit(perHour: number) {
 
 const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
 
-const Member: FastifyPluginAsync = async (app) => {
+const Member: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
   const members = memberRepo(app.db, app.store.engine);
   const tempDir = path.join(app.config.dataDir, 'upload-tmp');
   // Left by a stop in the middle of an upload: nothing names them.
   await fs.rm(tempDir, { recursive: true, force: true });
 
-  app.get('/Member/getState', { schema: { response: { 200: stateList } } }, async () => members.states());
+  app.get('/Member/getState', { schema: { response: { 200: StateList } } }, async () => members.states());
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/Member/login',
     {
-      schema: { body: loginBody },
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
       config: {
         rateLimit: {
           max: 30,
@@ -235,16 +156,16 @@ const Member: FastifyPluginAsync = async (app) => {
       if (!ok || !member) throw httpError(401, 'Wrong mobile number or password.');
       await members.clearFailedLogins(key, client, attempt, since);
       if (needsRehash(stored)) await members.setPasswordHash(member.id, stored, await hashPassword(password));
-      return { status: true, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
+      return { status: true as const, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
     },
   );
 
-  app.post('/Member/logout', async (req) => {
+  app.post('/Member/logout', { schema: { response: { 200: LogoutAnswer } } }, async (req) => {
     await app.sessions.close(req);
-    return { status: 'success' };
+    return { status: 'success' as const };
   });
 
-  app.get<{ Params: { id: string } }>('/Member/getMemberForEdit/:id', { schema: { params: idParam } }, async (req) => {
+  app.get('/Member/getMemberForEdit/:id', { schema: { params: MemberIdParams, response: { 200: MemberProfile } } }, async (req) => {
     const id = whole(req.params.id);
     const own = await app.sessions.memberOf(req);
     if (id === null || own === null || own !== id) throw httpError(401, NOT_LOGGED_IN);
@@ -253,19 +174,19 @@ const Member: FastifyPluginAsync = async (app) => {
     return forEdit(member);
   });
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/Member/save',
     {
-      schema: { body: memberBody, response: { 200: { type: 'integer' } } },
+      schema: { body: MemberSave, response: { 200: MemberSaved } },
       config: { rateLimit: registrationRateLimit(app.config.registrationsPerHour) },
     },
     async (req, reply) => {
       const body = req.body;
-      const hasId = body['id'] !== undefined && body['id'] !== null && body['id'] !== '';
+      const hasId = body.id !== undefined && body.id !== null && body.id !== '';
       if (!hasId) {
         const entries = await entriesOf(body, 'registration', members.stateExists);
         if (typeof entries === 'string') throw httpError(400, entries);
-        const password = String(body['password']);
+        const password = String(body.password);
         if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(400, SHORT_PASSWORD);
         if (await members.byContactNo(entries.contact_no)) throw httpError(409, DUPLICATE_NUMBER);
         const password_hash = await hashPassword(password);
@@ -279,7 +200,7 @@ const Member: FastifyPluginAsync = async (app) => {
           throw err;
         }
       }
-      const id = whole(body['id']);
+      const id = whole(body.id);
       const own = await app.sessions.memberOf(req);
       if (own === null) throw httpError(401, NOT_LOGGED_IN);
       if (id === null || own !== id) throw httpError(403, 'You can change only your own profile.');
@@ -305,7 +226,7 @@ const Member: FastifyPluginAsync = async (app) => {
   );
 
   const uploadRoute = (route: string, column: PictureColumn) =>
-    app.post(route, { schema: { response: { 200: uploaded } } }, (req, reply) => receivePicture(req, reply, column));
+    app.post(route, { schema: { response: { 200: PictureSaved } } }, (req, reply) => receivePicture(req, reply, column));
 
   /**
    * Every upload needs the member's own session: the token is checked before any of the body is
@@ -355,16 +276,16 @@ const Member: FastifyPluginAsync = async (app) => {
   uploadRoute('/Member/idProofImage', 'members_idprop');
   uploadRoute('/Member/idProofImageBack', 'members_idprof_back');
 
-  app.get<{ Params: PageParams }>(
+  app.get(
     '/Member/getAll/:size/:offset',
-    { schema: { params: pageParamsSchema, response: { 200: teamList } } },
+    { schema: { params: PageParams, response: { 200: TeamList } } },
     async (req) => {
       const { size, offset } = readPage(req.params);
       return await members.team(size, offset);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/Member/getMemberById/:id', { schema: { params: idParam } }, async (req) => {
+  app.get('/Member/getMemberById/:id', { schema: { params: MemberIdParams, response: { 200: TeamDetail } } }, async (req) => {
     const id = whole(req.params.id);
     const member = id === null ? undefined : await members.teamMember(id);
     if (!member) throw httpError(404, 'This member is not in the team directory.');

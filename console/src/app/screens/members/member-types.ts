@@ -1,13 +1,7 @@
 /** The members' records as the console's members routes answer them. */
-import type { MemberForStaff as MemberRecord, PictureSlot, RegistrationLine } from '../../../../../domain/member-record';
+import type { MemberForStaff as MemberRecord, PictureSlot, RegistrationLine, RegistrationsAnswer } from '../../../../../domain/members';
 
-export type { MemberRecord, PictureSlot, RegistrationLine };
-
-export interface RegistrationsAnswer {
-  total: number;
-  items: RegistrationLine[];
-  statuses: { status: string; n: number }[];
-}
+export type { MemberRecord, PictureSlot, RegistrationLine, RegistrationsAnswer };
 
 /** The stored statuses and what staff call them: "Approved" is the confirmed member of the app. */
 export const STATUS_LABELS: Record<string, string> = { New: 'New', Approved: 'Confirmed', Declined: 'Declined' };

@@ -8,28 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { Confirm } from '../../shared/confirm';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
-
-/** The longest decline reason the server keeps. */
-export const DECLINE_REASON_MAX = 500;
-
-const FIELDS: [keyof MemberRecord, string][] = [
-  ['father_name', 'Father\u2019s name'],
-  ['gender', 'Gender'],
-  ['age', 'Age'],
-  ['contact_no', 'Mobile number'],
-  ['email_id', 'E-mail'],
-  ['adhar_number', 'Aadhaar number'],
-  ['education', 'Education'],
-  ['work', 'Work'],
-  ['workplace', 'Workplace'],
-  ['blood_group', 'Blood group'],
-  ['address', 'Address'],
-  ['word_no', 'Ward No.'],
-  ['block_name', 'Block'],
-  ['assembly_area', 'Assembly area'],
-  ['district', 'District'],
-  ['state_name', 'State'],
-];
+import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
+import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
 
 /**
  * One member's record and pictures, and the review: confirming locks the profile in the app;
@@ -51,7 +31,7 @@ export class MemberPage implements OnInit {
   protected readonly member = signal<MemberRecord | null>(null);
   protected readonly missing = signal('');
   protected readonly busy = signal(false);
-  protected readonly fields = FIELDS;
+  protected readonly fields = MEMBER_CARD_LINES;
   protected readonly pictures = PICTURES;
   protected readonly reasonMax = DECLINE_REASON_MAX;
   protected readonly label = statusLabel;

@@ -7,15 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../../services/console-api';
 import type { RegistrationLine, RegistrationsAnswer } from '../members/member-types';
-
-interface TeamLine {
-  id: number;
-  members_name: string;
-  contact_no: number;
-  email_id: string;
-  team_position: number;
-  has_photo: boolean;
-}
+import type { TeamLine } from '../../../../../domain/members';
 
 /**
  * The team directory the app shows: who is on it, and their order. The order is dragged or

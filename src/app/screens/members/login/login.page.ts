@@ -16,6 +16,7 @@ import { ServerConn, failureText } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
 import { type NumberEntry, isEmptyNumber } from '../../../../../domain/member-checks';
+import type { LoginAnswer } from '../../../../../domain/members';
 
 /** The login record, `number` first: the order in which it travels. */
 export interface LoginRecord {
@@ -23,13 +24,7 @@ export interface LoginRecord {
   password: string;
 }
 
-/** What the screen reads of the "Member/login" answer. */
-export interface LoginAnswer {
-  status?: unknown;
-  id?: unknown;
-  message?: unknown;
-  token?: unknown;
-}
+export type { LoginAnswer };
 
 export const LOGIN_MISSING = 'Please Enter Mobile Number And Password.';
 export const LOGIN_NOT_DONE = 'The server could not log you in just now. Please try again in a while.';
