@@ -1,4 +1,6 @@
 // @ts-check
+import fs from 'node:fs';
+import path from 'node:path';
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
@@ -20,10 +22,33 @@ const notTooling = { regex: '(^|/)(demo|e2e|bench)/', message: 'Production code 
 const notOutsideDomain = { regex: '^\\.\\./', message: 'domain/ is the contract: it imports only its own files (and TypeBox).' };
 /**
  * The domain's schema files carry TypeBox's runtime: the app and the console take their types only.
- * The files listed here import nothing and may be imported for their values.
+ * A domain file whose run-time imports (all but `import type`) are only other such files imports
+ * nothing of TypeBox, and may be imported for its values. The list is read from the files
+ * themselves, so it cannot go stale.
  */
+const domainDir = path.join(import.meta.dirname, 'domain');
+const valueImports = new Map(
+  fs
+    .readdirSync(domainDir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => {
+      const text = fs.readFileSync(path.join(domainDir, f), 'utf8');
+      const from = [...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;]*?\bfrom\s+['"]([^'"]+)['"]/gm)].map((m) => m[1]);
+      return [f.replace(/\.ts$/, ''), from.map((spec) => (spec.startsWith('./') ? spec.slice(2).replace(/\.js$/, '') : null))];
+    }),
+);
+const plainDomainFiles = new Set();
+for (let grew = true; grew; ) {
+  grew = false;
+  for (const [name, deps] of valueImports) {
+    if (!plainDomainFiles.has(name) && deps.every((d) => d !== null && plainDomainFiles.has(d))) {
+      plainDomainFiles.add(name);
+      grew = true;
+    }
+  }
+}
 const schemasAsTypesOnly = {
-  regex: '(^|/)domain/(?!(constants|form-checks|member-checks|request-checks|video-id)$)',
+  regex: `(^|/)domain/(?!(${[...plainDomainFiles].join('|')})$)`,
   allowTypeImports: true,
   message: "A domain schema file: import its types with 'import type', so that TypeBox stays out of the download.",
 };

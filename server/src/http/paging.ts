@@ -4,6 +4,7 @@
  * refused with a message instead of being read as some other number.
  */
 
+import type { IdParams, PageParams } from '../../../domain/common.js';
 import { badRequest } from './errors.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -13,20 +14,8 @@ export interface Page {
   offset: number;
 }
 
-export interface PageParams {
-  size: string;
-  offset: string;
-}
-
-export const pageParamsSchema = {
-  type: 'object',
-  properties: { size: { type: 'string' }, offset: { type: 'string' } },
-  required: ['size', 'offset'],
-} as const;
-
 /** Digits only, and few enough that the number stays exact. */
 const WHOLE_NUMBER = /^[0-9]{1,15}$/;
-
 
 export function readPage(params: PageParams): Page {
   const size = WHOLE_NUMBER.test(params.size) ? Number(params.size) : NaN;
@@ -38,16 +27,6 @@ export function readPage(params: PageParams): Page {
   }
   return { size, offset: Number(params.offset) };
 }
-
-export interface IdParams {
-  id: string;
-}
-
-export const idParamsSchema = {
-  type: 'object',
-  properties: { id: { type: 'string' } },
-  required: ['id'],
-} as const;
 
 /** A record id from the path: a whole number of 1 or more. */
 export function readId(params: IdParams, what: string): number {
