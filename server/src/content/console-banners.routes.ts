@@ -4,7 +4,7 @@ import { audit } from '../staff/audit.js';
 import { OrderBody as orderBody, RecordId as idParams } from '../../../domain/common.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 
 /** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */

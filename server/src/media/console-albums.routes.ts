@@ -8,7 +8,7 @@ import { requireSameItems } from '../lists/same-items.js';
 import { ListQuery as listQuery, RecordId as idParams } from '../../../domain/common.js';
 import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 
 const MAX_PICTURES_PER_REQUEST = 200;
