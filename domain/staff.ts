@@ -98,5 +98,5 @@ export const AuditQuery = Type.Object(
 export type AuditQuery = Static<typeof AuditQuery>;
 
 /** A page of the audit log, with every kind that occurs in it for the filter's choice. */
-export const AuditPage = Type.Object({ total: Type.Integer(), items: Type.Array(AuditEntry), kinds: Type.Array(Type.String()) });
-export type AuditPage = Static<typeof AuditPage>;
+export const AuditAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(AuditEntry), kinds: Type.Array(Type.String()) });
+export type AuditAnswer = Static<typeof AuditAnswer>;

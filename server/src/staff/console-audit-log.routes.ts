@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuditPage, AuditQuery } from '../../../domain/staff.js';
+import { AuditAnswer, AuditQuery } from '../../../domain/staff.js';
 import { auditRepo } from './audit.repo.js';
 import { requireRole } from './roles.js';
 
@@ -7,7 +7,7 @@ import { requireRole } from './roles.js';
 const auditLog: FastifyPluginAsyncTypebox = async (app) => {
   const repo = auditRepo(app.db);
   const admin = requireRole('admin');
-  app.get('/audit', { preHandler: admin, schema: { querystring: AuditQuery, response: { 200: AuditPage } } }, async (req) => {
+  app.get('/audit', { preHandler: admin, schema: { querystring: AuditQuery, response: { 200: AuditAnswer } } }, async (req) => {
     const { staff, kind, limit, offset } = req.query;
     return { ...(await repo.list({ staffId: staff, kind, limit, offset })), kinds: await repo.kinds() };
   });
