@@ -39,8 +39,6 @@ export type RequestSent = Static<typeof RequestSent>;
 export const InboxKind = Type.Unsafe<(typeof INBOX_KINDS)[number]>({ type: 'string', enum: [...INBOX_KINDS] });
 export type InboxKind = Static<typeof InboxKind>;
 
-const received = { id: Type.Integer(), received_at: Type.String() };
-
 /** Whether and by whom a request was dealt with, and the staff's note on it. */
 const handling = {
   handled: Type.Boolean(),
@@ -50,10 +48,30 @@ const handling = {
 };
 
 // In the order of the table's columns, which is the order in which a line's entries are sent.
-export const ContactLine = Type.Object({ id: received.id, ...ContactRequest.properties, received_at: received.received_at, ...handling });
+// Without the forms' length limits: a line answers what was kept, whatever the limits were then.
+export const ContactLine = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mail: Type.String(),
+  message: Type.String(),
+  received_at: Type.String(),
+  ...handling,
+});
 export type ContactLine = Static<typeof ContactLine>;
 
-export const DonationLine = Type.Object({ id: received.id, ...DonationRequest.properties, received_at: received.received_at, ...handling });
+export const DonationLine = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  number: Type.Number(),
+  city: Type.String(),
+  amount: Type.Number(),
+  state: Type.String(),
+  zip_code: Type.Number(),
+  address: Type.String(),
+  received_at: Type.String(),
+  ...handling,
+});
 export type DonationLine = Static<typeof DonationLine>;
 
 export const InboxLine = Type.Union([ContactLine, DonationLine]);
