@@ -17,8 +17,8 @@ export const ContactRequest = Type.Object({
 export type ContactRequest = Static<typeof ContactRequest>;
 
 /**
- * A pledge as the backend reads it. The form sends its numeric entries as typed (a number, or ''
- * or null when empty): they arrive here as numbers, the empty ones as 0, which the checks refuse.
+ * A pledge as the backend reads it: its numeric entries as numbers (digits in text are read as
+ * their number, null as 0, which the checks refuse). The form's own record is DonationRecord.
  */
 export const DonationRequest = Type.Object({
   name: limited(TEXT_LIMITS.name),

@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
-import type { NewPassword, Staff as StaffRow, StaffCreated } from '../../../../../domain/staff';
+import type { Staff as StaffRow } from '../../../../../domain/staff';
 
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
 @Component({
@@ -117,7 +117,7 @@ export class StaffPage implements OnInit {
   }
 
   async add(): Promise<void> {
-    const answer = await this.api.post<StaffCreated>('staff', {
+    const answer = await this.api.post<{ staff: StaffRow; password: string }>('staff', {
       email: this.newEmail,
       name: this.newName,
       role: this.newRole,
@@ -139,7 +139,7 @@ export class StaffPage implements OnInit {
   }
 
   async resetPassword(row: StaffRow): Promise<void> {
-    const answer = await this.api.post<NewPassword>(`staff/${row.id}/password`);
+    const answer = await this.api.post<{ password: string }>(`staff/${row.id}/password`);
     this.password.set({ email: row.email, password: answer.password });
   }
 }
