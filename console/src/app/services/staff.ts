@@ -1,5 +1,6 @@
 import { ROLES, type Role } from '../../../../domain/console-access';
 
+// The screens take the roles from here; the backend checks against the same list.
 export { ROLES, type Role };
 
 /** What each role is for, as the staff screens show it. */
