@@ -13,3 +13,11 @@ export type PictureFolderParams = Static<typeof PictureFolderParams>;
 /** The stored picture's file name, for the save that names it. */
 export const UploadedPicture = Type.Object({ file: Type.String() });
 export type UploadedPicture = Static<typeof UploadedPicture>;
+
+/** /uploaded_files/<folder>/<name>: the rest of the path, read by hand, so that every bad one is the same 404. */
+export const UploadedFileParams = Type.Object({ '*': Type.String() });
+export type UploadedFileParams = Static<typeof UploadedFileParams>;
+
+/** ?w=, a display width: anything but digits is ignored (the picture as it is), never refused. */
+export const UploadedFileQuery = Type.Object({ w: Type.Optional(Type.Unknown()) });
+export type UploadedFileQuery = Static<typeof UploadedFileQuery>;
