@@ -6,7 +6,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import { ListQuery } from './common.js';
 import { ROLES, type Role as RoleName } from './console-access.js';
 
-// An enum rather than a union of literals: Ajv's refusal then names the allowed values in one line.
+// An enum rather than a union of literals: a role refused is answered "must be equal to one of the
+// allowed values", not with the first literal's complaint.
 export const Role = Type.Unsafe<RoleName>({ type: 'string', enum: [...ROLES] });
 export type Role = Static<typeof Role>;
 
