@@ -4,25 +4,15 @@
  * the result of testing the received values, so both refuse with the same words.
  */
 
+import type { ContactRequest, DonationRequest } from './requests.js';
+
 /** A numeric entry: the empty text until typed in, then the number read or, once erased, nothing. */
 export type NumberEntry = number | '' | null;
 
-export interface ContactRequest {
-  name: string;
-  mail: string;
-  message: string;
-}
+type NumericKey = 'number' | 'amount' | 'zip_code';
 
-export interface DonationRequest {
-  name: string;
-  email: string;
-  number: NumberEntry;
-  city: string;
-  amount: NumberEntry;
-  state: string;
-  zip_code: NumberEntry;
-  address: string;
-}
+/** The donation form's record as it is sent: its numeric entries as typed. */
+export type DonationRecord = Omit<DonationRequest, NumericKey> & Record<NumericKey, NumberEntry>;
 
 export const CONTACT_SENT = 'Contact Request Send Successfully.';
 export const DONATION_SENT = 'Donation Send Successfully.';
@@ -32,7 +22,7 @@ export function emptyContactRequest(): ContactRequest {
   return { name: '', mail: '', message: '' };
 }
 
-export function emptyDonationRequest(): DonationRequest {
+export function emptyDonationRequest(): DonationRecord {
   return { name: '', email: '', number: '', city: '', amount: '', state: '', zip_code: '', address: '' };
 }
 
@@ -56,7 +46,7 @@ export function contactProblem(r: ContactRequest, valid_email: boolean): string 
   return null;
 }
 
-export function donationProblem(r: DonationRequest, valid_email: boolean, valid_number: boolean): string | null {
+export function donationProblem(r: DonationRecord, valid_email: boolean, valid_number: boolean): string | null {
   if (r.name === '') return 'Please Fill Name.';
   if (!valid_email) return 'Please Enter Valid Mail ID.';
   if (!valid_number) return 'Enter Valid Mobile Number.';

@@ -16,8 +16,9 @@ import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { openStore } from '../src/db/store.js';
 import { hashPassword } from '../src/passwords.js';
-import { ROLES, type Role, staffRepo } from '../src/staff/staff.repo.js';
-import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/staff/console-staff.routes.js';
+import { ROLES, type Role } from '../../domain/console-access.js';
+import { staffRepo } from '../src/staff/staff.repo.js';
+import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/staff/accounts.js';
 
 export const USAGE = [
   'Usage:',

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import csrf from '@fastify/csrf-protection';
+import type { ErrorAnswer } from '../../domain/common.js';
+import { CSRF_CODE, PASSWORD_CHANGE_CODE } from '../../domain/console-access.js';
 import auth from './staff/console-auth.routes.js';
 import staff from './staff/console-staff.routes.js';
 import auditLog from './staff/console-audit-log.routes.js';
@@ -27,9 +29,6 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export const OPEN_BEFORE_PASSWORD_CHANGE = new Set(['/api/console/session', '/api/console/login', '/api/console/logout', '/api/console/password']);
 
-/** The `code` of the 403 that sends the console to its change of password. */
-export const PASSWORD_CHANGE_CODE = 'password-change';
-
 /**
  * The console's API. Every request gets `req.staff` from its session cookie; every change (any
  * method but GET/HEAD/OPTIONS, the login included) must carry the CSRF token of GET /session in
@@ -45,7 +44,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
     if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
       return reply
         .status(403)
-        .send({ status: 'error', code: 'csrf', message: 'The page is out of date: please reload it and try again.' });
+        .send({ status: 'error', code: CSRF_CODE, message: 'The page is out of date: please reload it and try again.' } satisfies ErrorAnswer);
     }
     throw err;
   });
@@ -57,7 +56,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
         status: 'error',
         code: PASSWORD_CHANGE_CODE,
         message: 'Please choose a new password first: the one you were given works only until you do.',
-      });
+      } satisfies ErrorAnswer);
     }
   });
   app.addHook('preHandler', (req, reply, done) => {

@@ -13,7 +13,7 @@ import pictureStorage from '../src/plugins/picture-storage.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/staff/console-auth.routes.js';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/staff/accounts.js';
 import { STAFF_COOKIE, STAFF_IDLE_MS, STAFF_MAX_SESSION_MS } from '../src/staff/session.js';
 
 let app: FastifyInstance;

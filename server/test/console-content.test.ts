@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { onSqlite, testApp } from './helpers.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
 import { ABOUT_PAGE_ID } from '../../domain/constants.js';
-import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/pictures/console-pictures.routes.js';
+import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/pictures/content-pictures.js';
 import { pictureKey, scaledKey } from '../src/storage/port.js';
 
 let app: FastifyInstance & { dataDir: string };

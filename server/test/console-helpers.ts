@@ -1,7 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Tables } from '../src/db/tables.js';
 import { hashPassword } from '../src/passwords.js';
-import { type Role, staffRepo } from '../src/staff/staff.repo.js';
+import type { Role } from '../../domain/console-access.js';
+import { staffRepo } from '../src/staff/staff.repo.js';
 
 /** How many rows a table holds, on either engine. */
 export async function rowCount(app: FastifyInstance, table: keyof Tables): Promise<number> {

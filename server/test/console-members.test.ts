@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { Role } from '../src/staff/staff.repo.js';
+import type { Role } from '../../domain/console-access.js';
 import { type NewMember, memberRepo } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { ConsoleClient, loggedIn, rowCount } from './console-helpers.js';

@@ -12,7 +12,7 @@ import pictureStorage from '../src/plugins/picture-storage.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
-import type { Role } from '../src/staff/staff.repo.js';
+import type { Role } from '../../domain/console-access.js';
 
 /**
  * Every console route against every role. `allowed` names the roles besides admin that may use

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { requestsRepo } from '../src/requests/requests.repo.js';
-import { TEXT_LIMITS } from '../src/requests/contact-us.routes.js';
+import { TEXT_LIMITS } from '../../domain/request-limits.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;

@@ -6,7 +6,7 @@ import { OkAnswer, OrderBody, RecordId } from '../../../domain/common.js';
 import { BannerCreate, BannerRow } from '../../../domain/content.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 
 const BannerList = Type.Array(BannerRow);

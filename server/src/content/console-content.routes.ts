@@ -9,7 +9,7 @@ import { type ContentFields, contentRepo } from './content.repo.js';
 import type { PictureRef } from '../pictures/pictures.repo.js';
 import { audit } from '../staff/audit.js';
 import { cleanText, cleanTitle, plainText } from './markup.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
 

@@ -7,7 +7,7 @@ import { audit } from '../staff/audit.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/console-pictures.routes.js';
+import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 
 function readTitle(title: string): string {

@@ -1,99 +1,40 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { MAX_PICTURE_BYTES, PictureRefused, UploadRefused, pictureMultipartOptions, receiveForm, removePicture, storePicture } from './index.js';
-import { type ContentFolder, type PictureRef, consoleUploadRepo, pictureUseRepo } from './pictures.repo.js';
-import { pictureKey } from '../storage/port.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PictureFolderParams, UploadedPicture } from '../../../domain/pictures.js';
+import { MAX_PICTURE_BYTES, pictureMultipartOptions, receiveForm, storePicture } from './index.js';
+import { consoleUploadRepo } from './pictures.repo.js';
+import { sweepAbandonedUploads } from './content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 import { badRequest } from '../http/errors.js';
-
-export const CONTENT_FOLDERS: readonly ContentFolder[] = ['banner_img', 'main_img', 'prop_img', 'gallery'];
-
-/** A name the server made: no folder part, no dot-file. */
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
-
-
-/**
- * Refuses a save that names a picture which was never uploaded to its folder: a page must not
- * point at a file that is not there, nor at one of another folder (a member's card least of all).
- */
-export async function requirePictures(app: FastifyInstance, folder: ContentFolder, names: readonly string[]): Promise<void> {
-  // Asked all at once (a bucket answers each over the network); the first one missing is named.
-  const found = await Promise.all(names.map((name) => (name === '' ? true : FILE_NAME.test(name) && app.pictures.has(pictureKey(folder, name)))));
-  const missing = names.find((_, i) => !found[i]);
-  if (missing !== undefined) throw badRequest(`The picture "${missing}" is not among the uploaded pictures. Please upload it again.`);
-}
-
-/**
- * Deletes the files of these pictures that no row names any more. Call it after the change's
- * transaction has committed: a file goes only once nothing can point at it.
- */
-export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly PictureRef[]): Promise<string[]> {
-  const unused = await pictureUseRepo(app.db).unused(refs);
-  const removed: string[] = [];
-  for (const ref of unused) {
-    if (!FILE_NAME.test(ref.name)) continue;
-    try {
-      // Its copies at the display sizes go with it.
-      await removePicture(app.pictures, ref.folder, ref.name);
-      removed.push(`${ref.folder}/${ref.name}`);
-    } catch (err) {
-      app.log.warn({ err, picture: ref }, 'could not delete an unused picture');
-    }
-  }
-  return removed;
-}
-
-/** How long an upload may wait for the save that names it. */
-export const ABANDONED_UPLOAD_MS = 24 * 60 * 60 * 1000;
-
-/**
- * Deletes the console's uploads older than a day that no save has named (a form closed without
- * saving), and forgets the ones a save did name. Runs at start and with each upload.
- */
-export async function sweepAbandonedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
-  const uploads = consoleUploadRepo(app.db);
-  const old = await uploads.olderThan(now - ABANDONED_UPLOAD_MS);
-  const removed = await deleteUnusedPictures(app, old);
-  for (const ref of old) await uploads.remove(ref);
-  return removed.length;
-}
 
 /**
  * POST /pictures/<folder>: one picture as a multipart form with a "file" part. It is decoded and
  * stored re-encoded, as every uploaded picture is; the answer names the file for the save that
  * follows. The console sends many pictures as many requests.
  */
-const pictures: FastifyPluginAsync = async (app) => {
+const pictures: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
   const tempDir = path.join(app.config.dataDir, 'upload-tmp', 'console');
   app.addHook('onReady', async () => {
     await sweepAbandonedUploads(app);
   });
-  app.post<{ Params: { folder: ContentFolder } }>(
+  app.post(
     '/pictures/:folder',
     {
       preHandler: requireRole('editor'),
-      schema: { params: { type: 'object', properties: { folder: { type: 'string', enum: CONTENT_FOLDERS } }, required: ['folder'] } },
+      schema: { params: PictureFolderParams, response: { 201: UploadedPicture } },
       bodyLimit: MAX_PICTURE_BYTES + 64 * 1024,
     },
     async (req, reply) => {
-      let form;
+      // UploadRefused and PictureRefused carry their status and message: the error handler answers them.
+      const form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
       try {
-        form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });
-      } catch (err) {
-        if (err instanceof UploadRefused) return reply.status(err.statusCode).send({ status: 'error', message: err.message });
-        throw err;
-      }
-      try {
-        if (!form.file) return reply.status(400).send({ status: 'error', message: 'The form has no picture: send it as the "file" part.' });
+        if (!form.file) throw badRequest('The form has no picture: send it as the "file" part.');
         const name = await storePicture(form.file.path, app.pictures, req.params.folder);
         await consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
         void sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
         return reply.status(201).send({ file: name });
-      } catch (err) {
-        if (err instanceof PictureRefused) return reply.status(415).send({ status: 'error', message: err.message });
-        throw err;
       } finally {
         await form.discard();
       }

@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/store.js';
-
-/** The folders of uploaded_files/ that console content uses. */
-export type ContentFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
+import type { ContentFolder } from '../../../domain/pictures.js';
 
 /** Every column that names a picture of each folder: a picture is in use while one of them does. */
 const USES: Record<ContentFolder, readonly [table: string, column: string][]> = {

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer } from '../../../domain/common.js';
+import { UploadedFileParams, UploadedFileQuery } from '../../../domain/pictures.js';
 import type { Db } from '../db/store.js';
 import { PICTURE_FOLDERS, type PictureFolder } from './index.js';
 import { memberPictureAccess } from '../members/member.repo.js';
@@ -61,7 +64,7 @@ async function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: St
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply) {
-  return reply.status(404).send({ status: 'error', message: `Nothing is found at ${req.url.split('?')[0]}.` });
+  return reply.status(404).send({ status: 'error', message: `Nothing is found at ${req.url.split('?')[0]}.` } satisfies ErrorAnswer);
 }
 
 /**
@@ -80,9 +83,10 @@ export default fp(
 
     // HEAD is a method of this route rather than the copy Fastify makes of a GET route, which would
     // read the whole picture (from the bucket, too) only to drop it.
-    app.route<{ Params: { '*': string } }>({
+    app.withTypeProvider<TypeBoxTypeProvider>().route({
       method: ['GET', 'HEAD'],
       url: '/uploaded_files/*',
+      schema: { params: UploadedFileParams, querystring: UploadedFileQuery },
       handler: async (req, reply) => {
         const parts = req.params['*'].split('/');
         if (parts.length !== 2) return notFound(req, reply);
@@ -104,7 +108,7 @@ export default fp(
         const key = pictureKey(folder, name);
         const mediaType = MEDIA_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
         // ?w= asks for a copy scaled down to that width; card pictures are always sent as they are.
-        const width = nearestWidth((req.query as Record<string, unknown>)['w']);
+        const width = nearestWidth(req.query.w);
         if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
           // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
           if (!(await app.pictures.has(key))) return notFound(req, reply);

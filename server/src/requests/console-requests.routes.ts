@@ -1,63 +1,36 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { INBOX_CSV_COLUMNS, INBOX_KINDS, type InboxKind, inboxRepo } from './inbox.repo.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  HandlingChange, InboxExportQuery, InboxItemParams, type InboxKind, InboxLine, InboxPage, InboxParams, InboxQuery,
+} from '../../../domain/requests.js';
+import { INBOX_CSV_COLUMNS, inboxRepo } from './inbox.repo.js';
 import { audit, filterLabel } from '../staff/audit.js';
 import { sendCsv } from '../http/csv-download.js';
 import { requireRole } from '../staff/roles.js';
 import { notFound } from '../http/errors.js';
 
-export const NOTE_MAX = 2000;
-
 /** The audit log's name of each kind: the table's own. */
 const AUDIT_KIND: Record<InboxKind, string> = { contact: 'contact_request', donations: 'donation' };
 const FILE_NAME: Record<InboxKind, string> = { contact: 'contact-messages', donations: 'pledges' };
 
-const kindParams = {
-  type: 'object',
-  properties: { kind: { type: 'string', enum: INBOX_KINDS } },
-  required: ['kind'],
-} as const;
-const itemParams = {
-  type: 'object',
-  properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'integer', minimum: 1 } },
-  required: ['kind', 'id'],
-} as const;
-const handledFilter = { type: 'string', enum: ['yes', 'no'] } as const;
-const listQuery = {
-  type: 'object',
-  properties: {
-    handled: handledFilter,
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
-    offset: { type: 'integer', minimum: 0, default: 0 },
-  },
-  additionalProperties: false,
-} as const;
-const exportQuery = { type: 'object', properties: { handled: handledFilter }, additionalProperties: false } as const;
-const changeBody = {
-  type: 'object',
-  properties: { handled: { type: 'boolean' }, note: { type: 'string', maxLength: NOTE_MAX } },
-  additionalProperties: false,
-  minProperties: 1,
-} as const;
-
 const filterOf = (handled: 'yes' | 'no' | undefined) => ({ handled: handled === undefined ? undefined : handled === 'yes' });
 
 /** The inbox of contact messages and pledges, with a "handled" mark and a note. Membership role and admins. */
-const requests: FastifyPluginAsync = async (app) => {
+const requests: FastifyPluginAsyncTypebox = async (app) => {
   const repo = inboxRepo(app.db, app.store.engine);
   const membership = requireRole('membership');
 
-  app.get<{ Params: { kind: InboxKind }; Querystring: { handled?: 'yes' | 'no'; limit: number; offset: number } }>(
+  app.get(
     '/requests/:kind',
-    { preHandler: membership, schema: { params: kindParams, querystring: listQuery } },
+    { preHandler: membership, schema: { params: InboxParams, querystring: InboxQuery, response: { 200: InboxPage } } },
     async (req) => {
       const { handled, limit, offset } = req.query;
       return repo.list(req.params.kind, { ...filterOf(handled), limit, offset });
     },
   );
 
-  app.get<{ Params: { kind: InboxKind }; Querystring: { handled?: 'yes' | 'no' } }>(
+  app.get(
     '/requests/:kind/export.csv',
-    { preHandler: membership, schema: { params: kindParams, querystring: exportQuery } },
+    { preHandler: membership, schema: { params: InboxParams, querystring: InboxExportQuery } },
     async (req, reply) => {
       const kind = req.params.kind;
       const rows = await repo.exportRows(kind, filterOf(req.query.handled));
@@ -67,9 +40,9 @@ const requests: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { kind: InboxKind; id: number }; Body: { handled?: boolean; note?: string } }>(
+  app.put(
     '/requests/:kind/:id',
-    { preHandler: membership, schema: { params: itemParams, body: changeBody } },
+    { preHandler: membership, schema: { params: InboxItemParams, body: HandlingChange, response: { 200: InboxLine } } },
     async (req) => {
       const { kind, id } = req.params;
       const change = { handled: req.body.handled, note: req.body.note?.trim() };
@@ -84,7 +57,8 @@ const requests: FastifyPluginAsync = async (app) => {
       if (fields === null) {
         throw notFound(`There is no ${kind === 'contact' ? 'contact message' : 'pledge'} with the id ${id}.`);
       }
-      return await repo.line(kind, id);
+      // Requests are never deleted: the line just changed is there.
+      return (await repo.line(kind, id))!;
     },
   );
 };

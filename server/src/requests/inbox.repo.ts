@@ -1,23 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
-import type { StoredContactRequest, StoredDonation } from './requests.repo.js';
-
-/** The two kinds of request the public sends, by the names the console's addresses use. */
-export const INBOX_KINDS = ['contact', 'donations'] as const;
-export type InboxKind = (typeof INBOX_KINDS)[number];
-
-interface Handling {
-  handled: boolean;
-  note: string;
-  handled_at: string | null;
-  handled_by_name: string | null;
-}
-
-export type ContactLine = StoredContactRequest & Handling;
-
-export type DonationLine = StoredDonation & Handling;
-
-export type InboxLine = ContactLine | DonationLine;
+import type { HandlingChange, InboxKind, InboxLine, InboxPage } from '../../../domain/requests.js';
 
 /** The columns of each kind's CSV export, in order. */
 export const INBOX_CSV_COLUMNS: Record<InboxKind, readonly string[]> = {
@@ -40,11 +23,6 @@ const TABLES: Record<InboxKind, { table: 'contact_request' | 'donation'; columns
 export interface InboxFilter {
   /** Only handled (true) or only open (false) requests; all when left out. */
   handled?: boolean;
-}
-
-export interface HandlingChange {
-  handled?: boolean;
-  note?: string;
 }
 
 type Row = Record<string, unknown> & { handled: number };
@@ -103,7 +81,7 @@ export function inboxRepo(db: Db, engine: Engine) {
 
   return {
     /** Newest first, with the number the filter matches and the number not yet handled. */
-    async list(kind: InboxKind, filter: InboxFilter & { limit: number; offset: number }): Promise<{ total: number; open: number; items: InboxLine[] }> {
+    async list(kind: InboxKind, filter: InboxFilter & { limit: number; offset: number }): Promise<InboxPage> {
       const { rows } = await sql<Row>`${selectOf(kind)} ${whereOf(filter)} ${order} LIMIT ${filter.limit} OFFSET ${filter.offset}`.execute(db);
       return {
         total: await count(kind, filter),

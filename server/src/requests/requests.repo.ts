@@ -1,20 +1,15 @@
 import type { Db } from '../db/store.js';
-import type { ContactRequest, DonationRequest } from '../../../domain/request-checks.js';
+import type { ContactRequest, DonationRequest } from '../../../domain/requests.js';
 
-export interface StoredContactRequest extends ContactRequest {
+interface Received {
   id: number;
   received_at: string;
 }
 
-/** A donation that passed its checks: its three numeric entries hold numbers. */
-export type CheckedDonation = Omit<DonationRequest, 'number' | 'amount' | 'zip_code'> & {
-  number: number;
-  amount: number;
-  zip_code: number;
-};
+export type StoredContactRequest = ContactRequest & Received;
 
 /** A pledge as it was stored: the checked entries, with its id and when it came. */
-export type StoredDonation = CheckedDonation & { id: number; received_at: string };
+export type StoredDonation = DonationRequest & Received;
 
 export function requestsRepo(db: Db) {
   return {
@@ -26,7 +21,7 @@ export function requestsRepo(db: Db) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    async addDonation(r: CheckedDonation, at = new Date()): Promise<number> {
+    async addDonation(r: DonationRequest, at = new Date()): Promise<number> {
       const row = await db
         .insertInto('donation')
         .values({

@@ -1,17 +1,6 @@
 import type { Db } from '../db/store.js';
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staff_id: number;
-  staff_name: string;
-  action: string;
-  kind: string;
-  item_id: number | null;
-  fields: string[];
-  /** The item's name when the change was made, or an export's filter; "" when none was kept. */
-  label: string;
-}
+import type { Paged } from '../../../domain/common.js';
+import type { AuditEntry } from '../../../domain/staff.js';
 
 export interface AuditFilter {
   staffId?: number;
@@ -44,7 +33,7 @@ export function auditRepo(db: Db) {
         .execute();
     },
     /** Newest first, filtered by person and kind, with the number of entries the filter matches. */
-    async list(filter: AuditFilter): Promise<{ total: number; items: AuditEntry[] }> {
+    async list(filter: AuditFilter): Promise<Paged<AuditEntry>> {
       const counted = await filtered(filter)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();

@@ -1,51 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LoginBody, PasswordChange, SessionAnswer, type StaffMember, StatusOk } from '../../../domain/staff.js';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import { staffRepo, staffSessionRepo } from './staff.repo.js';
 import { audit } from './audit.js';
 import { requireRole } from './roles.js';
-import { STAFF_PASSWORD_MIN } from './console-staff.routes.js';
+import { badRequest, httpError } from '../http/errors.js';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT, LOGIN_FAILURE_WINDOW_MS, STAFF_PASSWORD_MIN } from './accounts.js';
 
-/** Failed logins for one e-mail address within the window, after which logins wait. */
-export const LOGIN_FAILURE_LIMIT = 5;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failed logins from one client address within the window (many addresses tried), after which logins wait. */
-export const LOGIN_FAILURE_LIMIT_PER_CLIENT = 30;
-
-function wait(reply: FastifyReply, first: number | null, now: number, what: string) {
+function wait(first: number | null, now: number, what: string) {
   const minutes = Math.max(1, Math.ceil(((first ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60000));
-  return reply.status(429).send({
-    status: 'error',
-    message: `Too many failed logins ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-  });
+  return httpError(429, `Too many failed logins ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }
 
-const staffSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-    role: { type: 'string' },
-    must_change_password: { type: 'boolean' },
-  },
-} as const;
-
-const sessionAnswer = {
-  type: 'object',
-  properties: { staff: { anyOf: [staffSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
-
-const publicStaff = (s: { id: number; email: string; name: string; role: string; must_change_password: boolean }) => ({
+const publicStaff = (s: StaffMember): StaffMember => ({
   id: s.id,
   email: s.email,
   name: s.name,
@@ -53,22 +20,22 @@ const publicStaff = (s: { id: number; email: string; name: string; role: string;
   must_change_password: s.must_change_password,
 });
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsyncTypebox = async (app) => {
   const staff = staffRepo(app.db, app.store.engine);
   const failures = staffSessionRepo(app.db);
   // Compared against when the e-mail is unknown, so that an unknown address takes as long as a known one.
   const decoy = await hashPassword(`decoy-${Date.now()}`);
 
   // Who is logged in, and the CSRF token that every change must carry (also before the login).
-  app.get('/session', { schema: { response: { 200: sessionAnswer } } }, async (req, reply) => ({
+  app.get('/session', { schema: { response: { 200: SessionAnswer } } }, async (req, reply) => ({
     staff: req.staff ? publicStaff(req.staff) : null,
     csrfToken: reply.generateCsrf(),
   }));
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
     {
-      schema: { body: loginBody, response: { 200: sessionAnswer } },
+      schema: { body: LoginBody, response: { 200: SessionAnswer } },
     },
     async (req, reply) => {
       const email = req.body.email.trim();
@@ -76,17 +43,14 @@ const auth: FastifyPluginAsync = async (app) => {
       await failures.purgeFailures(now - LOGIN_FAILURE_WINDOW_MS);
       const since = now - LOGIN_FAILURE_WINDOW_MS;
       const ofClient = await failures.failuresOfIpSince(req.ip, since);
-      if (ofClient.n >= LOGIN_FAILURE_LIMIT_PER_CLIENT) return wait(reply, ofClient.first, now, 'from this computer');
+      if (ofClient.n >= LOGIN_FAILURE_LIMIT_PER_CLIENT) throw wait(ofClient.first, now, 'from this computer');
       const recent = await failures.failuresSince(email, since);
-      if (recent.n >= LOGIN_FAILURE_LIMIT) return wait(reply, recent.first, now, 'for this address');
+      if (recent.n >= LOGIN_FAILURE_LIMIT) throw wait(recent.first, now, 'for this address');
       const found = await staff.forLogin(email);
       const ok = await verifyPassword(req.body.password, found?.password_hash ?? decoy);
       if (!found || !ok || found.disabled) {
         await failures.recordFailure(email, req.ip, now);
-        return reply.status(401).send({
-          status: 'error',
-          message: found?.disabled && ok ? 'This staff account is disabled. Ask an admin.' : 'The e-mail or the password is wrong.',
-        });
+        throw httpError(401, found?.disabled && ok ? 'This staff account is disabled. Ask an admin.' : 'The e-mail or the password is wrong.');
       }
       await failures.clearFailures(email);
       // A hash made with older settings is replaced while the password is at hand.
@@ -97,33 +61,23 @@ const auth: FastifyPluginAsync = async (app) => {
   );
 
   // Every member of staff changes their own password here, the one-time one first of all.
-  app.post<{ Body: { current: string; password: string } }>(
+  app.post(
     '/password',
     {
       preHandler: requireRole('admin', 'editor', 'membership'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            current: { type: 'string', minLength: 1, maxLength: 1024 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-          required: ['current', 'password'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: PasswordChange, response: { 200: StatusOk } },
     },
     async (req, reply) => {
       const me = (await staff.forLogin(req.staff!.email))!;
       if (!(await verifyPassword(req.body.current, me.password_hash))) {
-        return reply.status(400).send({ status: 'error', message: 'The current password is wrong.' });
+        throw badRequest('The current password is wrong.');
       }
       if (req.body.password.length < STAFF_PASSWORD_MIN) {
-        return reply.status(400).send({ status: 'error', message: `The new password must have at least ${STAFF_PASSWORD_MIN} characters.` });
+        throw badRequest(`The new password must have at least ${STAFF_PASSWORD_MIN} characters.`);
       }
       // Keeping the handed-over password would keep it known to whoever handed it over.
       if (req.body.password === req.body.current) {
-        return reply.status(400).send({ status: 'error', message: 'The new password must differ from the current one.' });
+        throw badRequest('The new password must differ from the current one.');
       }
       const hash = await hashPassword(req.body.password);
       await app.db.transaction().execute(async (trx) => {
@@ -133,13 +87,13 @@ const auth: FastifyPluginAsync = async (app) => {
         await app.staffSessions.closeAllOf(me.id, trx);
       });
       await app.staffSessions.open(me.id, reply);
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 
-  app.post('/logout', async (req, reply) => {
+  app.post('/logout', { schema: { response: { 200: StatusOk } } }, async (req, reply) => {
     await req.server.staffSessions.close(req, reply);
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
 };
 

@@ -1,72 +1,26 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { RecordId } from '../../../domain/common.js';
+import { NewPassword, Staff, StaffCreate, StaffCreated, StaffUpdate } from '../../../domain/staff.js';
 import { hashPassword } from '../passwords.js';
-import { ROLES, type Role, staffRepo } from './staff.repo.js';
+import { staffRepo } from './staff.repo.js';
 import { audit } from './audit.js';
 import { requireRole } from './roles.js';
+import { isUniqueViolation, oneTimePassword } from './accounts.js';
 import { httpError, notFound } from '../http/errors.js';
 
-export const STAFF_PASSWORD_MIN = 10;
-
-/** A password to hand over once: 16 characters of base64url, 96 random bits. */
-export const oneTimePassword = () => randomBytes(12).toString('base64url');
-
-const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
-
-const staffItem = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-    role: { type: 'string' },
-    disabled: { type: 'boolean' },
-    created_at: { type: 'string' },
-    must_change_password: { type: 'boolean' },
-  },
-} as const;
-
-const addBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', pattern: EMAIL, maxLength: 254 },
-    name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    role: { type: 'string', enum: ROLES },
-  },
-  required: ['email', 'name', 'role'],
-  additionalProperties: false,
-} as const;
-
-const changeBody = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    role: { type: 'string', enum: ROLES },
-    disabled: { type: 'boolean' },
-  },
-  additionalProperties: false,
-  minProperties: 1,
-} as const;
-
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } as const;
-
 const conflict = (message: string) => httpError(409, message);
-/** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
-}
 
 /** Admins add staff, change their name and role, disable them and give them a new password. */
-const staff: FastifyPluginAsync = async (app) => {
+const staff: FastifyPluginAsyncTypebox = async (app) => {
   const repo = staffRepo(app.db, app.store.engine);
   const admin = requireRole('admin');
 
-  app.get('/staff', { preHandler: admin, schema: { response: { 200: { type: 'array', items: staffItem } } } }, async () => await repo.all());
+  app.get('/staff', { preHandler: admin, schema: { response: { 200: Type.Array(Staff) } } }, async () => await repo.all());
 
-  app.post<{ Body: { email: string; name: string; role: Role } }>(
+  app.post(
     '/staff',
-    { preHandler: admin, schema: { body: addBody } },
+    { preHandler: admin, schema: { body: StaffCreate, response: { 201: StaffCreated } } },
     async (req, reply) => {
       const { email, name, role } = req.body;
       if (await repo.forLogin(email)) throw conflict(`There is already a staff account for ${email.trim()}.`);
@@ -84,13 +38,14 @@ const staff: FastifyPluginAsync = async (app) => {
           if (isUniqueViolation(err)) throw conflict(`There is already a staff account for ${email.trim()}.`);
           throw err;
         });
-      return reply.status(201).send({ staff: await repo.byId(id), password });
+      // Staff rows are never deleted: the row just written is there.
+      return reply.status(201).send({ staff: (await repo.byId(id))!, password });
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { name?: string; role?: Role; disabled?: boolean } }>(
+  app.put(
     '/staff/:id',
-    { preHandler: admin, schema: { params: idParams, body: changeBody } },
+    { preHandler: admin, schema: { params: RecordId, body: StaffUpdate, response: { 200: Staff } } },
     async (req) => {
       const id = req.params.id;
       const before = await repo.byId(id);
@@ -108,11 +63,11 @@ const staff: FastifyPluginAsync = async (app) => {
         // A new role or a disabled account takes effect now, not at the next login.
         if (fields.includes('role') || fields.includes('disabled')) await app.staffSessions.closeAllOf(id, trx);
       });
-      return repo.byId(id);
+      return (await repo.byId(id))!;
     },
   );
 
-  app.post<{ Params: { id: number } }>('/staff/:id/password', { preHandler: admin, schema: { params: idParams } }, async (req) => {
+  app.post('/staff/:id/password', { preHandler: admin, schema: { params: RecordId, response: { 200: NewPassword } } }, async (req) => {
     const id = req.params.id;
     const target = await repo.byId(id);
     if (!target) throw notFound(`There is no staff member with the id ${id}.`);

@@ -1,5 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Role, Staff } from './staff.repo.js';
+import type { Role, Staff } from '../../../domain/staff.js';
 import { httpError } from '../http/errors.js';
 
 declare module 'fastify' {

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/store.js';
-import { type Staff, staffSessionRepo } from './staff.repo.js';
+import type { Staff } from '../../../domain/staff.js';
+import { staffSessionRepo } from './staff.repo.js';
 
 /** A console session ends after this long without a request... */
 export const STAFF_IDLE_MS = 30 * 60 * 1000;

@@ -1,20 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
-
-export const ROLES = ['admin', 'editor', 'membership'] as const;
-export type Role = (typeof ROLES)[number];
-
-/** A staff member as the console shows them: never the password hash. */
-export interface Staff {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  created_at: string;
-  /** The password was handed over (one-time): its owner must choose their own before anything else. */
-  must_change_password: boolean;
-}
+import type { Role } from '../../../domain/console-access.js';
+import type { Staff, StaffUpdate } from '../../../domain/staff.js';
 
 interface StaffRow {
   id: number;
@@ -90,7 +77,7 @@ export function staffRepo(db: Db, engine: Engine) {
       return Number(row.id);
     },
     /** Changes the given fields only; returns the names of the fields whose value changed. */
-    async update(id: number, change: { name?: string; role?: Role; disabled?: boolean }, trx: Db = db): Promise<string[]> {
+    async update(id: number, change: StaffUpdate, trx: Db = db): Promise<string[]> {
       const before = await byId(id, trx, true);
       if (!before) return [];
       const changed: string[] = [];

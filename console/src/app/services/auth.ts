@@ -1,14 +1,12 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { type Role, type StaffMember, roleAllows } from './staff';
+import { CSRF_CODE } from '../../../../domain/console-access';
+import type { ErrorAnswer } from '../../../../domain/common';
+import type { SessionAnswer, StaffMember } from '../../../../domain/staff';
+import { type Role, roleAllows } from './staff';
 
 export const CONSOLE_API = '/api/console/';
-
-interface SessionAnswer {
-  staff: StaffMember | null;
-  csrfToken: string;
-}
 
 /**
  * Who is logged in, and the CSRF token that every change sends. The session itself is an
@@ -50,7 +48,7 @@ export class Auth {
       answer = await send();
     } catch (err) {
       // A token from before a restart of the browser or the server: take a new one, once.
-      if (!(err instanceof HttpErrorResponse && err.status === 403 && (err.error as { code?: string } | null)?.code === 'csrf')) throw err;
+      if (!(err instanceof HttpErrorResponse && err.status === 403 && (err.error as Partial<ErrorAnswer> | null)?.code === CSRF_CODE)) throw err;
       await this.load(true);
       answer = await send();
     }

@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
+import { CSRF_CODE, PASSWORD_CHANGE_CODE } from '../../../../domain/console-access';
+import type { ErrorAnswer } from '../../../../domain/common';
 import { Auth, CONSOLE_API } from './auth';
 
 /** A refused or failed request, with the message that was shown to the user. */
@@ -78,13 +80,13 @@ export class ConsoleApi {
       return await firstValueFrom(request());
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : -1;
-      const code = err instanceof HttpErrorResponse ? (err.error as { code?: string } | null)?.code : undefined;
-      if (status === 403 && code === 'csrf' && !retried) {
+      const code = err instanceof HttpErrorResponse ? (err.error as Partial<ErrorAnswer> | null)?.code : undefined;
+      if (status === 403 && code === CSRF_CODE && !retried) {
         await this.auth.load(true);
         return this.send(request, opts, true);
       }
       const message = messageOf(err);
-      if (status === 403 && code === 'password-change') {
+      if (status === 403 && code === PASSWORD_CHANGE_CODE) {
         this.auth.requirePasswordChange();
         void this.router.navigate(['/account']);
       }

@@ -1,5 +1,6 @@
 import { Injectable, type WritableSignal, inject } from '@angular/core';
 import { ConsoleApi } from './console-api';
+import type { UploadedPicture } from '../../../../domain/pictures';
 import type { PictureFolder } from './content';
 
 /** The largest picture the server takes (its own limit says the same). */
@@ -16,7 +17,7 @@ export class Pictures {
   async upload(folder: PictureFolder, file: File): Promise<string> {
     const form = new FormData();
     form.append('file', file, file.name);
-    const answer = await this.api.upload<{ file: string }>(`pictures/${folder}`, form);
+    const answer = await this.api.upload<UploadedPicture>(`pictures/${folder}`, form);
     return answer.file;
   }
 

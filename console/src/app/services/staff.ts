@@ -1,6 +1,7 @@
-export type Role = 'admin' | 'editor' | 'membership';
+import { ROLES, type Role } from '../../../../domain/console-access';
 
-export const ROLES: readonly Role[] = ['admin', 'editor', 'membership'];
+// The screens take the roles from here; the backend checks against the same list.
+export { ROLES, type Role };
 
 /** What each role is for, as the staff screens show it. */
 export const ROLE_LABELS: Record<Role, string> = {
@@ -8,16 +9,6 @@ export const ROLE_LABELS: Record<Role, string> = {
   editor: 'Editor: content and media',
   membership: 'Membership: members, team, requests',
 };
-
-/** The logged-in member of staff. */
-export interface StaffMember {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  /** The password was handed over: the console opens only the change of password until then. */
-  must_change_password?: boolean;
-}
 
 /** Whether a staff member of `role` may open something meant for `roles`: admins may open everything. */
 export function roleAllows(role: Role | undefined, roles: readonly Role[]): boolean {

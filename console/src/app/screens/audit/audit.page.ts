@@ -7,30 +7,12 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
-
-interface AuditEntry {
-  id: number;
-  at: string;
-  staff_id: number;
-  staff_name: string;
-  action: string;
-  kind: string;
-  item_id: number | null;
-  fields: string[];
-  /** The item's name at the change, or an export's filter; "" on lines from before labels were kept. */
-  label: string;
-}
+import type { AuditAnswer, AuditEntry } from '../../../../../domain/staff';
 
 /** The Item cell: the item's name, or for an export the filter of the list that was taken. */
 export function itemText(e: Pick<AuditEntry, 'action' | 'label'>): string {
   if (e.action === 'export') return e.label ? `Filter: ${e.label}` : 'The whole list';
   return e.label ?? '';
-}
-
-interface AuditAnswer {
-  total: number;
-  items: AuditEntry[];
-  kinds: string[];
 }
 
 /** Every change made in the console, newest first, filtered by person and kind. */

@@ -11,32 +11,10 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { ConsoleApi } from '../../services/console-api';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
+import type { ContactLine, DonationLine, InboxKind as Kind } from '../../../../../domain/requests';
 
-type Kind = 'contact' | 'donations';
 type Shown = 'all' | 'no' | 'yes';
 
-interface Handling {
-  id: number;
-  name: string;
-  received_at: string;
-  handled: boolean;
-  note: string;
-  handled_at: string | null;
-  handled_by_name: string | null;
-}
-interface ContactLine extends Handling {
-  mail: string;
-  message: string;
-}
-interface DonationLine extends Handling {
-  email: string;
-  number: number;
-  amount: number;
-  city: string;
-  state: string;
-  zip_code: number;
-  address: string;
-}
 type Line = ContactLine & DonationLine;
 
 interface InboxAnswer {

@@ -9,16 +9,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
-
-interface StaffRow {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  created_at: string;
-  must_change_password: boolean;
-}
+import type { Staff as StaffRow } from '../../../../../domain/staff';
 
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
 @Component({

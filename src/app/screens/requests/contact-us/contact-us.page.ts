@@ -13,12 +13,8 @@ import { LogicFun } from '../../../services/logic-fun';
 import { ServerConn } from '../../../services/server-conn';
 import { RequestEntryComponent } from '../request-entry/request-entry.component';
 import { sendRequest } from '../send-request';
-import {
-  CONTACT_SENT,
-  type ContactRequest,
-  contactProblem,
-  emptyContactRequest,
-} from '../../../../../domain/request-checks';
+import { CONTACT_SENT, contactProblem, emptyContactRequest } from '../../../../../domain/request-checks';
+import type { ContactRequest } from '../../../../../domain/requests';
 
 @Component({
   selector: 'app-contact-us',

@@ -15,7 +15,7 @@ import { RequestEntryComponent } from '../request-entry/request-entry.component'
 import { sendRequest } from '../send-request';
 import {
   DONATION_SENT,
-  type DonationRequest,
+  type DonationRecord,
   donationProblem,
   emptyDonationRequest,
   holdsNumber,
@@ -46,7 +46,7 @@ export class DonatePage {
   private readonly navCtrl = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  readonly donate_data = signal<DonationRequest>(emptyDonationRequest());
+  readonly donate_data = signal<DonationRecord>(emptyDonationRequest());
   readonly valid_email = signal(false);
   readonly message_email = signal<'success' | ''>('');
   readonly valid_number = signal(false);

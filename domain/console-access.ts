@@ -1,0 +1,14 @@
+/**
+ * Who may do what in the console, and the codes of the refusals the console acts on itself. This
+ * file imports nothing, so that the console may take these values without any schema code along.
+ */
+
+/** The staff roles; admins may do everything. */
+export const ROLES = ['admin', 'editor', 'membership'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The `code` of the 403 whose CSRF token is stale: the console takes a new one and sends again. */
+export const CSRF_CODE = 'csrf';
+
+/** The `code` of the 403 that sends the console to its change of password. */
+export const PASSWORD_CHANGE_CODE = 'password-change';

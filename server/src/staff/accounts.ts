@@ -1,0 +1,19 @@
+import { randomBytes } from 'node:crypto';
+
+/** The shortest password a member of staff may choose, in the console or on the command line. */
+export const STAFF_PASSWORD_MIN = 10;
+
+/** A password to hand over once: 16 characters of base64url, 96 random bits. */
+export const oneTimePassword = () => randomBytes(12).toString('base64url');
+
+/** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
+}
+
+/** Failed logins for one e-mail address within the window, after which logins wait. */
+export const LOGIN_FAILURE_LIMIT = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failed logins from one client address within the window (many addresses tried), after which logins wait. */
+export const LOGIN_FAILURE_LIMIT_PER_CLIENT = 30;
