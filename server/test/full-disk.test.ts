@@ -132,7 +132,7 @@ describe('an upload onto a full disk', () => {
       const after = await conn.next(3000);
       // Drained and kept, or closed so that the client opens a new one: never left hanging.
       expect(after).not.toBe('silent');
-      if (after !== 'closed') expect(after.status).toBe(200);
+      if (after !== 'closed' && after !== 'silent') expect(after.status).toBe(200);
     } finally {
       conn.end();
     }
@@ -151,7 +151,7 @@ describe('an upload onto a full disk', () => {
       void conn.write(read('/healthz'));
       const after = await conn.next(5000);
       expect(after).not.toBe('silent');
-      if (after !== 'closed') expect(after.status).toBe(200);
+      if (after !== 'closed' && after !== 'silent') expect(after.status).toBe(200);
     } finally {
       conn.end();
     }
