@@ -1,16 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ScratchPostgres, startScratchPostgres } from '../../scripts/scratch-postgres.mjs';
+import { startBackend } from './backend-process.js';
 import { testApp, testEngine } from './helpers.js';
 
 // Faults of the PostgreSQL server itself, on clusters of these tests' own (the shared one serves the other test files).
 const onPostgres = testEngine === 'postgres';
-const root = path.resolve(import.meta.dirname, '..', '..');
 const FEED = '/api/News/getAll/10/0';
 
 describe.skipIf(!onPostgres)('a PostgreSQL restart under load', () => {
@@ -68,45 +64,6 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart under load', () => {
     expect((await app.inject('/readyz')).json()).toMatchObject({ status: 'ok', database: 'ok', storage: 'ok' });
   }, 60_000);
 });
-
-/** The backend's own start, as a process, with what it printed and how it ended. */
-function startBackend(env: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-start-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SEED_DEMO: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return {
-    output: () => out,
-    exited,
-    ready: () =>
-      new Promise<string>((resolve, reject) => {
-        const check = setInterval(() => {
-          const m = /Varnel is ready at (\S+)/.exec(out);
-          if (m) {
-            clearInterval(check);
-            resolve(m[1]!);
-          }
-        }, 50);
-        void exited.then((code) => {
-          clearInterval(check);
-          reject(new Error(`the backend stopped with ${code}: ${out}`));
-        });
-      }),
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGINT');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe.skipIf(!onPostgres)('a backend starting while PostgreSQL refuses connections', () => {
   let cluster: ScratchPostgres;
