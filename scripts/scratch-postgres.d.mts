@@ -6,6 +6,11 @@ export interface ScratchPostgres {
   bin: string;
   dir: string;
   stop(): void;
+  /** `pg_ctl restart -m fast`: every session ended, the server back when it resolves. */
+  restart(): Promise<unknown>;
+  /** Stops the server, ending every session; the cluster stays for resume(). */
+  halt(): Promise<unknown>;
+  resume(): Promise<unknown>;
 }
 export function findPostgresBin(): string | null;
-export function startScratchPostgres(): Promise<ScratchPostgres>;
+export function startScratchPostgres(options?: { maxConnections?: number }): Promise<ScratchPostgres>;

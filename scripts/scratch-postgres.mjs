@@ -5,9 +5,11 @@
 //   import { startScratchPostgres } from './scratch-postgres.mjs';
 //   const pg = await startScratchPostgres();   // pg.url: postgres://postgres@127.0.0.1:PORT/postgres
 //   ...; pg.stop();
+//   pg.restart(), pg.halt(), pg.resume(): a fast restart, a stop and a start of the same cluster (fault tests)
+//   startScratchPostgres({ maxConnections: 5 }): a cluster with few connection slots
 //
 //   node scripts/scratch-postgres.mjs -- <command...>   runs the command with SCRATCH_DATABASE_URL set
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -55,7 +57,13 @@ function run(user, file, args, options = {}) {
   return execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
 }
 
-export async function startScratchPostgres() {
+/** As run(), without blocking the event loop: for faults made while the process serves. */
+function runLater(user, file, args) {
+  const [cmd, argv] = user ? ['runuser', ['-u', user, '--', file, ...args]] : [file, args];
+  return new Promise((resolve, reject) => execFile(cmd, argv, (err, stdout) => (err ? reject(err) : resolve(stdout))));
+}
+
+export async function startScratchPostgres({ maxConnections = 400 } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error("PostgreSQL is not installed (Debian: apt-get install postgresql)");
   const user = runAs();
@@ -73,10 +81,12 @@ export async function startScratchPostgres() {
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
-    '-c max_connections=400',
+    `-c max_connections=${maxConnections}`,
     '-c shared_buffers=256MB',
   ].join(' ');
-  run(user, path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+  const pgCtl = (...args) => runLater(user, path.join(bin, 'pg_ctl'), ['-D', data, ...args]);
+  const start = () => pgCtl('-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start');
+  await start();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let stopped = false;
   const stop = () => {
@@ -89,7 +99,19 @@ export async function startScratchPostgres() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url, port, bin, dir, stop };
+  return {
+    url,
+    port,
+    bin,
+    dir,
+    stop,
+    // These three resolve when pg_ctl has done it.
+    /** What an administrator's `pg_ctl restart -m fast` does: every session is ended, then the server comes back. */
+    restart: () => pgCtl('-o', options, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart'),
+    /** Stops the server (ending every session) but keeps the cluster for resume(). */
+    halt: () => pgCtl('-m', 'fast', '-w', 'stop'),
+    resume: start,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

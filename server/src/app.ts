@@ -13,6 +13,8 @@ import { routeGroups } from './public-api.js';
 import staffSessions from './staff/session.js';
 import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
+import pressure from './plugins/pressure.js';
+import health from './plugins/health.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -31,14 +33,23 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
     ajv: { customOptions: { allowUnionTypes: true } },
     // Upload routes raise this for their own requests.
     bodyLimit: 1024 * 1024,
+    // A client gets this long to send its whole request, and an idle keep-alive connection stays
+    // open this long, so that slow or silent clients do not hold sockets for ever.
+    requestTimeout: cfg.load.requestTimeoutMs,
+    keepAliveTimeout: cfg.load.keepAliveTimeoutMs,
+    // The database plugin may wait for PostgreSQL to accept connections, then migrate.
+    pluginTimeout: cfg.database.startWaitMs + 60_000,
   });
   await app.register(config, { config: cfg });
   await app.register(errors);
+  // Before the other hooks, so that a saturated process spends as little as it can on a request it sheds.
+  await app.register(pressure);
   await registerCompression(app);
   await app.register(body);
   await app.register(security);
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
+  await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);
   await app.register(

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import v8 from 'node:v8';
 
 export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
@@ -29,6 +30,46 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   /** S3_BUCKET and the rest: the pictures in an S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
+  database: DatabaseLimits;
+  load: LoadLimits;
+  /** How long a stop waits, in ms. */
+  shutdown: {
+    /**
+     * SHUTDOWN_DELAY_MS: after SIGTERM, how long the backend goes on serving while /readyz already
+     * answers 503, so that a load balancer's health checks take it out before it stops accepting.
+     */
+    delayMs: number;
+    /** SHUTDOWN_TIMEOUT_MS: the longest wait for the requests in flight to finish before the process exits anyway. */
+    timeoutMs: number;
+  };
+}
+
+/** What the database may cost a request, so that a slow or missing database sheds requests instead of queueing them. */
+export interface DatabaseLimits {
+  /** DB_POOL_SIZE: connections each backend process keeps to PostgreSQL. */
+  poolSize: number;
+  /** DB_CONNECT_TIMEOUT_MS: the longest wait for a free connection before the request answers 503. */
+  connectTimeoutMs: number;
+  /** DB_STATEMENT_TIMEOUT_MS: PostgreSQL's statement_timeout for the requests' statements. */
+  statementTimeoutMs: number;
+  /** DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: PostgreSQL ends a session left idle inside a transaction this long. */
+  idleInTransactionTimeoutMs: number;
+  /** SQLITE_BUSY_TIMEOUT_MS: how long a SQLite statement waits for another process's write lock. */
+  sqliteBusyTimeoutMs: number;
+  /** DB_START_WAIT_S (in ms here): how long the start waits for PostgreSQL to accept connections. */
+  startWaitMs: number;
+}
+
+/** When the process itself is saturated, and how long HTTP connections may take. */
+export interface LoadLimits {
+  /** PRESSURE_MAX_EVENT_LOOP_DELAY_MS: above this mean event-loop delay new requests answer 503. */
+  maxEventLoopDelayMs: number;
+  /** PRESSURE_MAX_HEAP_MB (in bytes here): above this much heap in use new requests answer 503. */
+  maxHeapUsedBytes: number;
+  /** REQUEST_TIMEOUT_MS: the longest time to receive a whole request (a large upload on a slow link included). */
+  requestTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: how long an idle keep-alive connection stays open; longer than a load balancer's own idle timeout. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface S3Settings {
@@ -155,6 +196,38 @@ export function readDatabaseUrl(value: string | undefined): string | null {
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
+/** A whole-number setting of at least `least`, or its default when unset or empty. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) throw new Error(`${name} must be a whole number of ${least} or more, not "${env[name]}"`);
+  return value;
+}
+
+/** The default heap limit for saturation: nine tenths of what V8 lets this process's heap grow to. */
+const defaultHeapMb = () => Math.floor((0.9 * v8.getHeapStatistics().heap_size_limit) / 1024 / 1024);
+
+export function readDatabaseLimits(env: NodeJS.ProcessEnv): DatabaseLimits {
+  return {
+    poolSize: wholeSetting(env, 'DB_POOL_SIZE', 10, 1),
+    connectTimeoutMs: wholeSetting(env, 'DB_CONNECT_TIMEOUT_MS', 500, 0),
+    statementTimeoutMs: wholeSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 0),
+    idleInTransactionTimeoutMs: wholeSetting(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 0),
+    sqliteBusyTimeoutMs: wholeSetting(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, 0),
+    startWaitMs: wholeSetting(env, 'DB_START_WAIT_S', 60, 0) * 1000,
+  };
+}
+
+export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
+  return {
+    maxEventLoopDelayMs: wholeSetting(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 200, 0),
+    maxHeapUsedBytes: wholeSetting(env, 'PRESSURE_MAX_HEAP_MB', defaultHeapMb(), 0) * 1024 * 1024,
+    requestTimeoutMs: wholeSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 0),
+    keepAliveTimeoutMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -190,5 +263,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     registrationsPerHour,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     s3: readS3Settings(env),
+    database: readDatabaseLimits(env),
+    load: readLoadLimits(env),
+    shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

@@ -62,6 +62,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'silent',
+      // Test files run side by side and load the machine in bursts; shedding is tested where it is asked for.
+      PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     }),

@@ -33,19 +33,36 @@ export interface StoreSettings {
   databaseUrl: string | null;
   /** Connections PostgreSQL's pool may hold. */
   poolSize?: number;
+  /** PostgreSQL: the longest wait for a free connection of the pool, in ms; 0 waits for ever. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL's statement_timeout, in ms; 0 lets a statement run for ever. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL's idle_in_transaction_session_timeout, in ms; 0 keeps such a session for ever. */
+  idleInTransactionTimeoutMs?: number;
+  /** SQLite: how long a statement waits for another process's write lock, in ms. */
+  busyTimeoutMs?: number;
+  /**
+   * PostgreSQL: how long the opening keeps trying while the server refuses for a passing reason
+   * (not up yet, starting, all its connection slots taken), in ms; 0 tries once.
+   */
+  startWaitMs?: number;
+  /** Told before each wait of the opening: what it waits for and how long until the next try. */
+  onWait?: (reason: string, retryInMs: number) => void;
+  /** Told when a connection of the pool breaks (the server restarted or went away). */
+  onConnectionLost?: (err: Error) => void;
 }
 
 export const SQLITE_FILE = 'varnel.sqlite';
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(path.join(settings.dataDir, SQLITE_FILE), settings.busyTimeoutMs);
 }
 
-export function openSqlite(file: string): Store {
+export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
   return {
     db,
@@ -134,18 +151,125 @@ function preparingStatements(client: pg.PoolClient): void {
   };
 }
 
-function openPostgres(url: string, max: number): Store {
+/** The server a PostgreSQL address names, without its user or password: for messages and logs. */
+export function describeServer(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'the DATABASE_URL server';
+  }
+}
+
+/**
+ * Why PostgreSQL refused a connection, when the refusal may pass by itself (it is not up yet, it
+ * is starting or stopping, all its connection slots are taken); null for one that waiting does
+ * not mend, such as a wrong password or a database that does not exist.
+ */
+export function passingRefusal(err: unknown): string | null {
+  const e = err as { code?: string; message?: string } | null;
+  switch (e?.code) {
+    case '53300':
+      return 'all of its connection slots are taken';
+    case '57P03':
+      return 'it is starting up or shutting down';
+    case '57P01':
+    case '57P02':
+      return 'it is restarting';
+    case 'ECONNREFUSED':
+      return 'nothing listens there yet';
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return 'it closed the connection';
+    case 'ETIMEDOUT':
+      return 'it does not answer';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'its host name does not resolve yet';
+  }
+  if (/Connection terminated|timeout expired|timeout exceeded/i.test(e?.message ?? '')) return 'it does not answer';
+  return null;
+}
+
+/**
+ * Whether a query failed because the database was out of reach or overloaded rather than because
+ * of the query: the connection broke (a restart), no connection came free in time, the server
+ * refused new ones, a statement ran past its time limit, or SQLite's file stayed locked. Nothing
+ * of such a request was kept, or its transaction was rolled back, so the client may send it again.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (code.startsWith('08') || code === '57014' || code === '25P03' || code.startsWith('SQLITE_BUSY')) return true;
+  if (passingRefusal(err) !== null) return true;
+  return /not queryable|Client was closed/i.test(typeof e?.message === 'string' ? e.message : '');
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Tries `connect` until it succeeds, waiting longer each time (up to 5 s) while PostgreSQL refuses
+ * for a passing reason, for at most `waitMs` in all. Gives up at once on any other refusal.
+ */
+export async function connectPatiently<T>(url: string, connect: () => Promise<T>, waitMs: number, onWait?: StoreSettings['onWait']): Promise<T> {
+  const server = describeServer(url);
+  const until = Date.now() + waitMs;
+  let pause = 250;
+  for (;;) {
+    try {
+      return await connect();
+    } catch (err) {
+      const reason = passingRefusal(err);
+      const left = until - Date.now();
+      if (reason === null) {
+        throw new Error(`Could not connect to PostgreSQL at ${server}: ${(err as Error).message}. Check DATABASE_URL.`, { cause: err });
+      }
+      if (left <= 0) {
+        throw new Error(
+          `PostgreSQL at ${server} still refused connections after ${Math.round(waitMs / 1000)} s (${reason}). ` +
+            'Start it, free connection slots (raise max_connections or lower DB_POOL_SIZE), or wait longer with DB_START_WAIT_S.',
+          { cause: err },
+        );
+      }
+      const wait = Math.min(pause, left);
+      onWait?.(`waiting for PostgreSQL at ${server}: ${reason}; trying again in ${(wait / 1000).toFixed(1)} s`, wait);
+      await sleep(wait);
+      pause = Math.min(pause * 2, 5000);
+    }
+  }
+}
+
+async function openPostgres(url: string, settings: StoreSettings): Promise<Store> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
       return pg.types.getTypeParser(oid, format);
     },
   } as pg.CustomTypesConfig;
-  const pool = new pg.Pool({ connectionString: url, max, types });
-  pool.on('connect', preparingStatements);
-  // A connection that drops while idle is replaced by the pool; without a listener the error
-  // would end the process.
-  pool.on('error', () => {});
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? 0,
+    statement_timeout: settings.statementTimeoutMs || undefined,
+    idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs || undefined,
+  });
+  const lost = (err: Error) => settings.onConnectionLost?.(err);
+  pool.on('connect', (client) => {
+    preparingStatements(client);
+    // The pool listens for errors only while a connection is idle in it. When the server goes away
+    // under a connection that a query holds, the query fails with the error (and the request with
+    // it), and the connection emits it too: without a listener of its own that would end the
+    // process. A broken connection is not queryable, so the pool drops it when it comes back.
+    client.on('error', lost);
+  });
+  pool.on('error', lost);
+  try {
+    await connectPatiently(url, async () => (await pool.connect()).release(), settings.startWaitMs ?? 0, settings.onWait);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -153,6 +277,8 @@ function openPostgres(url: string, max: number): Store {
     sqlite: null,
     async runScript(script, after) {
       await db.transaction().execute(async (trx) => {
+        // A migration may rewrite a large table: the time limit is for the requests' statements.
+        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
         // A query without parameters goes as PostgreSQL's simple query, which may hold many statements.
         await sql.raw(script).execute(trx);
         await after(trx);
@@ -162,8 +288,18 @@ function openPostgres(url: string, max: number): Store {
       // A session lock on a connection of its own, outside the pool, that every backend process
       // asks for before it migrates or seeds: two processes starting at once do not both apply
       // the same file, and the pool keeps all its connections for the work itself.
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
+      const client = await connectPatiently(
+        url,
+        async () => {
+          const c = new pg.Client({ connectionString: url });
+          // A refused or broken session lock fails the connect or the query; this keeps it from ending the process as well.
+          c.on('error', lost);
+          await c.connect();
+          return c;
+        },
+        settings.startWaitMs ?? 0,
+        settings.onWait,
+      );
       try {
         await client.query('SELECT pg_advisory_lock(7306273)');
         return await work();

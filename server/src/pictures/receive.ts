@@ -50,6 +50,8 @@ export class UploadRefused extends Error {
   }
 }
 
+const NO_ROOM = 'The server has no room left to store the picture just now. Please try again later.';
+
 const BROKEN_FORM = 'The upload could not be read: please send the picture as a multipart form with "file" and "member_id".';
 
 /** Errors of the form's bytes (busboy's, the plugin's) as opposed to the disk's or the server's own. */
@@ -62,6 +64,8 @@ function refusalFor(err: unknown, maxBytes: number): UploadRefused | null {
     return new UploadRefused(413, 'Please send one picture at a time.');
   }
   if (e.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new UploadRefused(400, BROKEN_FORM);
+  // The disk (or the folder's quota) is full: nothing the client did, and sending again later may work.
+  if (e.code === 'ENOSPC' || e.code === 'EDQUOT') return new UploadRefused(507, NO_ROOM);
   // A missing or broken boundary, a cut-off body, a malformed part header: all from busboy, none with a syscall.
   if (e.syscall === undefined && (e.code === undefined || e.code.startsWith('FST_') || /multipart|boundary|unexpected end|malformed/i.test(e.message ?? ''))) {
     return new UploadRefused(400, BROKEN_FORM);
@@ -109,7 +113,38 @@ export async function receiveForm(
     }
   } catch (err) {
     await discard();
+    if (!req.raw.complete) dropRest(req, maxBytes);
     throw refusalFor(err, maxBytes) ?? err;
   }
   return { file, fields, discard };
+}
+
+/**
+ * After a failure in the middle of a body (a full disk, a file over the limit), the parser stops
+ * reading it, and with it the connection: the answer would go out, but the next request on that
+ * keep-alive connection would never be read. So the rest of the body is read and thrown away, and
+ * the connection serves its next request once the body ends. A body that goes on far past what an
+ * upload may be is not worth the bandwidth: its connection is closed once the answer has gone.
+ */
+function dropRest(req: FastifyRequest, maxBytes: number): void {
+  const raw = req.raw;
+  raw.unpipe();
+  let dropped = 0;
+  const allowance = maxBytes + 1024 * 1024;
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped <= allowance) return;
+    raw.pause();
+    raw.removeAllListeners('data');
+    const socket = raw.socket;
+    if (socket.writableEnded || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    // The answer may still be on its way out: the connection ends after it.
+    socket.once('finish', () => socket.destroy());
+    const res = (socket as typeof socket & { _httpMessage?: import('node:http').ServerResponse })._httpMessage;
+    if (!res || res.writableEnded) socket.end();
+  });
+  raw.resume();
 }

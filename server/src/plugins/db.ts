@@ -30,9 +30,20 @@ declare module 'fastify' {
  */
 export default fp<DbOptions>(
   async (app, { seed }) => {
-    const { dataDir, databaseUrl, seedDemo: withDemo } = app.config;
+    const { dataDir, databaseUrl, seedDemo: withDemo, database: limits } = app.config;
     fs.mkdirSync(path.join(dataDir, 'uploaded_files'), { recursive: true });
-    const store = await openStore({ dataDir, databaseUrl });
+    const store = await openStore({
+      dataDir,
+      databaseUrl,
+      poolSize: limits.poolSize,
+      connectTimeoutMs: limits.connectTimeoutMs,
+      statementTimeoutMs: limits.statementTimeoutMs,
+      idleInTransactionTimeoutMs: limits.idleInTransactionTimeoutMs,
+      busyTimeoutMs: limits.sqliteBusyTimeoutMs,
+      startWaitMs: limits.startWaitMs,
+      onWait: (reason) => app.log.warn(reason),
+      onConnectionLost: (err) => app.log.warn({ err }, 'a database connection broke; the pool opens a new one when it is needed'),
+    });
     try {
       await migrate(store);
       if (withDemo && seed) await store.exclusively(() => seed(store.db, app.pictures, store.engine));

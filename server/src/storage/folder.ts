@@ -105,5 +105,13 @@ export function folderStorage(root: string): PictureStorage {
       };
       yield* walk(base);
     },
+    async check() {
+      try {
+        if (!(await fs.stat(root)).isDirectory()) throw new Error('it is not a folder');
+        await fs.access(root, constants.R_OK | constants.W_OK);
+      } catch (err) {
+        throw new Error(`The picture folder ${root} cannot be used: ${(err as Error).message}`, { cause: err });
+      }
+    },
   };
 }

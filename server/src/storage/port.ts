@@ -22,6 +22,8 @@ export interface PictureStorage {
   remove(key: string): Promise<void>;
   /** The keys under a prefix such as `uploaded_files/members/` (for backups and sweeps). */
   list(prefix: string): AsyncIterable<string>;
+  /** Fails, saying why, unless the storage can be reached and written (at start, and for readiness). */
+  check(): Promise<void>;
 }
 
 export interface StoredPicture {

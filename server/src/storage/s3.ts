@@ -29,8 +29,6 @@ const isTaken = (err: unknown) => statusOf(err) === 412 || statusOf(err) === 409
 const refusesCondition = (err: unknown) => statusOf(err) === 501 || codeOf(err) === 'NotImplemented';
 
 export interface S3Storage extends PictureStorage {
-  /** Fails, saying why, unless the bucket can be reached with the settings' credentials. */
-  check(): Promise<void>;
   /** Lets go of the client's connections. */
   close(): void;
 }
