@@ -48,12 +48,15 @@ interface FieldsBody {
 }
 
 
-/** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
-async function readFields(app: FastifyInstance, body: FieldsBody): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
+/** One item of each kind, as a message names it. */
+const ONE: Record<ContentKind, string> = { page: 'page', news: 'news item', event: 'event', activity: 'activity' };
+
+/** Cleans and checks what staff sent for an item of `kind`; the names of the fields it holds come back with it. */
+async function readFields(app: FastifyInstance, body: FieldsBody, kind: ContentKind): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
   const fields: Partial<ContentFields> = {};
   if (body.title !== undefined) {
     fields.title = cleanTitle(body.title);
-    if (fields.title.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, 'Please give the page a title.');
+    if (fields.title.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, `Please give the ${ONE[kind]} a title.`);
   }
   if (body.description !== undefined) fields.description = cleanText(body.description);
   if (body.event_summary !== undefined) fields.event_summary = plainText(body.event_summary);
@@ -122,7 +125,7 @@ const content: FastifyPluginAsync = async (app) => {
     '/content',
     { preHandler: editor, schema: { body: createBody } },
     async (req, reply) => {
-      const { fields, slides } = await readFields(app, req.body);
+      const { fields, slides } = await readFields(app, req.body, req.body.kind);
       const record: ContentFields = {
         kind: req.body.kind,
         title: fields.title ?? '',
@@ -150,7 +153,7 @@ const content: FastifyPluginAsync = async (app) => {
     { preHandler: editor, schema: { params: idParams, body: updateBody } },
     async (req) => {
       const before = await load(req.params.id);
-      const { fields, slides } = await readFields(app, req.body);
+      const { fields, slides } = await readFields(app, req.body, before.kind);
       const changed = changedFields(before, fields, slides);
       if (changed.length > 0) {
         await app.db.transaction().execute(async (trx) => {

@@ -22,6 +22,10 @@ export const KINDS: Record<ContentKind, KindInfo> = {
   page: { path: 'pages', plural: 'Pages', one: 'page', appRoute: 'web-content', summary: false },
 };
 
+/** The longest title and summary the server keeps: the editor counts towards them and refuses past them. */
+export const TITLE_MAX = 500;
+export const SUMMARY_MAX = 2000;
+
 export interface Paged<T> {
   total: number;
   items: T[];
