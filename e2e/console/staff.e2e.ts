@@ -73,6 +73,10 @@ test('an admin adds an editor, who logs in with the one-time password and choose
 
   // Disabling the editor is a change too: the log lists it first, newest on top.
   await page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Disable' }).click();
+  const asked = page.getByRole('dialog');
+  await expect(asked).toContainText('Disable Neha Editor?');
+  await expect(asked).toContainText(email);
+  await asked.getByRole('button', { name: 'Disable' }).click();
   await expect(page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Enable' })).toBeVisible();
   await page.getByLabel('Console screens').getByRole('link', { name: 'Audit log' }).click();
   const rows = page.locator('tr.mat-mdc-row');

@@ -9,6 +9,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
+import { Confirm } from '../../shared/confirm';
 
 interface StaffRow {
   id: number;
@@ -31,6 +32,7 @@ interface StaffRow {
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly auth = inject(Auth);
+  private readonly ask = inject(Confirm);
   protected readonly roles = ROLES;
   protected readonly labels = ROLE_LABELS;
   protected readonly columns: Column<StaffRow>[] = [{ name: 'name', header: 'Name', cell: (s) => s.name }, 'email', 'role', 'actions'];
@@ -61,7 +63,32 @@ export class StaffPage implements OnInit {
     await this.load();
   }
 
-  async change(row: StaffRow, change: Partial<Pick<StaffRow, 'role' | 'disabled'>>): Promise<void> {
+  /** A new role, an admin's above all, changes what the person may do at once: asked first. */
+  async changeRole(row: StaffRow, role: Role): Promise<void> {
+    const sure = await this.ask.ask(
+      `Change the role of ${row.name}?`,
+      `${row.name} (${row.email}) becomes ${ROLE_LABELS[role]}. It takes effect at once: their console sessions end.`,
+      'Change role',
+    );
+    // Told no, the choice goes back to the role the server holds.
+    if (sure) await this.change(row, { role });
+    else await this.load();
+  }
+
+  /** Disabling logs the person out at once and keeps them out: asked first. Enabling is not. */
+  async setDisabled(row: StaffRow, disabled: boolean): Promise<void> {
+    if (disabled) {
+      const sure = await this.ask.ask(
+        `Disable ${row.name}?`,
+        `${row.name} (${row.email}) is logged out of the console at once and cannot log in until an admin enables the account again.`,
+        'Disable',
+      );
+      if (!sure) return;
+    }
+    await this.change(row, { disabled });
+  }
+
+  private async change(row: StaffRow, change: Partial<Pick<StaffRow, 'role' | 'disabled'>>): Promise<void> {
     try {
       await this.api.put<StaffRow>(`staff/${row.id}`, change);
       this.api.notify(`${row.name}: saved.`);
