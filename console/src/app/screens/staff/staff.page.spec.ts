@@ -36,7 +36,7 @@ async function setUp(sure: boolean) {
     fixture.debugElement.queryAll(By.directive(MatSelect))[index]!.componentInstance.valueChange.emit(role);
     await settle(fixture);
   };
-  return { fixture, http, ask, list, button, chooseRole };
+  return { fixture, http, ask, list, button, chooseRole, page: fixture.componentInstance as unknown as { changeRole(row: typeof ravi, role: string): Promise<void> } };
 }
 
 describe('StaffPage', () => {
@@ -96,5 +96,16 @@ describe('StaffPage', () => {
     put.flush({ ...asha, disabled: false });
     await settle(t.fixture);
     t.list();
+  });
+
+  it('a refused change (the last admin) is an answer shown to the admin, not an error of the screen', async () => {
+    const t = await setUp(true);
+    const done = t.page.changeRole({ ...asha, disabled: false }, 'editor');
+    await settle(t.fixture);
+    t.http.expectOne('/api/console/staff/6').flush({ message: 'There must stay at least one admin.' }, { status: 409, statusText: 'Conflict' });
+    await settle(t.fixture);
+    t.list();
+    await expect(done).resolves.toBeUndefined();
+    expect(TestBed.inject(MatSnackBar).open).toHaveBeenCalledWith('There must stay at least one admin.', 'Close', expect.anything());
   });
 });

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi } from '../../services/console-api';
+import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
@@ -92,6 +92,10 @@ export class StaffPage implements OnInit {
     try {
       await this.api.put<StaffRow>(`staff/${row.id}`, change);
       this.api.notify(`${row.name}: saved.`);
+    } catch (err) {
+      // A refusal (the last admin kept, say) is shown with the server's reason: it is an answer,
+      // not a fault of the screen.
+      if (!(err instanceof ConsoleError)) throw err;
     } finally {
       // A refused change shows the row as it is on the server again.
       await this.load();
