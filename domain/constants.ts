@@ -12,3 +12,7 @@ export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 /** The longest reason for declining a registration that the server keeps. */
 export const DECLINE_REASON_MAX = 500;
+
+/** The longest title and summary of a content page that the backend keeps; the console counts towards them. */
+export const TITLE_MAX = 500;
+export const SUMMARY_MAX = 2000;

@@ -3,7 +3,7 @@
  * the three feeds) and what the console sends and receives to edit them.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { CONTENT_KINDS, type ContentKind as Kind } from './constants.js';
+import { CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
 
 /** One picture of the home screen's banner slider. */
 export const Banner = Type.Object({ id: Type.Integer(), img: Type.String() });
@@ -87,9 +87,9 @@ export const MAX_SLIDES = 30;
 
 /** What staff write of a page; the server cleans the markup and checks the pictures and the video. */
 const fields = {
-  title: Type.String({ maxLength: 500 }),
+  title: Type.String({ maxLength: TITLE_MAX }),
   description: Type.String({ maxLength: 200_000 }),
-  event_summary: Type.String({ maxLength: 2000 }),
+  event_summary: Type.String({ maxLength: SUMMARY_MAX }),
   image: Type.String({ maxLength: 200 }),
   /** A YouTube address or id, or '' for none. */
   video: Type.String({ maxLength: 500 }),

@@ -36,3 +36,22 @@ test('the content, staff, audit and account screens, the shell and the login hav
     expect(result.violations.map((v) => `${address}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
 });
+
+test("an album's picture buttons are named for their picture, as the banners' are", async ({ page, backend }) => {
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'editor'), 'news');
+  const [album] = (await (await page.request.get('/api/Image_Gallery/getAll/1/0')).json()) as { id: number }[];
+  await page.goto(`/console/albums/${album!.id}`);
+  const pictures = page.getByRole('list', { name: 'Pictures in viewing order' }).getByRole('listitem');
+  await expect(pictures.first().getByRole('img')).toBeVisible();
+  const count = await pictures.count();
+  expect(count).toBeGreaterThan(1);
+  for (let n = 1; n <= count; n++) {
+    const item = pictures.nth(n - 1);
+    await expect(item.getByRole('button', { name: `Move picture ${n} earlier`, exact: true })).toHaveCount(1);
+    await expect(item.getByRole('button', { name: `Move picture ${n} later`, exact: true })).toHaveCount(1);
+    await expect(item.getByRole('button', { name: `Remove picture ${n}`, exact: true })).toHaveCount(1);
+  }
+  // The cover has no button; every other picture's names it.
+  await expect(page.getByRole('button', { name: /^Make picture \d+ the cover$/ })).toHaveCount(count - 1);
+  await expect(page.getByRole('button', { name: /^(Earlier|Later|Remove|Make cover)$/ })).toHaveCount(0);
+});

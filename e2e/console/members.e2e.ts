@@ -91,6 +91,10 @@ test('declining a registration keeps the reason, and the list finds it by status
   await expect(decline).toBeDisabled();
   await page.getByLabel('Reason for declining').fill('The card pictures are missing');
   await decline.click();
+  const asked = page.getByRole('dialog');
+  await expect(asked).toContainText(name);
+  await expect(asked).toContainText('The card pictures are missing');
+  await asked.getByRole('button', { name: 'Decline' }).click();
   await expect(page.getByTestId('member-status')).toHaveText('Declined');
   await expect(page.getByTestId('decline-reason')).toContainText('The card pictures are missing');
   // The reason box is emptied as a fresh one, not shown in error.

@@ -73,16 +73,20 @@ test('an admin adds an editor, who logs in with the one-time password and choose
 
   // Disabling the editor is a change too: the log lists it first, newest on top.
   await page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Disable' }).click();
+  const asked = page.getByRole('dialog');
+  await expect(asked).toContainText('Disable Neha Editor?');
+  await expect(asked).toContainText(email);
+  await asked.getByRole('button', { name: 'Disable' }).click();
   await expect(page.getByRole('row', { name: /Neha Editor/ }).getByRole('button', { name: 'Enable' })).toBeVisible();
   await page.getByLabel('Console screens').getByRole('link', { name: 'Audit log' }).click();
   const rows = page.locator('tr.mat-mdc-row');
   await expect(rows.first()).toContainText('update staff');
-  await expect(rows.first()).toContainText('disabled');
+  await expect(rows.first()).toContainText('Disabled');
   // Between the two, the editor's own new password.
   await expect(rows.nth(1)).toContainText('update staff');
   await expect(rows.nth(1)).toContainText('Neha Editor');
   await expect(rows.nth(2)).toContainText('create staff');
-  await expect(rows.nth(2)).toContainText('email, name, role, password');
+  await expect(rows.nth(2)).toContainText('E-mail, Name, Role, Password');
   // Each line names its staff account by e-mail, not only by number.
   for (const n of [0, 1, 2]) await expect(rows.nth(n).locator('td.item')).toHaveText(email);
 });

@@ -57,7 +57,15 @@ const post = (url: string, payload: unknown = {}) => admin.request({ method: 'PO
 const cases: { label: string; act: () => Promise<unknown>; expected: Line }[] = [
   { label: 'a new news item: its title, markup and escapes read as text', act: () => post('/api/console/content', { kind: 'news', title: '<b>Rain</b> & shine' }), expected: { action: 'create', kind: 'news', label: 'Rain & shine', fields: expect.arrayContaining(['title']) as unknown as string[] } },
   { label: 'a new album', act: () => post('/api/console/albums', { title: 'Tree planting 2025' }), expected: { action: 'create', kind: 'album', label: 'Tree planting 2025', fields: ['title'] } },
-  { label: 'a video with no title: its video id', act: () => post('/api/console/videos', { video: 'aqz-KE-bpKQ' }), expected: { action: 'create', kind: 'video', label: 'aqz-KE-bpKQ', fields: ['video_id'] } },
+  { label: 'a new video: its title', act: () => post('/api/console/videos', { title: 'River clean-up', video: 'aqz-KE-bpKQ' }), expected: { action: 'create', kind: 'video', label: 'River clean-up', fields: ['title', 'video_id'] } },
+  {
+    label: 'a deleted video stored with no title: its video id',
+    act: async () => {
+      const { id } = await app.db.insertInto('video_gallery').values({ title: '', video_id: 'aqz-KE-bpKQ', published: 0 }).returning('id').executeTakeFirstOrThrow();
+      return admin.request({ method: 'DELETE', url: `/api/console/videos/${id}` });
+    },
+    expected: { action: 'delete', kind: 'video', label: 'aqz-KE-bpKQ', fields: [] },
+  },
   { label: 'a new staff member: the e-mail', act: () => post('/api/console/staff', { email: 'asha@varnel.test', name: 'Asha', role: 'editor' }), expected: { action: 'create', kind: 'staff', label: 'asha@varnel.test', fields: ['email', 'name', 'role', 'password'] } },
   { label: "a confirmed member: the member's name", act: async () => post(`/api/console/members/${await addMember('Kamla Devi')}/confirm`), expected: { action: 'confirm', kind: 'member', label: 'Kamla Devi', fields: ['members_status'] } },
   { label: "a declined member: the member's name", act: async () => post(`/api/console/members/${await addMember('Mohan Lal')}/decline`, { reason: 'Picture unreadable' }), expected: { action: 'decline', kind: 'member', label: 'Mohan Lal', fields: ['members_status', 'decline_reason'] } },

@@ -116,8 +116,10 @@ describe('news: draft, preview and publish', () => {
   });
 
   it.each([
-    ['an empty title', { kind: 'news', title: '  ' }, /title/],
-    ['a title of markup only', { kind: 'news', title: '<script>x</script>' }, /title/],
+    ['an empty title', { kind: 'news', title: '  ' }, /^Please give the news item a title\.$/],
+    ['an empty title of an event', { kind: 'event', title: '' }, /^Please give the event a title\.$/],
+    ['a title of markup only', { kind: 'news', title: '<script>x</script>' }, /^Please give the news item a title\.$/],
+    ['a title past 500 characters', { kind: 'news', title: 'x'.repeat(5000) }, /^The title may have at most 500 characters/],
     ['a video that is not YouTube', { kind: 'news', title: 'x', video: 'https://vimeo.com/123' }, /YouTube address/],
     ['a picture never uploaded', { kind: 'news', title: 'x', image: 'nothere.png' }, /not among the uploaded pictures/],
     ['a path for a picture', { kind: 'news', title: 'x', image: '../varnel.sqlite' }, /not among the uploaded pictures/],
@@ -129,6 +131,13 @@ describe('news: draft, preview and publish', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
     expect(await contentCount()).toBe(before);
+  });
+
+  it("an update that takes the title away is refused in the words of the item's kind", async () => {
+    const item = await create(editor, { kind: 'activity', title: 'Tree planting' });
+    const res = await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { title: '<p> </p>' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Please give the activity a title.');
   });
 
   it('an update cleans the markup, keeps the place of a published item and writes the fields it changed to the audit log', async () => {
@@ -338,6 +347,26 @@ describe('videos', () => {
     expect((await publicGet<{ id: number; video_id: string }[]>('/api/Video_Gallery/getAll/10/0')).body[0]).toMatchObject({ id: video.id, video_id: 'ScMzIvxBSi4' });
   });
 
+  it.each([
+    ['no title', { video: 'aqz-KE-bpKQ' }],
+    ['an empty title', { title: '', video: 'aqz-KE-bpKQ' }],
+    ['a title of spaces', { title: '   ', video: 'aqz-KE-bpKQ' }],
+  ])('refuses a new video with %s, and stores nothing', async (_label, payload) => {
+    const before = (await editor.request({ url: '/api/console/videos?limit=1' })).json().total as number;
+    const res = await editor.request({ method: 'POST', url: '/api/console/videos', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Please give the video a title.');
+    expect((await editor.request({ url: '/api/console/videos?limit=1' })).json().total).toBe(before);
+  });
+
+  it('refuses to take the title of a video away', async () => {
+    const video = (await editor.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'Film', video: 'aqz-KE-bpKQ' } })).json() as { id: number };
+    const res = await editor.request({ method: 'PUT', url: `/api/console/videos/${video.id}`, payload: { title: ' ' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Please give the video a title.');
+    expect((await editor.request({ url: `/api/console/videos?limit=100` })).json().items.find((v: { id: number }) => v.id === video.id)).toMatchObject({ title: 'Film' });
+  });
+
   it.each([['not a video'], ['https://youtube.com/watch?v=short'], ['']])('refuses %j with the message', async (video) => {
     const res = await editor.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'x', video } });
     expect(res.statusCode).toBe(400);
@@ -349,7 +378,7 @@ describe('audit log', () => {
   it('admins read it newest first, filtered by person and kind', async () => {
     const other = await loggedIn(app, 'editor');
     await create(other, { kind: 'page', title: 'By the other editor' });
-    await other.request({ method: 'POST', url: '/api/console/videos', payload: { video: 'aqz-KE-bpKQ' } });
+    await other.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'By the other editor', video: 'aqz-KE-bpKQ' } });
     const otherId = (await app.db.selectFrom('audit_log').select('staff_id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).staff_id;
 
     const all = (await admin.request({ url: '/api/console/audit?limit=100' })).json() as { total: number; items: { id: number }[] };

@@ -73,7 +73,7 @@ const table: Row[] = [
   { method: 'POST', route: '/api/console/albums/:id/unpublish', url: `/api/console/albums/${NONE}/unpublish`, allowed: editor },
   { method: 'DELETE', route: '/api/console/albums/:id', url: `/api/console/albums/${NONE}`, allowed: editor },
   { method: 'GET', route: '/api/console/videos', url: '/api/console/videos', allowed: editor },
-  { method: 'POST', route: '/api/console/videos', url: '/api/console/videos', allowed: editor, payload: { video: 'aqz-KE-bpKQ' } },
+  { method: 'POST', route: '/api/console/videos', url: '/api/console/videos', allowed: editor, payload: { title: 'x', video: 'aqz-KE-bpKQ' } },
   { method: 'PUT', route: '/api/console/videos/:id', url: `/api/console/videos/${NONE}`, allowed: editor, payload: { title: 'x' } },
   { method: 'POST', route: '/api/console/videos/:id/publish', url: `/api/console/videos/${NONE}/publish`, allowed: editor },
   { method: 'POST', route: '/api/console/videos/:id/unpublish', url: `/api/console/videos/${NONE}/unpublish`, allowed: editor },

@@ -10,6 +10,9 @@ import { applyListTriggers } from '../src/lists/list-triggers.js';
 import { type ListedTable, type ListedTableName, listedTables } from '../src/lists/listed-tables.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
+/** The newest migration file when the lists' step came: a database migrated then had the files' triggers. */
+const FILES_BEFORE_STEP = '050_rate_limit.sql';
+
 /**
  * A migrated, empty database of this run's engine, on a connection pool of `poolSize` on
  * PostgreSQL; with `filesOnly`, migrated by the files alone, as before the lists' step.
@@ -18,7 +21,7 @@ async function freshStore(poolSize = 4, filesOnly = false): Promise<Store & { ur
   if (onSqlite) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-list-'));
     const store = await openStore({ dataDir: dir, databaseUrl: null });
-    await (filesOnly ? migrateFiles : migrate)(store);
+    await (filesOnly ? migrateFiles(store, undefined, FILES_BEFORE_STEP) : migrate(store));
     return Object.assign(store, {
       url: null,
       close: async () => {
@@ -29,7 +32,7 @@ async function freshStore(poolSize = 4, filesOnly = false): Promise<Store & { ur
   }
   const database = await scratchDatabase(!filesOnly);
   const store = await openStore({ dataDir: '', databaseUrl: database.url, poolSize });
-  if (filesOnly) await migrateFiles(store);
+  if (filesOnly) await migrateFiles(store, undefined, FILES_BEFORE_STEP);
   return Object.assign(store, {
     url: database.url,
     close: async () => {
@@ -521,7 +524,7 @@ describe(`the lists' triggers made from their definition on ${testEngine}`, { ti
       expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
       for (let round = 0; round < 3; round++) {
         if (round === 1) {
-          expect(await migrate(after)).toEqual([expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await migrate(after)).toEqual(['051_lasting_ids.sql', expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
           expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
         }
         for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);

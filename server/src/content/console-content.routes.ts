@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ListQuery, Paged, RecordId, RemovedAnswer } from '../../../domain/common.js';
-import { ABOUT_PAGE_ID } from '../../../domain/constants.js';
+import { ABOUT_PAGE_ID, type ContentKind } from '../../../domain/constants.js';
 import { ContentCreate, ContentKindParams, ContentRecord, ContentRow, ContentUpdate, MenuOrder, MenuPage } from '../../../domain/content.js';
 import { parseVideoId } from '../../../domain/video-id.js';
 import { type ContentFields, contentRepo } from './content.repo.js';
@@ -20,12 +20,15 @@ function keepAboutPage(id: number, what: string): void {
   if (id === ABOUT_PAGE_ID) throw httpError(409, `The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
 }
 
-/** Cleans and checks what staff sent; the names of the fields it holds come back with it. */
-async function readFields(app: FastifyInstance, body: ContentUpdate): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
+/** One item of each kind, as a message names it. */
+const ONE: Record<ContentKind, string> = { page: 'page', news: 'news item', event: 'event', activity: 'activity' };
+
+/** Cleans and checks what staff sent for an item of `kind`; the names of the fields it holds come back with it. */
+async function readFields(app: FastifyInstance, body: ContentUpdate, kind: ContentKind): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
   const fields: Partial<ContentFields> = {};
   if (body.title !== undefined) {
     fields.title = cleanTitle(body.title);
-    if (fields.title.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, 'Please give the page a title.');
+    if (fields.title.replace(/<[^>]*>/g, '').trim() === '') throw httpError(400, `Please give the ${ONE[kind]} a title.`);
   }
   if (body.description !== undefined) fields.description = cleanText(body.description);
   if (body.event_summary !== undefined) fields.event_summary = plainText(body.event_summary);
@@ -91,7 +94,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     '/content',
     { preHandler: editor, schema: { body: ContentCreate, response: { 201: ContentRecord } } },
     async (req, reply) => {
-      const { fields, slides } = await readFields(app, req.body);
+      const { fields, slides } = await readFields(app, req.body, req.body.kind);
       const record: ContentFields = {
         kind: req.body.kind,
         title: fields.title ?? '',
@@ -120,7 +123,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: editor, schema: { params: RecordId, body: ContentUpdate, response: { 200: ContentRecord } } },
     async (req) => {
       const before = await load(req.params.id);
-      const { fields, slides } = await readFields(app, req.body);
+      const { fields, slides } = await readFields(app, req.body, before.kind);
       const changed = changedFields(before, fields, slides);
       if (changed.length > 0) {
         await app.db.transaction().execute(async (trx) => {

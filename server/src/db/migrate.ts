@@ -33,19 +33,22 @@ export async function migrate(store: Store, dir = migrationsDir): Promise<string
   });
 }
 
-/** The files alone, without the lists' step after them: a database as it was before that step. */
-export async function migrateFiles(store: Store, dir = migrationsDir): Promise<string[]> {
-  return store.exclusively(async () => (await applyFiles(store, dir)).applied);
+/**
+ * The files alone, without the lists' step after them: a database as it was before that step;
+ * with `through`, only the files up to that name, as a database was when it was the newest.
+ */
+export async function migrateFiles(store: Store, dir = migrationsDir, through?: string): Promise<string[]> {
+  return store.exclusively(async () => (await applyFiles(store, dir, through)).applied);
 }
 
-/** Applies the files not yet applied; `done` is every name applied, before and now. */
-async function applyFiles(store: Store, dir: string): Promise<{ applied: string[]; done: Set<string> }> {
+/** Applies the files not yet applied (up to `through`); `done` is every name applied, before and now. */
+async function applyFiles(store: Store, dir: string, through?: string): Promise<{ applied: string[]; done: Set<string> }> {
   const { db } = store;
   await sql`CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
   const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
   const applied: string[] = [];
   for (const file of fs.readdirSync(dir).filter((f) => /^\d{3}_[^.]+\.sql$/.test(f)).sort()) {
-    if (done.has(file)) continue;
+    if (done.has(file) || (through !== undefined && file > through)) continue;
     const variant = path.join(dir, file.replace(/\.sql$/, `.${store.engine}.sql`));
     const script = fs.readFileSync(fs.existsSync(variant) ? variant : path.join(dir, file), 'utf8');
     await store.runScript(script, async (trx) => {

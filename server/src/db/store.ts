@@ -71,15 +71,25 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     async runScript(script, after) {
       // better-sqlite3 runs a script of many statements only through exec(); the transaction is
       // opened by hand so that `after` (through the query layer, on the same connection) is in it.
+      //
+      // Foreign keys are off while a script runs, as SQLite's way of changing a table asks: a
+      // migration that makes a table again drops the old one, and that drop must not cascade to
+      // the rows that refer to it. Every reference is checked before the commit instead. The
+      // setting is ignored inside a transaction, so it is changed outside.
       await db.connection().execute(async (conn) => {
+        raw.pragma('foreign_keys = OFF');
         raw.exec('BEGIN IMMEDIATE');
         try {
           raw.exec(script);
           await after(conn);
+          const broken = raw.pragma('foreign_key_check') as { table: string; parent: string }[];
+          if (broken.length) throw new Error(`The script leaves rows of ${broken[0]!.table} that refer to no row of ${broken[0]!.parent}.`);
           raw.exec('COMMIT');
         } catch (err) {
           if (raw.inTransaction) raw.exec('ROLLBACK');
           throw err;
+        } finally {
+          raw.pragma('foreign_keys = ON');
         }
       });
     },

@@ -268,6 +268,9 @@ export function listTriggerScript(engine: Engine, tables: readonly ListedTable[]
 /** What the step is recorded as in schema_migration, with a digest of the script it ran. */
 export const LIST_STEP = 'listed tables';
 
+/** The names of the triggers `script` makes. */
+const madeTriggers = (script: string) => [...script.matchAll(/^CREATE TRIGGER ([a-z0-9_]+)/gm)].map((m) => m[1]!);
+
 /** The triggers of this file's making (by LIST_TRIGGER) now in the database, with their tables. */
 async function ownTriggers(store: Store): Promise<{ name: string; table: string }[]> {
   const rows =
@@ -286,14 +289,17 @@ async function ownTriggers(store: Store): Promise<{ name: string; table: string 
  * Brings the lists' triggers in line with listed-tables.ts, when they are not yet: the triggers
  * made before (by 031, or by this step from an older definition) are dropped and made again in
  * one transaction, and the step is recorded under the digest of what it made. A database whose
- * record matches is left alone, so a start does not take the tables' locks for nothing.
+ * record matches and that still holds every trigger the script makes is left alone, so a start
+ * does not take the tables' locks for nothing; a migration that makes a listed table again
+ * drops that table's triggers with it, and the step then runs again.
  * Returns the record's name when it ran.
  */
 export async function applyListTriggers(store: Store, done: ReadonlySet<string>, tables: readonly ListedTable[] = listedTables): Promise<string | null> {
   const script = listTriggerScript(store.engine, tables);
   const name = `${LIST_STEP} ${createHash('sha256').update(script).digest('hex').slice(0, 16)}`;
-  if (done.has(name)) return null;
-  const drops = (await ownTriggers(store)).map((t) => (store.engine === 'postgres' ? `DROP TRIGGER ${t.name} ON ${t.table};` : `DROP TRIGGER ${t.name};`));
+  const present = await ownTriggers(store);
+  if (done.has(name) && madeTriggers(script).every((t) => present.some((p) => p.name === t))) return null;
+  const drops = present.map((t) => (store.engine === 'postgres' ? `DROP TRIGGER ${t.name} ON ${t.table};` : `DROP TRIGGER ${t.name};`));
   await store.runScript(`${drops.join('\n')}\n${script}`, async (trx) => {
     await trx.deleteFrom('schema_migration').where('name', 'like', `${LIST_STEP} %`).execute();
     await trx.insertInto('schema_migration').values({ name, applied_at: new Date().toISOString() }).execute();

@@ -17,6 +17,13 @@ function readVideo(input: string): string {
   return parsed.id;
 }
 
+/** The app's list shows a video by its title: one of only spaces is none. */
+function readTitle(input: string): string {
+  const title = input.trim();
+  if (title === '') throw httpError(400, 'Please give the video a title.');
+  return title;
+}
+
 /** The video list: YouTube videos entered by address or id, stored as the id. */
 const videos: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
@@ -35,7 +42,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/videos', { preHandler: editor, schema: { body: NewVideo, response: { 201: ConsoleVideo } } }, async (req, reply) => {
-    const record = { title: (req.body.title ?? '').trim(), video_id: readVideo(req.body.video) };
+    const record = { title: readTitle(req.body.title ?? ''), video_id: readVideo(req.body.video) };
     const id = await app.db.transaction().execute(async (trx) => {
       const newId = await writes(trx).create(record, false);
       await audit(trx, req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
@@ -47,7 +54,7 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/videos/:id', { preHandler: editor, schema: { params: RecordId, body: VideoChange, response: { 200: ConsoleVideo } } }, async (req) => {
     const before = await load(req.params.id);
     const change: { title?: string; video_id?: string } = {};
-    if (req.body.title !== undefined) change.title = req.body.title.trim();
+    if (req.body.title !== undefined) change.title = readTitle(req.body.title);
     if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
     const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
     if (changed.length > 0) {

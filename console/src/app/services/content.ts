@@ -24,6 +24,9 @@ export const KINDS: Record<ContentKind, KindInfo> = {
   page: { path: 'pages', plural: 'Pages', one: 'page', appRoute: 'web-content', summary: false },
 };
 
+/** The longest title and summary the server keeps: the editor counts towards them and refuses past them. */
+export { SUMMARY_MAX, TITLE_MAX } from '../../../../domain/constants';
+
 export type PictureFolder = 'banner_img' | 'main_img' | 'prop_img' | 'gallery';
 
 /**

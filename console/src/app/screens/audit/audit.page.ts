@@ -15,6 +15,40 @@ export function itemText(e: Pick<AuditEntry, 'action' | 'label'>): string {
   return e.label ?? '';
 }
 
+/** The stored names of the fields a change names, as the console's screens label them. */
+const FIELD_LABELS: Record<string, string> = {
+  title: 'Title',
+  description: 'Text',
+  event_summary: 'Summary',
+  image: 'Main picture',
+  video: 'Video',
+  video_id: 'Video',
+  slides: 'Slides',
+  published: 'Published',
+  created_at: 'Date',
+  order: 'Order',
+  img: 'Picture',
+  gallery_photo: 'Cover',
+  pictures: 'Pictures',
+  email: 'E-mail',
+  name: 'Name',
+  role: 'Role',
+  password: 'Password',
+  disabled: 'Disabled',
+  members_status: 'Status',
+  decline_reason: 'Reason for declining',
+  is_team: 'Team directory',
+  team_position: 'Team order',
+  handled: 'Handled',
+  note: 'Note',
+};
+
+/** The Fields cell: each field by its label; one the console has no label for, in words. */
+export function fieldsText(fields: readonly string[]): string {
+  const labels = fields.map((f) => FIELD_LABELS[f] ?? f.replace(/_/g, ' '));
+  return labels.filter((l, i) => labels.indexOf(l) === i).join(', ');
+}
+
 /** Every change made in the console, newest first, filtered by person and kind. */
 @Component({
   selector: 'app-audit',
@@ -67,7 +101,7 @@ export class AuditPage extends PagedTable<AuditEntry, AuditAnswer> implements On
     { name: 'what', header: 'What', cell: (e) => `${e.action} ${e.kind}${e.item_id !== null ? ' ' + e.item_id : ''}` },
     // Its own cell, for the class that lets a long name wrap.
     'item',
-    { name: 'fields', header: 'Fields', cell: (e) => e.fields.join(', ') },
+    { name: 'fields', header: 'Fields', cell: (e) => fieldsText(e.fields) },
   ];
   protected readonly itemText = itemText;
   protected readonly kinds = signal<string[]>([]);

@@ -151,6 +151,39 @@ describe('ContentEditPage', () => {
     expect(t.el.textContent).toContain('Unsaved changes.');
   });
 
+  it.each([
+    ['title', 'input[name="title"]', 500, 'The title may have at most 500 characters. Please shorten it.'],
+    ['summary', 'textarea[name="summary"]', 2000, 'The summary may have at most 2000 characters. Please shorten it.'],
+  ])('a pasted %s past its limit is kept whole, counted, and refused with a message', async (field, selector, limit, message) => {
+    const t = await setUp();
+    if (selector !== 'input[name="title"]') await t.type('input[name="title"]', 'Well opened');
+    await t.type(selector, 'x'.repeat(5000));
+    expect((t.el.querySelector(selector) as HTMLInputElement).value.length).toBe(5000);
+    expect(t.el.querySelector(`[data-testid="${field}-count"]`)?.textContent?.trim()).toBe(`5000 / ${limit}`);
+    expect(t.el.textContent).toContain(`Too long: at most ${limit} characters.`);
+    t.button('Save draft')!.click();
+    await settle(t.fixture);
+    t.http.expectNone('/api/console/content');
+    expect(t.snack).toHaveBeenCalledWith(message, 'OK', expect.anything());
+    await t.type(selector, 'x'.repeat(limit));
+    expect(t.el.textContent).not.toContain('Too long');
+  });
+
+  it.each([
+    ['news', 'Please give the news item a title.'],
+    ['event', 'Please give the event a title.'],
+    ['page', 'Please give the page a title.'],
+  ])('an empty title of a %s is refused in its own words', async (kind, message) => {
+    const t = await setUp();
+    t.fixture.componentRef.setInput('kind', kind);
+    await settle(t.fixture);
+    await t.type('input[name="title"]', '   ');
+    t.button('Save draft')!.click();
+    await settle(t.fixture);
+    t.http.expectNone('/api/console/content');
+    expect(t.snack).toHaveBeenCalledWith(message, 'OK', expect.anything());
+  });
+
   it('the preview frames the app at the item\u2019s own address', async () => {
     const t = await setUp('41');
     t.http.expectOne('/api/console/content/41').flush(record());

@@ -9,7 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { QuillEditorComponent } from 'ngx-quill';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
-import { type ContentKind, type ContentRecord, KINDS, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
+import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 
@@ -41,6 +41,8 @@ export class ContentEditPage {
 
   protected readonly info = computed(() => KINDS[this.kind()]);
   protected readonly toolbar = TOOLBAR;
+  protected readonly titleMax = TITLE_MAX;
+  protected readonly summaryMax = SUMMARY_MAX;
   protected readonly editorHtml = editorHtml;
   protected readonly record = signal<ContentRecord | null>(null);
   protected readonly busy = signal(false);
@@ -155,7 +157,12 @@ export class ContentEditPage {
   /** Saves; a new item is created as a draft and its address becomes the edit address. */
   async save(): Promise<boolean> {
     if (this.title.trim() === '') {
-      this.api.notify('Please give the page a title.');
+      this.api.notify(`Please give the ${this.info().one} a title.`);
+      return false;
+    }
+    const tooLong = this.title.length > TITLE_MAX ? ['title', TITLE_MAX] : this.info().summary && this.summary.length > SUMMARY_MAX ? ['summary', SUMMARY_MAX] : null;
+    if (tooLong) {
+      this.api.notify(`The ${tooLong[0]} may have at most ${tooLong[1]} characters. Please shorten it.`);
       return false;
     }
     this.busy.set(true);

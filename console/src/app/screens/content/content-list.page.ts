@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -69,11 +69,15 @@ export class ContentListPage extends PagedTable<ContentRow> {
 
   constructor() {
     super();
-    // The same screen serves four routes: a new kind starts from its first page.
+    // The same screen serves four routes: a new kind starts from its first page. Only the kind
+    // starts it: the load reads the page index too, and a tracked read would send every page
+    // the paginator asks for back to the first.
     effect(() => {
       this.kind();
-      this.pageIndex.set(0);
-      void this.load();
+      untracked(() => {
+        this.pageIndex.set(0);
+        void this.load();
+      });
     });
   }
 

@@ -106,6 +106,25 @@ describe('MemberPage', () => {
     expect(button('Decline')!.disabled).toBe(disabled);
   });
 
+  it('asks before declining, naming the member and the reason, and declines nothing when told no', async () => {
+    const { fixture, el, button, ask } = await setUp(record(), false);
+    const box = el.querySelector('textarea') as HTMLTextAreaElement;
+    box.value = 'Card unreadable';
+    box.dispatchEvent(new Event('input'));
+    await settle(fixture);
+    button('Decline')!.click();
+    await settle(fixture);
+    expect(ask).toHaveBeenCalledTimes(1);
+    const [title, message, action] = ask.mock.calls[0]!;
+    expect(title).toBe('Decline this registration?');
+    expect(message).toContain('Asha Rao');
+    expect(message).toContain('Card unreadable');
+    expect(action).toBe('Decline');
+    // verify() in afterEach fails on any request: none was sent.
+    expect(el.querySelector('[data-testid="member-status"]')!.textContent).toBe('New');
+    expect(box.value).toBe('Card unreadable');
+  });
+
   it('declines with the trimmed reason and shows it', async () => {
     const { fixture, http, el, button } = await setUp();
     const box = el.querySelector('textarea') as HTMLTextAreaElement;
@@ -113,6 +132,7 @@ describe('MemberPage', () => {
     box.dispatchEvent(new Event('input'));
     await settle(fixture);
     button('Decline')!.click();
+    await settle(fixture);
     const post = http.expectOne('/api/console/members/7/decline');
     expect(post.request.body).toEqual({ reason: 'Card unreadable' });
     post.flush(record({ members_status: 'Declined', decline_reason: 'Card unreadable' }));

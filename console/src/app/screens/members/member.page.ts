@@ -64,6 +64,10 @@ export class MemberPage implements OnInit {
   async decline(form: NgForm): Promise<void> {
     const reason = this.reason.trim();
     if (!reason) return;
+    // As with confirming: the review is not undone here.
+    const name = this.member()?.members_name ?? 'this member';
+    const sure = await this.ask.ask('Decline this registration?', `Decline the registration of ${name}, for the reason \u201c${reason}\u201d?`, 'Decline');
+    if (!sure) return;
     await this.act(() => this.api.post<MemberRecord>(`members/${this.memberId()}/decline`, { reason }), 'Registration declined.');
     if (this.member()?.members_status === 'Declined') {
       // Emptied as a fresh form, not as a submitted one with a required box left blank (which shows as an error).

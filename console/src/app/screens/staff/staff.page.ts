@@ -5,10 +5,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi } from '../../services/console-api';
+import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
+import { Confirm } from '../../shared/confirm';
 import type { Staff as StaffRow } from '../../../../../domain/staff';
 
 /** Admins add staff, change their role, disable them, and hand out new passwords. */
@@ -22,6 +23,7 @@ import type { Staff as StaffRow } from '../../../../../domain/staff';
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly auth = inject(Auth);
+  private readonly ask = inject(Confirm);
   protected readonly roles = ROLES;
   protected readonly labels = ROLE_LABELS;
   protected readonly columns: Column<StaffRow>[] = [{ name: 'name', header: 'Name', cell: (s) => s.name }, 'email', 'role', 'actions'];
@@ -52,10 +54,39 @@ export class StaffPage implements OnInit {
     await this.load();
   }
 
-  async change(row: StaffRow, change: Partial<Pick<StaffRow, 'role' | 'disabled'>>): Promise<void> {
+  /** A new role, an admin's above all, changes what the person may do at once: asked first. */
+  async changeRole(row: StaffRow, role: Role): Promise<void> {
+    const sure = await this.ask.ask(
+      `Change the role of ${row.name}?`,
+      `${row.name} (${row.email}) becomes ${ROLE_LABELS[role]}. It takes effect at once: their console sessions end.`,
+      'Change role',
+    );
+    // Told no, the choice goes back to the role the server holds.
+    if (sure) await this.change(row, { role });
+    else await this.load();
+  }
+
+  /** Disabling logs the person out at once and keeps them out: asked first. Enabling is not. */
+  async setDisabled(row: StaffRow, disabled: boolean): Promise<void> {
+    if (disabled) {
+      const sure = await this.ask.ask(
+        `Disable ${row.name}?`,
+        `${row.name} (${row.email}) is logged out of the console at once and cannot log in until an admin enables the account again.`,
+        'Disable',
+      );
+      if (!sure) return;
+    }
+    await this.change(row, { disabled });
+  }
+
+  private async change(row: StaffRow, change: Partial<Pick<StaffRow, 'role' | 'disabled'>>): Promise<void> {
     try {
       await this.api.put<StaffRow>(`staff/${row.id}`, change);
       this.api.notify(`${row.name}: saved.`);
+    } catch (err) {
+      // A refusal (the last admin kept, say) is shown with the server's reason: it is an answer,
+      // not a fault of the screen.
+      if (!(err instanceof ConsoleError)) throw err;
     } finally {
       // A refused change shows the row as it is on the server again.
       await this.load();

@@ -23,7 +23,7 @@ import { PagedTable } from '../../shared/paged-table';
       <form class="row" (ngSubmit)="add()" aria-label="New video">
         <mat-form-field>
           <mat-label>Title</mat-label>
-          <input matInput name="title" [(ngModel)]="title" />
+          <input matInput name="title" [(ngModel)]="title" required />
         </mat-form-field>
         <mat-form-field class="address">
           <mat-label>YouTube address or video id</mat-label>
@@ -85,6 +85,11 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
   }
 
   async add(): Promise<void> {
+    // The app's video list shows the title: a video without one would be a blank line there.
+    if (this.title.trim() === '') {
+      this.api.notify('Please give the video a title.');
+      return;
+    }
     await this.api.post('videos', { title: this.title, video: this.video() });
     this.title = '';
     this.video.set('');

@@ -1,0 +1,3 @@
+-- Identity columns never hand out a number twice, a deleted row's included: PostgreSQL's ids
+-- already last. The SQLite file of this name makes its tables count the same way.
+SELECT 1;
