@@ -18,7 +18,8 @@ import { openStore } from '../src/db/store.js';
 import { hashPassword } from '../src/passwords.js';
 import { ROLES, type Role } from '../../domain/console-access.js';
 import { staffRepo } from '../src/staff/staff.repo.js';
-import { STAFF_PASSWORD_MIN, isUniqueViolation, oneTimePassword } from '../src/staff/accounts.js';
+import { STAFF_PASSWORD_MIN, oneTimePassword } from '../src/staff/accounts.js';
+import { isUniqueViolation } from '../src/db/unique-violation.js';
 
 export const USAGE = [
   'Usage:',

@@ -36,14 +36,6 @@ export function maskAadhaar(value: number | string): string {
   return `XXXX XXXX ${digits.slice(-4)}`;
 }
 
-/** Whether an error is the database refusing a second row for a unique key, on either engine. */
-export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false;
-  const code = (err as { code?: unknown }).code;
-  // SQLite names the constraint kind; PostgreSQL answers SQLSTATE 23505 (unique_violation).
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
 /** The limits on wrong passwords within the window that admitLogin applies. */
 export interface LoginLimits {
   /** For one client address, whatever the numbers. */
@@ -92,7 +84,7 @@ export function memberRepo(db: Db, engine?: Engine) {
       db.selectFrom('member').selectAll().where('contact_no', '=', contact).executeTakeFirst() as Promise<MemberRow | undefined>,
     /**
      * Adds the member and returns the new id. A number that is already registered (also by
-     * another process an instant before) fails with the unique key's error: see isUniqueViolation.
+     * another process an instant before) fails with the unique key's error: see db/unique-violation.ts.
      */
     async register(member: NewMember): Promise<number> {
       const row = await db

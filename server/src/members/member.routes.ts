@@ -22,7 +22,8 @@ import {
   TeamList,
 } from '../../../domain/members.js';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
-import { type PictureColumn, forEdit, isUniqueViolation, memberRepo } from './member.repo.js';
+import { type PictureColumn, forEdit, memberRepo } from './member.repo.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import { readPage } from '../http/paging.js';
 import {
   FAILED_LOGIN_WINDOW_MS,

@@ -6,12 +6,6 @@ export const STAFF_PASSWORD_MIN = 10;
 /** A password to hand over once: 16 characters of base64url, 96 random bits. */
 export const oneTimePassword = () => randomBytes(12).toString('base64url');
 
-/** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
-}
-
 /** Failed logins for one e-mail address within the window, after which logins wait. */
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;

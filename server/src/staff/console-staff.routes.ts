@@ -6,7 +6,8 @@ import { hashPassword } from '../passwords.js';
 import { staffRepo } from './staff.repo.js';
 import { audit } from './audit.js';
 import { requireRole } from './roles.js';
-import { isUniqueViolation, oneTimePassword } from './accounts.js';
+import { oneTimePassword } from './accounts.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import { httpError, notFound } from '../http/errors.js';
 
 const conflict = (message: string) => httpError(409, message);
