@@ -99,6 +99,10 @@ export class UserProfilePage extends MemberFormScreen {
     void this.loadMember();
   }
 
+  changePassword(): void {
+    void this.navCtrl.navigateForward('/change-password');
+  }
+
   /** The "Try again" of a failed load. */
   retryLoad(): void {
     if (this.load_failed()) void this.loadMember();
