@@ -42,7 +42,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise((r) => receiver.close(r));
-  await new Promise((r) => smtp.close(r));
+  await new Promise<void>((r) => smtp.close(() => r()));
 });
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -150,8 +150,8 @@ describe('a forgotten password', () => {
     expect(await rowCount(app, 'password_reset')).toBe(0);
   });
 
-  it('is given once by the membership staff, audited, good for a day, and not to other roles', async () => {
-    app = await testApp({ SMS_DRIVER: 'off' });
+  it('is given once by the membership staff, audited, good for a day, not replaced by a text, and not to other roles', async () => {
+    app = await testApp({ SMS_WEBHOOK_URL: smsUrl });
     const member = await app.db.selectFrom('member').select('id').where('contact_no', '=', DEMO_MEMBER_NUMBER).executeTakeFirstOrThrow();
     const editor = await loggedIn(app, 'editor');
     expect((await editor.request({ method: 'POST', url: `/api/console/members/${member.id}/reset-code` })).statusCode).toBe(403);
@@ -163,6 +163,10 @@ describe('a forgotten password', () => {
     const line = await app.db.selectFrom('audit_log').selectAll().where('action', '=', 'reset-code').executeTakeFirstOrThrow();
     expect(line).toMatchObject({ kind: 'member', item_id: member.id });
     expect(JSON.stringify(line)).not.toContain(code);
+    // The member taps "Send code" on the way to typing the staff's code.
+    await post('/api/Member/forgotPassword', { number: DEMO_MEMBER_NUMBER });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(texts).toEqual([]);
     expect((await reset(code)).statusCode).toBe(200);
     expect((await staff.request({ method: 'POST', url: '/api/console/members/999999/reset-code' })).statusCode).toBe(404);
   });

@@ -55,8 +55,11 @@ const MemberAccount: FastifyPluginAsyncTypebox = async (app) => {
     const channel = delivery.channelFor(member);
     if (channel === null) return;
     const now = Date.now();
-    const last = await resets.issuedAt(member.id, now);
-    if (last !== null && now - last < RESEND_AFTER_MS) return;
+    const live = await resets.live(member.id, now);
+    if (live !== null && now - live.created_at < RESEND_AFTER_MS) return;
+    // A code the staff gave is the one the member was told to use: a tap on "Send code" on the
+    // way to typing it must not replace it. The staff can give another.
+    if (live?.channel === 'staff') return;
     const code = newResetCode();
     await app.db.transaction().execute((trx) => passwordResetRepo(trx).issue(member.id, code, channel, now, RESET_CODE_LIFETIME_MS));
     await delivery.send(member, code, RESET_CODE_LIFETIME_MS / 60_000);

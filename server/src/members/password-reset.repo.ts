@@ -51,15 +51,15 @@ export function passwordResetRepo(db: Db) {
         .execute();
     },
 
-    /** When the member's live code was made, or null without one. */
-    async issuedAt(memberId: number, now: number): Promise<number | null> {
+    /** The member's live code: when it was made and how it was given; null without one. */
+    async live(memberId: number, now: number): Promise<{ created_at: number; channel: ResetChannel } | null> {
       const row = await db
         .selectFrom('password_reset')
-        .select('created_at')
+        .select(['created_at', 'channel'])
         .where('member_id', '=', memberId)
         .where('expires_at', '>', now)
         .executeTakeFirst();
-      return row ? Number(row.created_at) : null;
+      return row ? { created_at: Number(row.created_at), channel: row.channel } : null;
     },
 
     /**

@@ -54,11 +54,8 @@ export class ForgotPasswordPage {
   readonly sent_message = signal('');
 
   sendCode(): void {
-    const number = String(this.number() ?? '').trim();
-    if (!/^\d+$/.test(number)) {
-      this.logicFun.presentToast(NUMBER_MISSING);
-      return;
-    }
+    const number = this.typedNumber();
+    if (number === null) return;
     this.logicFun.loaderPresent('Please Wait...');
     this.serverConn.posPut<AccountAnswer>(
       'Member/forgotPassword',
@@ -74,6 +71,21 @@ export class ForgotPasswordPage {
         this.logicFun.presentToast(failureText(err, NOT_SENT));
       },
     );
+  }
+
+  /** Straight to the code: the membership office gave one, or one came earlier. */
+  haveCode(): void {
+    if (this.typedNumber() === null) return;
+    this.sent_message.set('');
+    this.step.set('code');
+  }
+
+  /** The number as typed, or null after saying what is missing. */
+  private typedNumber(): string | null {
+    const number = String(this.number() ?? '').trim();
+    if (/^\d+$/.test(number)) return number;
+    this.logicFun.presentToast(NUMBER_MISSING);
+    return null;
   }
 
   /** Back to the first step, for another number or a new code. */
