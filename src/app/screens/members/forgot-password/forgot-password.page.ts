@@ -118,6 +118,8 @@ export class ForgotPasswordPage {
         this.logicFun.loaderDismiss();
         console.error('Member/resetPassword failed', err);
         this.logicFun.presentToast(failureText(err, NOT_SET));
+        // A refused code is typed afresh, not corrected digit by digit.
+        if (err.status === 400) this.code.set('');
       },
     );
   }
