@@ -43,7 +43,6 @@ export class ForgotPasswordPage {
   private readonly navCtrl = inject(NavController);
   private readonly shellLink = inject(ShellLink);
 
-  readonly codeLength = RESET_CODE_LENGTH;
   /** Which step is shown: the number, or the code and the new password. */
   readonly step = signal<'number' | 'code'>('number');
   readonly number = signal('');
