@@ -138,3 +138,32 @@ test.describe('a member who forgot the password', () => {
     expect((await login(backend, number, 'old password 1')).status).toBe(200);
   });
 });
+
+test('a logged-in member changes the password from the profile, and logs out everywhere', async ({ page, ownBackend }) => {
+  const number = freshNumber();
+  await registerMember(ownBackend.url, 'Kavita Change', number, 'first password');
+  const other = ((await (await login(ownBackend, number, 'first password')).json()) as { token: string }).token;
+  const stillIn = (token: string) =>
+    fetch(new URL('/api/Member/changePassword', ownBackend.url), { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: '{}' }).then((r) => r.status !== 401);
+
+  await page.goto(new URL('/login', ownBackend.url).href);
+  await input(page, 'number').fill(number);
+  await input(page, 'password').fill('first password');
+  await button(page, 'Join Now').click();
+  await expect(page).toHaveURL(/\/user-profile$/);
+  await topPage(page).locator('ion-item', { hasText: 'Change password' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Change password');
+  await input(page, 'current_password').fill('first password');
+  await input(page, 'password').fill('second password');
+  await input(page, 'password_again').fill('second password');
+  await button(page, 'Change password / पासवर्ड बदलें').click();
+  await expect(page).toHaveURL(/\/user-profile$/);
+  expect(await stillIn(other)).toBe(false);
+  expect((await login(ownBackend, number, 'second password')).status).toBe(200);
+
+  const third = ((await (await login(ownBackend, number, 'second password')).json()) as { token: string }).token;
+  await topPage(page).locator('ion-item', { hasText: 'Change password' }).click();
+  await button(page, 'Log out everywhere').click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await stillIn(third)).toBe(false);
+});
