@@ -17,6 +17,8 @@ export const consoleDir = path.join(path.resolve(root, process.env['E2E_DIST']),
 export interface Backend {
   url: string;
   dataDir: string;
+  /** What the process has printed so far: its log. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startBackend(env: Record<string, string> = {}, dataDir?: s
   return {
     url,
     dataDir: dir,
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -28,6 +28,8 @@ export interface ServerConfig {
    * without a proxy in front, a client could name any address it liked.
    */
   trustProxy: boolean | string[];
+  /** How a member who forgot the password gets a reset code. */
+  resetCodes: ResetCodeSettings;
   /** S3_BUCKET and the rest: the pictures in an S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
   database: DatabaseLimits;
@@ -70,6 +72,44 @@ export interface LoadLimits {
   requestTimeoutMs: number;
   /** KEEP_ALIVE_TIMEOUT_MS: how long an idle keep-alive connection stays open; longer than a load balancer's own idle timeout. */
   keepAliveTimeoutMs: number;
+}
+
+/** The ways a reset code may reach a member besides the staff, who can always give one. */
+export interface ResetCodeSettings {
+  /**
+   * SMTP_URL (e.g. "smtps://user:pass@mail.example.org"): e-mail the code to the member's stored
+   * address; unset sends no e-mail. A function, so that printing the settings never shows the password.
+   */
+  smtpUrl: (() => string) | null;
+  /** SMTP_FROM: the sender of those e-mails. */
+  mailFrom: string;
+  /**
+   * SMS_DRIVER: "http" posts `{ number, text }` as JSON to SMS_WEBHOOK_URL (the organisation's
+   * bridge to its provider), "log" writes the text to the backend's log at the debug level (for
+   * development: at the usual info level nothing of it shows), "off" sends none. Defaults to
+   * "http" when SMS_WEBHOOK_URL is set, else "log".
+   */
+  smsDriver: 'http' | 'log' | 'off';
+  smsWebhookUrl: string | null;
+}
+
+export function readResetCodeSettings(env: NodeJS.ProcessEnv): ResetCodeSettings {
+  const smtp = env['SMTP_URL'] || '';
+  const webhook = env['SMS_WEBHOOK_URL'] || '';
+  const driver = env['SMS_DRIVER'] || (webhook ? 'http' : 'log');
+  if (driver !== 'http' && driver !== 'log' && driver !== 'off') {
+    throw new Error(`SMS_DRIVER must be "http", "log" or "off", not "${driver}"`);
+  }
+  if (driver === 'http' && !/^https?:\/\//.test(webhook)) {
+    throw new Error('SMS_DRIVER "http" needs SMS_WEBHOOK_URL, an http:// or https:// address');
+  }
+  if (smtp && !/^smtps?:\/\//.test(smtp)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return {
+    smtpUrl: smtp ? () => smtp : null,
+    mailFrom: env['SMTP_FROM'] || 'Varnel <no-reply@localhost>',
+    smsDriver: driver,
+    smsWebhookUrl: driver === 'http' ? webhook : null,
+  };
 }
 
 export interface S3Settings {
@@ -262,6 +302,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestsPerHour,
     registrationsPerHour,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
+    resetCodes: readResetCodeSettings(env),
     s3: readS3Settings(env),
     database: readDatabaseLimits(env),
     load: readLoadLimits(env),

@@ -87,6 +87,7 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/members/:id/pictures/:slot', url: `/api/console/members/${NONE}/pictures/front`, allowed: membership },
   { method: 'POST', route: '/api/console/members/:id/confirm', url: `/api/console/members/${NONE}/confirm`, allowed: membership },
   { method: 'POST', route: '/api/console/members/:id/decline', url: `/api/console/members/${NONE}/decline`, allowed: membership, payload: { reason: 'Role test' } },
+  { method: 'POST', route: '/api/console/members/:id/reset-code', url: `/api/console/members/${NONE}/reset-code`, allowed: membership },
   { method: 'GET', route: '/api/console/team', url: '/api/console/team', allowed: membership },
   { method: 'POST', route: '/api/console/team', url: '/api/console/team', allowed: membership, payload: { id: NONE } },
   { method: 'DELETE', route: '/api/console/team/:id', url: `/api/console/team/${NONE}`, allowed: membership },

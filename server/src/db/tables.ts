@@ -118,6 +118,15 @@ export interface MemberSessionTable {
   expires_at: number;
 }
 
+export interface PasswordResetTable {
+  member_id: number;
+  code_hash: string;
+  channel: 'email' | 'sms' | 'staff';
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+}
+
 export interface QuickLinkTable {
   content_id: number;
   position: number;
@@ -205,6 +214,7 @@ export interface Tables {
   login_failure: LoginFailureTable;
   member: MemberTable;
   member_session: MemberSessionTable;
+  password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;
   schema_migration: SchemaMigrationTable;

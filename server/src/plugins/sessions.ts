@@ -14,6 +14,16 @@ export interface Sessions {
   hasToken(req: FastifyRequest): boolean;
   /** Ends the session the request's bearer token names; false when there was none to end. */
   close(req: FastifyRequest): Promise<boolean>;
+  /**
+   * Ends every session of the member, but the one `keep` carries when given (a password changed
+   * from one device leaves that device logged in), then runs the listeners of onEndAll.
+   */
+  endAll(memberId: number, keep?: FastifyRequest): Promise<void>;
+  /**
+   * Runs `listener` after endAll: what else a member's devices hold that a log-out on every
+   * device must end too (their push subscriptions, for one) registers here.
+   */
+  onEndAll(listener: (memberId: number) => Promise<void>): void;
 }
 
 declare module 'fastify' {
@@ -34,6 +44,7 @@ function bearer(req: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     const db = app.db;
+    const endAllListeners: Array<(memberId: number) => Promise<void>> = [];
     app.decorate('sessions', {
       async open(memberId: number): Promise<string> {
         const now = Date.now();
@@ -63,6 +74,16 @@ export default fp(
         if (token === null) return false;
         const result = await db.deleteFrom('member_session').where('token_hash', '=', hash(token)).executeTakeFirst();
         return Number(result.numDeletedRows) === 1;
+      },
+      async endAll(memberId: number, keep?: FastifyRequest): Promise<void> {
+        const kept = keep ? bearer(keep) : null;
+        let ending = db.deleteFrom('member_session').where('member_id', '=', memberId);
+        if (kept !== null) ending = ending.where('token_hash', '!=', hash(kept));
+        await ending.execute();
+        for (const listener of endAllListeners) await listener(memberId);
+      },
+      onEndAll(listener: (memberId: number) => Promise<void>): void {
+        endAllListeners.push(listener);
       },
     } satisfies Sessions);
   },

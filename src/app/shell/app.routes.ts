@@ -33,5 +33,7 @@ export const routes: Routes = [
   { path: 'activity', loadComponent: inOwnTask(() => import('../screens/content/activity/activity.page').then((m) => m.ActivityPage)) },
   { path: 'view-activity/:id', loadComponent: inOwnTask(() => import('../screens/content/view-activity/view-activity.page').then((m) => m.ViewActivityPage)) },
   { path: 'login', loadComponent: inOwnTask(() => import('../screens/members/login/login.page').then((m) => m.LoginPage)) },
+  { path: 'forgot-password', loadComponent: inOwnTask(() => import('../screens/members/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage)) },
+  { path: 'change-password', loadComponent: inOwnTask(() => import('../screens/members/change-password/change-password.page').then((m) => m.ChangePasswordPage)) },
   { path: 'user-profile', loadComponent: inOwnTask(() => import('../screens/members/user-profile/user-profile.page').then((m) => m.UserProfilePage)) },
 ];

@@ -8,6 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { Confirm } from '../../shared/confirm';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
+import { MemberResetCode } from './member-reset-code';
 import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
 import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
 
@@ -18,7 +19,7 @@ import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
  */
 @Component({
   selector: 'app-member',
-  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MemberResetCode],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

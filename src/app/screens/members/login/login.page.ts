@@ -63,6 +63,10 @@ export class LoginPage {
     this.info.update((info) => ({ ...info, password: value ?? '' }));
   }
 
+  forgotPassword(): void {
+    void this.navCtrl.navigateForward('/forgot-password');
+  }
+
   login(): void {
     const info = this.info();
     if (isEmptyNumber(info.number) || info.password === '') {

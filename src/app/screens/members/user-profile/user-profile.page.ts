@@ -8,6 +8,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -49,6 +52,9 @@ export function wholeNumberOf(answer: unknown): number | null {
     IonCardHeader,
     IonCardSubtitle,
     IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
   providers: [MemberPictures],
 })
@@ -97,6 +103,10 @@ export class UserProfilePage extends MemberFormScreen {
 
   ionViewWillEnter(): void {
     void this.loadMember();
+  }
+
+  changePassword(): void {
+    void this.navCtrl.navigateForward('/change-password');
   }
 
   /** The "Try again" of a failed load. */
