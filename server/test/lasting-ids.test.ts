@@ -164,7 +164,7 @@ describe(`ids on ${testEngine}`, { timeout: 60_000 }, () => {
       const kept = await everything(db);
       expect(kept['web_gallery']!.length).toBe(3);
 
-      expect(await migrate(store)).toEqual(onSqlite ? [...migrationFilesAfter('050_rate_limit.sql'), expect.stringMatching(/^listed tables /)] : migrationFilesAfter('050_rate_limit.sql'));
+      expect(await migrate(store)).toEqual(onSqlite ? [...migrationFilesAfter(BEFORE), expect.stringMatching(/^listed tables /)] : migrationFilesAfter(BEFORE));
       expect(await everything(db)).toEqual(kept);
       expect(await listCounts(db)).toMatchObject({ kept: (await listCounts(db)).real });
 

@@ -524,7 +524,7 @@ describe(`the lists' triggers made from their definition on ${testEngine}`, { ti
       expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
       for (let round = 0; round < 3; round++) {
         if (round === 1) {
-          expect(await migrate(after)).toEqual([...migrationFilesAfter('050_rate_limit.sql'), expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await migrate(after)).toEqual([...migrationFilesAfter(FILES_BEFORE_STEP), expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
           expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
         }
         for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);
