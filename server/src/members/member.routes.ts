@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PageParams } from '../../../domain/common.js';
+import { MAX_RECORD_ID, PageParams } from '../../../domain/common.js';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
 import { MEMBER_FIELDS, type MemberEntries } from '../../../domain/member-fields.js';
@@ -48,6 +48,12 @@ function whole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
+}
+
+/** A member id from a request: a whole number that an id column can hold; null for anything else. */
+function idOf(value: unknown): number | null {
+  const n = whole(value);
+  return n === null || n > MAX_RECORD_ID ? null : n;
 }
 
 /**
@@ -166,7 +172,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/Member/getMemberForEdit/:id', { schema: { params: MemberIdParams, response: { 200: MemberProfile } } }, async (req) => {
-    const id = whole(req.params.id);
+    const id = idOf(req.params.id);
     const own = await app.sessions.memberOf(req);
     if (id === null || own === null || own !== id) throw httpError(401, NOT_LOGGED_IN);
     const member = await members.byId(id);
@@ -200,7 +206,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
           throw err;
         }
       }
-      const id = whole(body.id);
+      const id = idOf(body.id);
       const own = await app.sessions.memberOf(req);
       if (own === null) throw httpError(401, NOT_LOGGED_IN);
       if (id === null || own !== id) throw httpError(403, 'You can change only your own profile.');
@@ -286,7 +292,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/Member/getMemberById/:id', { schema: { params: MemberIdParams, response: { 200: TeamDetail } } }, async (req) => {
-    const id = whole(req.params.id);
+    const id = idOf(req.params.id);
     const member = id === null ? undefined : await members.teamMember(id);
     if (!member) throw httpError(404, 'This member is not in the team directory.');
     return member;
