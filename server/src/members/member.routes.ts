@@ -28,6 +28,8 @@ import {
   FAILED_LOGIN_WINDOW_MS,
   MAX_FAILED_LOGINS,
   MAX_FAILED_LOGINS_PER_ADDRESS,
+  LOGIN_IN_FLIGHT_POLL_MS,
+  LOGIN_IN_FLIGHT_WAIT_MS,
   MIN_PASSWORD_LENGTH,
   SHORT_PASSWORD,
   loginSlowdown,
@@ -143,23 +145,33 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
       const client = req.ip;
       const now = Date.now();
       const since = now - FAILED_LOGIN_WINDOW_MS;
-      // Counted as a failure until the password proves right, so that tries sent at once cannot
-      // all pass the limits before any of them is recorded.
-      const admission = await members.admitLogin(key, client, now, since, {
-        perAddress: MAX_FAILED_LOGINS_PER_ADDRESS,
-        perNumber: MAX_FAILED_LOGINS,
-      });
+      const limits = { perAddress: MAX_FAILED_LOGINS_PER_ADDRESS, perNumber: MAX_FAILED_LOGINS };
+      // Recorded before the password is checked, so that tries sent at once cannot all pass the
+      // limits before any of them is counted. One that only attempts in flight stand in the way
+      // of waits for them to settle: they may yet prove right.
+      let admission = await members.admitLogin(key, client, now, since, limits);
+      const giveUpAt = now + LOGIN_IN_FLIGHT_WAIT_MS;
+      while (admission.refused !== null && admission.busy && Date.now() < giveUpAt) {
+        await sleep(LOGIN_IN_FLIGHT_POLL_MS);
+        admission = await members.admitLogin(key, client, Date.now(), Date.now() - FAILED_LOGIN_WINDOW_MS, limits);
+      }
       if (admission.refused !== null) throw httpError(429, LOGIN_REFUSED[admission.refused]);
       const { attempt } = admission;
-      const wait = loginSlowdown(admission.failuresOfNumber);
-      if (wait > 0) await sleep(wait);
-      const member = await members.byContactNo(contact);
-      // A number without a member is checked against no hash, which costs as much as a wrong password.
-      const stored = member?.password_hash ?? '';
-      // Checked first, whoever the number is, so that the time of the answer tells nothing.
-      const matches = await verifyPassword(password, stored);
-      const ok = member !== undefined && matches;
+      let ok = false;
+      let member: Awaited<ReturnType<typeof members.byContactNo>>;
+      try {
+        const wait = loginSlowdown(admission.failuresOfNumber);
+        if (wait > 0) await sleep(wait);
+        member = await members.byContactNo(contact);
+        // A number without a member is checked against no hash, which costs as much as a wrong password.
+        // Checked first, whoever the number is, so that the time of the answer tells nothing.
+        const matches = await verifyPassword(password, member?.password_hash ?? '');
+        ok = member !== undefined && matches;
+      } finally {
+        if (!ok) await members.settleFailedLogin(attempt, Date.now());
+      }
       if (!ok || !member) throw httpError(401, 'Wrong mobile number or password.');
+      const stored = member.password_hash;
       await members.clearFailedLogins(key, client, attempt, since);
       if (needsRehash(stored)) await members.setPasswordHash(member.id, stored, await hashPassword(password));
       return { status: true as const, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
