@@ -2,7 +2,7 @@
 // address of its own, as a member's devices or a crowd behind many networks would), and 500 to
 // 500 different numbers, with the p50 answer time and the rate of each. Logins to one number
 // should cost about what logins to many do. Runs the backend in this process through inject on
-// SQLite (DATABASE_URL selects PostgreSQL); BENCH_SERVER_ROOT measures another checkout's backend.
+// SQLite (DATABASE_URL selects PostgreSQL, see below); BENCH_SERVER_ROOT measures another checkout's backend.
 import path from 'node:path';
 import { percentile } from './40-backend-process';
 import { benchTempDir } from './lib/temp-dir';
@@ -16,7 +16,12 @@ const { seedDemo } = (await import(path.join(root, 'server/demo/seed.ts'))) as t
 
 const dataDir = benchTempDir('varnel-bench-login-crowd-');
 const env: Record<string, string> = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' };
-if (process.env['DATABASE_URL']) env['DATABASE_URL'] = process.env['DATABASE_URL'];
+// On PostgreSQL 500 logins at once queue for the pool's connections longer than a request
+// normally may (it would answer 503): DB_CONNECT_TIMEOUT_MS=30000 lets them wait.
+for (const name of ['DATABASE_URL', 'DB_POOL_SIZE', 'DB_CONNECT_TIMEOUT_MS']) {
+  const value = process.env[name];
+  if (value) env[name] = value;
+}
 const app = await buildApp(loadConfig(env), { seed: seedDemo });
 const { db } = app;
 const demoNumber = 9876543210;
