@@ -73,6 +73,16 @@ describe('console refusals of malformed numbers and texts', () => {
 
   it.each(NUL_TEXTS)('%s %s with a NUL answers 400 with a message', (method, url, payload) => expectRefused(method, url, payload));
 
+  it.each([
+    ['PUT', '/banners/order', '{"ids":[1e400]}'],
+    ['POST', '/team', '{"id":1e400}'],
+    ['POST', '/team', '{"id":9223372036854775807}'],
+  ])('%s %s with the JSON body %s answers 400 with a message', async (method, url, body) => {
+    const res = await admin.request({ method: method as 'PUT', url: `/api/console${url}`, payload: body, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: expect.stringMatching(/\w/) });
+  });
+
   it('still answers a list at the largest offset', async () => {
     const res = await admin.request({ url: '/api/console/videos?offset=2147483647' });
     expect(res.statusCode, res.body).toBe(200);
