@@ -147,8 +147,8 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
       const since = now - FAILED_LOGIN_WINDOW_MS;
       const limits = { perAddress: MAX_FAILED_LOGINS_PER_ADDRESS, perNumber: MAX_FAILED_LOGINS };
       // Recorded before the password is checked, so that tries sent at once cannot all pass the
-      // limits before any of them is counted. One that only attempts in flight stand in the way
-      // of waits for them to settle: they may yet prove right.
+      // limits before any of them is counted. A try kept from its limit only by attempts still in
+      // flight waits for them to settle: they may yet prove right and be taken back.
       let admission = await members.admitLogin(key, client, now, since, limits);
       const giveUpAt = now + LOGIN_IN_FLIGHT_WAIT_MS;
       while (admission.refused !== null && admission.busy && Date.now() < giveUpAt) {
