@@ -28,21 +28,31 @@ export type PageParams = Static<typeof PageParams>;
 export const IdParams = Type.Object({ id: Type.String() });
 export type IdParams = Static<typeof IdParams>;
 
+/**
+ * The largest record id, and the largest offset of a list: PostgreSQL's integer columns hold no
+ * more, and a larger number (or one that JSON or a query string reads as 1e400) would reach the
+ * database and fail there instead of being refused with a message.
+ */
+export const MAX_RECORD_ID = 2_147_483_647;
+
+/** A record id anywhere in a request: a path, a query, a body. */
+export const Id = () => Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID });
+
 /** The console's record id in the path. */
-export const RecordId = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const RecordId = Type.Object({ id: Id() });
 export type RecordId = Static<typeof RecordId>;
 
 /** The console's lists: a page of at most 100 rows, drafts or published ones where that applies. */
 export const ListQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-  offset: Type.Integer({ minimum: 0, default: 0 }),
+  offset: Type.Integer({ minimum: 0, maximum: MAX_RECORD_ID, default: 0 }),
   state: Type.Optional(Type.Union([Type.Literal('draft'), Type.Literal('published')])),
 });
 export type ListQuery = Static<typeof ListQuery>;
 
 /** A new order of a list: every item's id once, first to last. */
 export const OrderBody = Type.Object(
-  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10_000, uniqueItems: true }) },
+  { ids: Type.Array(Id(), { maxItems: 10_000, uniqueItems: true }) },
   { additionalProperties: false },
 );
 export type OrderBody = Static<typeof OrderBody>;

@@ -3,6 +3,7 @@
  * the three feeds) and what the console sends and receives to edit them.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import { Id } from './common.js';
 import { CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
 
 /** One picture of the home screen's banner slider. */
@@ -117,7 +118,7 @@ export type ContentCreate = Static<typeof ContentCreate>;
 
 /** The side menu's new pages, first to last. */
 export const MenuOrder = Type.Object(
-  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100, uniqueItems: true }) },
+  { ids: Type.Array(Id(), { maxItems: 100, uniqueItems: true }) },
   { additionalProperties: false },
 );
 export type MenuOrder = Static<typeof MenuOrder>;

@@ -3,7 +3,7 @@
  * keep the photo albums and the video list.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { RecordId } from './common.js';
+import { Id, RecordId } from './common.js';
 
 /** One album of the "Image_Gallery/getAll" answer; albums with no pictures are listed too. */
 export const PhotoAlbum = Type.Object({
@@ -71,7 +71,7 @@ export const NewPictures = Type.Object(
 export type NewPictures = Static<typeof NewPictures>;
 
 /** One picture of one album in the path. */
-export const AlbumPictureParams = Type.Object({ id: RecordId.properties.id, pictureId: Type.Integer({ minimum: 1 }) });
+export const AlbumPictureParams = Type.Object({ id: RecordId.properties.id, pictureId: Id() });
 export type AlbumPictureParams = Static<typeof AlbumPictureParams>;
 
 /** The answer to an album's deletion: how many of its picture files went with it. */

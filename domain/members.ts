@@ -5,6 +5,7 @@
  * come from the one table in member-fields.ts.
  */
 import { type Static, type TOptional, type TSchema, type TString, type TUnsafe, Type } from '@sinclair/typebox';
+import { Id, ListQuery } from './common.js';
 import { DECLINE_REASON_MAX } from './constants.js';
 import { DIRECTORY_FIELDS, MEMBER_FIELDS, type MemberFieldEntry } from './member-fields.js';
 
@@ -129,8 +130,8 @@ export type RegistrationFilter = Static<typeof RegistrationFilter>;
 export const RegistrationQuery = Type.Object(
   {
     ...filterProperties,
-    limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-    offset: Type.Integer({ minimum: 0, default: 0 }),
+    limit: ListQuery.properties.limit,
+    offset: ListQuery.properties.offset,
   },
   { additionalProperties: false },
 );
@@ -179,7 +180,7 @@ export const MemberForStaff = Type.Object({
 export type MemberForStaff = Static<typeof MemberForStaff>;
 
 export const PictureParams = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: Id(),
   slot: Type.Unsafe<PictureSlot>({ type: 'string', enum: [...PICTURE_SLOT_NAMES] }),
 });
 export type PictureParams = Static<typeof PictureParams>;
@@ -206,12 +207,12 @@ export const TeamAnswer = Type.Object({ items: Type.Array(TeamLine) });
 export type TeamAnswer = Static<typeof TeamAnswer>;
 
 /** Puts a confirmed member on the team directory. */
-export const TeamAdd = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const TeamAdd = Type.Object({ id: Id() }, { additionalProperties: false });
 export type TeamAdd = Static<typeof TeamAdd>;
 
 /** The team directory's new order: every member on it once, first to last. */
 export const TeamOrder = Type.Object(
-  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }) },
+  { ids: Type.Array(Id(), { maxItems: 1000 }) },
   { additionalProperties: false },
 );
 export type TeamOrder = Static<typeof TeamOrder>;

@@ -4,7 +4,7 @@
  * any of this.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { ListQuery } from './common.js';
+import { Id, ListQuery } from './common.js';
 import { INBOX_KINDS, NOTE_MAX, TEXT_LIMITS } from './request-limits.js';
 
 const limited = (maxLength: number) => Type.String({ maxLength });
@@ -80,7 +80,7 @@ export type InboxLine = Static<typeof InboxLine>;
 export const InboxParams = Type.Object({ kind: InboxKind });
 export type InboxParams = Static<typeof InboxParams>;
 
-export const InboxItemParams = Type.Object({ kind: InboxKind, id: Type.Integer({ minimum: 1 }) });
+export const InboxItemParams = Type.Object({ kind: InboxKind, id: Id() });
 export type InboxItemParams = Static<typeof InboxItemParams>;
 
 /** Only the handled requests ("yes"), only the open ones ("no"), or all when left out. */

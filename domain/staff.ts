@@ -3,7 +3,7 @@
  * list of staff and their changes to it, and the audit log of every change made in the console.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { ListQuery } from './common.js';
+import { Id, ListQuery } from './common.js';
 import { ROLES, type Role as RoleName } from './console-access.js';
 
 // An enum rather than a union of literals: a role refused is answered "must be equal to one of the
@@ -89,7 +89,7 @@ export type AuditEntry = Static<typeof AuditEntry>;
 /** The audit log's filter (by person, by kind) and page. */
 export const AuditQuery = Type.Object(
   {
-    staff: Type.Optional(Type.Integer({ minimum: 1 })),
+    staff: Type.Optional(Id()),
     kind: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
     limit: ListQuery.properties.limit,
     offset: ListQuery.properties.offset,

@@ -206,6 +206,23 @@ describe('failed-login limit', () => {
     expect((await client.login('other@varnel.test')).statusCode).toBe(200);
   });
 
+  it('lets the owner in from another client after a stranger used up the failures, and keeps the stranger out', async () => {
+    await addStaff(app, 'admin', 'boss@varnel.test');
+    const stranger = new ConsoleClient(app, '203.0.113.66');
+    const owner = new ConsoleClient(app, '198.51.100.66');
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+      expect((await stranger.login('boss@varnel.test', `wrong ${i}`)).statusCode).toBe(401);
+    }
+    const res = await owner.login('boss@varnel.test');
+    expect(res.statusCode, res.body).toBe(200);
+    // The owner's good login does not give the stranger a fresh start, even with the right password.
+    const again = await stranger.login('boss@varnel.test');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().message).toMatch(/Too many failed logins for this address/);
+    // A wrong password from the owner's client is answered as wrong, not refused.
+    expect((await owner.login('boss@varnel.test', 'typo')).statusCode).toBe(401);
+  });
+
   it('waits after too many failures from one client, whatever addresses it tried', async () => {
     const own = await testApp({ SEED_DEMO: '0' });
     try {

@@ -31,7 +31,11 @@ export function setCookies(res: LightMyRequestResponse): Record<string, string> 
 export class ConsoleClient {
   cookies: Record<string, string> = {};
   csrfToken = '';
-  constructor(readonly app: FastifyInstance) {}
+  /** `remoteAddress`: the client address the requests come from (inject's default otherwise). */
+  constructor(
+    readonly app: FastifyInstance,
+    readonly remoteAddress?: string,
+  ) {}
 
   async request(opts: InjectOptions & { csrf?: boolean }): Promise<LightMyRequestResponse> {
     const method = (opts.method ?? 'GET').toUpperCase();
@@ -42,7 +46,7 @@ export class ConsoleClient {
       .join('; ');
     if (cookie) headers['cookie'] = cookie;
     if (method !== 'GET' && opts.csrf !== false && this.csrfToken) headers['x-csrf-token'] = this.csrfToken;
-    const res = await this.app.inject({ ...opts, headers } as InjectOptions);
+    const res = await this.app.inject({ ...(this.remoteAddress ? { remoteAddress: this.remoteAddress } : {}), ...opts, headers } as InjectOptions);
     Object.assign(this.cookies, setCookies(res));
     const body = res.headers['content-type']?.toString().includes('json') ? (res.json() as { csrfToken?: string }) : null;
     if (body && typeof body.csrfToken === 'string') this.csrfToken = body.csrfToken;

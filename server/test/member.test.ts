@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS, MAX_FAILED_LOGINS_PER_ADDRESS, SHORT_PASSWORD } from '../src/members/member-limits.js';
 import { MAX_PICTURE_BYTES } from '../src/pictures/index.js';
 import { loadConfig } from '../src/config.js';
-import type { PictureColumn } from '../src/members/member.repo.js';
+import { type PictureColumn, UNSETTLED_ATTEMPT_MS, memberRepo } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { onSqlite, testApp } from './helpers.js';
 
@@ -319,6 +319,38 @@ describe('login', () => {
     const answers = await Promise.all(Array.from({ length: MAX_FAILED_LOGINS + 4 }, (_, i) => guesser(9123456780, `guess ${i}`)));
     expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(MAX_FAILED_LOGINS);
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(4);
+  });
+
+  it('lets in right passwords sent all at once for one number, from one address or many', async () => {
+    await register();
+    const many = await Promise.all(Array.from({ length: 16 }, (_, i) => from(`198.51.100.${100 + i}`)(9123456780, 'correct horse')));
+    expect(many.map((r) => r.statusCode)).toEqual(Array(16).fill(200));
+    const one = from('198.51.100.99');
+    const same = await Promise.all(Array.from({ length: 16 }, () => one(9123456780, 'correct horse')));
+    expect(same.map((r) => r.statusCode)).toEqual(Array(16).fill(200));
+    expect(await app.db.selectFrom('login_failure').selectAll().execute()).toEqual([]);
+  });
+
+  it('slows a number down for its failures only, not for the attempts still in flight', async () => {
+    const members = memberRepo(app.db, app.store.engine);
+    const limits = { perAddress: MAX_FAILED_LOGINS_PER_ADDRESS, perNumber: MAX_FAILED_LOGINS };
+    const now = Date.now();
+    const admit = (client: string) => members.admitLogin('9123456780', client, now, now - FAILED_LOGIN_WINDOW_MS, limits);
+    const first = await admit('192.0.2.1');
+    expect(await admit('192.0.2.2')).toMatchObject({ refused: null, failuresOfNumber: 0 });
+    if (first.refused !== null) throw new Error('the first attempt was refused');
+    await members.settleFailedLogin(first.attempt, now);
+    expect(await admit('192.0.2.3')).toMatchObject({ refused: null, failuresOfNumber: 1 });
+  });
+
+  it('counts an attempt that never settled as a failure', async () => {
+    await register();
+    const guesser = from('203.0.113.10');
+    const long = Date.now() - UNSETTLED_ATTEMPT_MS - 1000;
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) {
+      await app.db.insertInto('login_failure').values({ contact_no: '9123456780', client: '203.0.113.10', failed_at: long, settled: 0 }).execute();
+    }
+    expectRefusal(await guesser(9123456780, 'correct horse'), 429, /for this mobile number/);
   });
 
   it('takes a stored scrypt hash of the older form and replaces it with Argon2id at the next good login', async () => {

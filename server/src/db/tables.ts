@@ -90,8 +90,11 @@ export interface ListBlockTable {
 export interface LoginFailureTable {
   id: Generated<number>;
   contact_no: string;
+  /** When the attempt started, and once it failed, when it failed. */
   failed_at: number;
   client: Generated<string>;
+  /** 1 once the password proved wrong; 0 while the attempt is in flight. */
+  settled: Generated<number>;
 }
 
 /** The member's entries, from the one table of them; an entry that may be left empty has a default. */

@@ -15,6 +15,15 @@ export function visible(text: string): string {
 }
 
 /**
+ * Where a spreadsheet may start a new cell: the comma of this file, but also the semicolon that
+ * most European locales split on and the tab of a pasted or tab-separated reading, and a line
+ * break read by a careless parser. A formula is neutralised after any of them, and a cell holding
+ * one is quoted, whatever the reader splits on.
+ */
+const FORMULA_AFTER_SEPARATOR = /([,;\t\r\n][ ]*)([=+\-@])/g;
+const NEEDS_QUOTES = /[",;\t\r\n]/;
+
+/**
  * One RFC 4180 CSV cell. A text cell that a spreadsheet would take for a formula gets a leading
  * apostrophe, so opening the file never runs what a sender typed; numbers stay numbers, and a
  * missing value is an empty cell.
@@ -22,8 +31,9 @@ export function visible(text: string): string {
 export function csvCell(value: Cell | undefined): string {
   if (typeof value === 'number') return String(value);
   let text = visible(value ?? '');
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (/^[ ]*[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  text = text.replace(FORMULA_AFTER_SEPARATOR, "$1'$2");
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A whole CSV file: the header line of the column names, then one line per row, CRLF between. */

@@ -4,7 +4,7 @@
  * refused with a message instead of being read as some other number.
  */
 
-import type { IdParams, PageParams } from '../../../domain/common.js';
+import { type IdParams, MAX_RECORD_ID, type PageParams } from '../../../domain/common.js';
 import { badRequest } from './errors.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -22,16 +22,16 @@ export function readPage(params: PageParams): Page {
   if (!(size >= 1 && size <= MAX_PAGE_SIZE)) {
     throw badRequest(`The page size must be a whole number from 1 to ${MAX_PAGE_SIZE}, not "${params.size}".`);
   }
-  if (!WHOLE_NUMBER.test(params.offset)) {
+  if (!WHOLE_NUMBER.test(params.offset) || Number(params.offset) > MAX_RECORD_ID) {
     throw badRequest(`The offset must be a whole number of 0 or more, not "${params.offset}".`);
   }
   return { size, offset: Number(params.offset) };
 }
 
-/** A record id from the path: a whole number of 1 or more. */
+/** A record id from the path: a whole number of 1 or more, and no larger than the database holds. */
 export function readId(params: IdParams, what: string): number {
   const id = WHOLE_NUMBER.test(params.id) ? Number(params.id) : 0;
-  if (id < 1) throw badRequest(`The ${what} id must be a whole number of 1 or more, not "${params.id}".`);
+  if (id < 1 || id > MAX_RECORD_ID) throw badRequest(`The ${what} id must be a whole number of 1 or more, not "${params.id}".`);
   return id;
 }
 

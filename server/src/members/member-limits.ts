@@ -23,6 +23,14 @@ export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_SLOWDOWN_STEP_MS = 500;
 export const LOGIN_SLOWDOWN_MAX_MS = 8000;
 
+/**
+ * How long a login waits, at most, for the attempts in flight that stand between it and a limit
+ * to settle (a right password takes its attempt back), and how often it looks again. Beyond the
+ * longest slow-down, so that attempts that are only slowed down do not make it give up.
+ */
+export const LOGIN_IN_FLIGHT_WAIT_MS = LOGIN_SLOWDOWN_MAX_MS + 4000;
+export const LOGIN_IN_FLIGHT_POLL_MS = 40;
+
 /** The wait before a login for a number with this many recent failures is answered. */
 export function loginSlowdown(failuresOfNumber: number): number {
   const beyond = failuresOfNumber - MAX_FAILED_LOGINS + 1;

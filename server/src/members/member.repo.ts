@@ -46,15 +46,28 @@ export interface LoginLimits {
 
 /**
  * A login attempt that may go on, with its record and the failures the number has had from all
- * addresses before it, or the limit that refused it.
+ * addresses before it; or the limit that refused it; or `busy` when only attempts still in flight
+ * stand in its way, so that it may try again once they have settled.
  */
-export type LoginAdmission = { refused: null; attempt: number; failuresOfNumber: number } | { refused: 'address' | 'number' };
+export type LoginAdmission =
+  | { refused: null; attempt: number; failuresOfNumber: number }
+  | { refused: 'address' | 'number'; busy: boolean };
 
 class LoginRefused extends Error {
-  constructor(readonly limit: 'address' | 'number') {
+  constructor(
+    readonly limit: 'address' | 'number',
+    readonly busy: boolean,
+  ) {
     super(`login refused by the ${limit} limit`);
   }
 }
+
+/**
+ * An attempt in flight longer than this never settled (its process stopped, or its database
+ * write failed): it counts as a failure, so that killing requests does not open a way around
+ * the limits.
+ */
+export const UNSETTLED_ATTEMPT_MS = 60_000;
 
 /** The two key spaces of PostgreSQL's advisory locks that serialise login attempts. */
 const LOCK_NUMBER = 7306301;
@@ -138,9 +151,10 @@ export function memberRepo(db: Db, engine?: Engine) {
     },
     /**
      * Checks the limits on wrong passwords for a login attempt and, if it may go on, records it as
-     * a failure (taken back by clearFailedLogins once the password proves right). The check and
-     * the record are one step for every backend process on the database, so that tries sent at
-     * once cannot all pass the limits before any of them is counted.
+     * in flight: settleFailedLogin makes it a failure, clearFailedLogins takes it back once the
+     * password proves right. The check and the record are one step for every backend process on
+     * the database, so that tries sent at once cannot all pass the limits before any of them is
+     * counted; only failures slow a number's logins down, never the other attempts in flight.
      */
     admitLogin(contact: string, client: string, now: number, since: number, limits: LoginLimits): Promise<LoginAdmission> {
       if (!engine) throw new Error('admitLogin needs the engine of the database');
@@ -157,24 +171,32 @@ export function memberRepo(db: Db, engine?: Engine) {
           // process's attempt waits here rather than counting beside this one.
           const { id } = await trx
             .insertInto('login_failure')
-            .values({ contact_no: contact, client, failed_at: now })
+            .values({ contact_no: contact, client, failed_at: now, settled: 0 })
             .returning('id')
             .executeTakeFirstOrThrow();
-          const counted = (q: SelectQueryBuilder<Tables, 'login_failure', object>) =>
-            count(q.where('failed_at', '>', since).where('id', '<>', id));
+          const others = (q: SelectQueryBuilder<Tables, 'login_failure', object>) => q.where('failed_at', '>', since).where('id', '<>', id);
+          const failed = (q: SelectQueryBuilder<Tables, 'login_failure', object>) =>
+            count(others(q).where((eb) => eb.or([eb('settled', '=', 1), eb('failed_at', '<=', now - UNSETTLED_ATTEMPT_MS)])));
+          // Failures and attempts in flight together: were every one in flight to fail, this one
+          // would be beyond the limit, so it waits for them instead of being let through.
+          const tried = (q: SelectQueryBuilder<Tables, 'login_failure', object>) => count(others(q));
           const recent = trx.selectFrom('login_failure');
-          if ((await counted(recent.where('client', '=', client))) >= limits.perAddress) throw new LoginRefused('address');
-          if ((await counted(recent.where('contact_no', '=', contact).where('client', '=', client))) >= limits.perNumber) {
-            throw new LoginRefused('number');
-          }
-          const failuresOfNumber = await counted(recent.where('contact_no', '=', contact));
+          const ofClient = recent.where('client', '=', client);
+          const ofNumberHere = ofClient.where('contact_no', '=', contact);
+          if ((await tried(ofClient)) >= limits.perAddress) throw new LoginRefused('address', (await failed(ofClient)) < limits.perAddress);
+          if ((await tried(ofNumberHere)) >= limits.perNumber) throw new LoginRefused('number', (await failed(ofNumberHere)) < limits.perNumber);
+          const failuresOfNumber = await failed(recent.where('contact_no', '=', contact));
           return { refused: null, attempt: Number(id), failuresOfNumber } as LoginAdmission;
         })
         // A refused attempt is not recorded: throwing rolled its row back.
         .catch((err: unknown) => {
-          if (err instanceof LoginRefused) return { refused: err.limit };
+          if (err instanceof LoginRefused) return { refused: err.limit, busy: err.busy };
           throw err;
         });
+    },
+    /** The attempt's password proved wrong: from now on it counts as a failure. */
+    async settleFailedLogin(attempt: number, now: number): Promise<void> {
+      await db.updateTable('login_failure').set({ settled: 1, failed_at: now }).where('id', '=', attempt).execute();
     },
     /**
      * After a good login: takes back the attempt's own record and forgets this address's failures

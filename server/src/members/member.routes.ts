@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PageParams } from '../../../domain/common.js';
+import { MAX_RECORD_ID, PageParams } from '../../../domain/common.js';
 import { isValidEmail, isValidMobileNumber } from '../../../domain/form-checks.js';
 import { memberProblem, type MemberForm } from '../../../domain/member-checks.js';
 import { MEMBER_FIELDS, type MemberEntries } from '../../../domain/member-fields.js';
@@ -29,6 +29,8 @@ import {
   FAILED_LOGIN_WINDOW_MS,
   MAX_FAILED_LOGINS,
   MAX_FAILED_LOGINS_PER_ADDRESS,
+  LOGIN_IN_FLIGHT_POLL_MS,
+  LOGIN_IN_FLIGHT_WAIT_MS,
   MIN_PASSWORD_LENGTH,
   SHORT_PASSWORD,
   loginSlowdown,
@@ -49,6 +51,12 @@ function whole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
+}
+
+/** A member id from a request: a whole number that an id column can hold; null for anything else. */
+function idOf(value: unknown): number | null {
+  const n = whole(value);
+  return n === null || n > MAX_RECORD_ID ? null : n;
 }
 
 /**
@@ -138,23 +146,33 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
       const client = req.ip;
       const now = Date.now();
       const since = now - FAILED_LOGIN_WINDOW_MS;
-      // Counted as a failure until the password proves right, so that tries sent at once cannot
-      // all pass the limits before any of them is recorded.
-      const admission = await members.admitLogin(key, client, now, since, {
-        perAddress: MAX_FAILED_LOGINS_PER_ADDRESS,
-        perNumber: MAX_FAILED_LOGINS,
-      });
+      const limits = { perAddress: MAX_FAILED_LOGINS_PER_ADDRESS, perNumber: MAX_FAILED_LOGINS };
+      // Recorded before the password is checked, so that tries sent at once cannot all pass the
+      // limits before any of them is counted. A try kept from its limit only by attempts still in
+      // flight waits for them to settle: they may yet prove right and be taken back.
+      let admission = await members.admitLogin(key, client, now, since, limits);
+      const giveUpAt = now + LOGIN_IN_FLIGHT_WAIT_MS;
+      while (admission.refused !== null && admission.busy && Date.now() < giveUpAt) {
+        await sleep(LOGIN_IN_FLIGHT_POLL_MS);
+        admission = await members.admitLogin(key, client, Date.now(), Date.now() - FAILED_LOGIN_WINDOW_MS, limits);
+      }
       if (admission.refused !== null) throw httpError(429, LOGIN_REFUSED[admission.refused]);
       const { attempt } = admission;
-      const wait = loginSlowdown(admission.failuresOfNumber);
-      if (wait > 0) await sleep(wait);
-      const member = await members.byContactNo(contact);
-      // A number without a member is checked against no hash, which costs as much as a wrong password.
-      const stored = member?.password_hash ?? '';
-      // Checked first, whoever the number is, so that the time of the answer tells nothing.
-      const matches = await verifyPassword(password, stored);
-      const ok = member !== undefined && matches;
+      let ok = false;
+      let member: Awaited<ReturnType<typeof members.byContactNo>>;
+      try {
+        const wait = loginSlowdown(admission.failuresOfNumber);
+        if (wait > 0) await sleep(wait);
+        member = await members.byContactNo(contact);
+        // A number without a member is checked against no hash, which costs as much as a wrong password.
+        // Checked first, whoever the number is, so that the time of the answer tells nothing.
+        const matches = await verifyPassword(password, member?.password_hash ?? '');
+        ok = member !== undefined && matches;
+      } finally {
+        if (!ok) await members.settleFailedLogin(attempt, Date.now());
+      }
       if (!ok || !member) throw httpError(401, 'Wrong mobile number or password.');
+      const stored = member.password_hash;
       await members.clearFailedLogins(key, client, attempt, since);
       if (needsRehash(stored)) await members.setPasswordHash(member.id, stored, await hashPassword(password));
       return { status: true as const, id: member.id, message: 'Login successful.', token: await app.sessions.open(member.id) };
@@ -167,7 +185,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/Member/getMemberForEdit/:id', { schema: { params: MemberIdParams, response: { 200: MemberProfile } } }, async (req) => {
-    const id = whole(req.params.id);
+    const id = idOf(req.params.id);
     const own = await app.sessions.memberOf(req);
     if (id === null || own === null || own !== id) throw httpError(401, NOT_LOGGED_IN);
     const member = await members.byId(id);
@@ -201,7 +219,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
           throw err;
         }
       }
-      const id = whole(body.id);
+      const id = idOf(body.id);
       const own = await app.sessions.memberOf(req);
       if (own === null) throw httpError(401, NOT_LOGGED_IN);
       if (id === null || own !== id) throw httpError(403, 'You can change only your own profile.');
@@ -287,7 +305,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/Member/getMemberById/:id', { schema: { params: MemberIdParams, response: { 200: TeamDetail } } }, async (req) => {
-    const id = whole(req.params.id);
+    const id = idOf(req.params.id);
     const member = id === null ? undefined : await members.teamMember(id);
     if (!member) throw httpError(404, 'This member is not in the team directory.');
     return member;

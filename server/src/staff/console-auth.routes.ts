@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginBody, PasswordChange, SessionAnswer, type StaffMember, StatusOk } from '../../../domain/staff.js';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
@@ -5,7 +6,7 @@ import { staffRepo, staffSessionRepo } from './staff.repo.js';
 import { audit } from './audit.js';
 import { requireRole } from './roles.js';
 import { badRequest, httpError } from '../http/errors.js';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT, LOGIN_FAILURE_WINDOW_MS, STAFF_PASSWORD_MIN } from './accounts.js';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT, LOGIN_FAILURE_WINDOW_MS, STAFF_PASSWORD_MIN, loginSlowdown } from './accounts.js';
 
 function wait(first: number | null, now: number, what: string) {
   const minutes = Math.max(1, Math.ceil(((first ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60000));
@@ -44,15 +45,19 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       const since = now - LOGIN_FAILURE_WINDOW_MS;
       const ofClient = await failures.failuresOfIpSince(req.ip, since);
       if (ofClient.n >= LOGIN_FAILURE_LIMIT_PER_CLIENT) throw wait(ofClient.first, now, 'from this computer');
-      const recent = await failures.failuresSince(email, since);
-      if (recent.n >= LOGIN_FAILURE_LIMIT) throw wait(recent.first, now, 'for this address');
+      // Refused only for the address that failed; from anywhere else the login is slowed down,
+      // so that a stranger's wrong passwords never keep the owner out.
+      const fromHere = await failures.failuresOfEmailFromIpSince(email, req.ip, since);
+      if (fromHere.n >= LOGIN_FAILURE_LIMIT) throw wait(fromHere.first, now, 'for this address');
+      const slowdown = loginSlowdown((await failures.failuresSince(email, since)).n);
+      if (slowdown > 0) await sleep(slowdown);
       const found = await staff.forLogin(email);
       const ok = await verifyPassword(req.body.password, found?.password_hash ?? decoy);
       if (!found || !ok || found.disabled) {
         await failures.recordFailure(email, req.ip, now);
         throw httpError(401, found?.disabled && ok ? 'This staff account is disabled. Ask an admin.' : 'The e-mail or the password is wrong.');
       }
-      await failures.clearFailures(email);
+      await failures.clearFailures(email, req.ip);
       // A hash made with older settings is replaced while the password is at hand.
       if (needsRehash(found.password_hash)) await staff.rehash(found.id, await hashPassword(req.body.password));
       await req.server.staffSessions.open(found.id, reply);

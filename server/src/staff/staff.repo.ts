@@ -132,12 +132,12 @@ export interface FailureCount {
 }
 
 export function staffSessionRepo(db: Db) {
-  const count = async (column: 'ip' | 'email', value: string, since: number): Promise<FailureCount> => {
+  const count = async (of: { ip?: string; email?: string }, since: number): Promise<FailureCount> => {
     const row = await db
       .selectFrom('staff_login_failure')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('failed_at').as('first')])
-      .$if(column === 'ip', (q) => q.where('ip', '=', value))
-      .$if(column === 'email', (q) => q.where(lowerEmail, '=', value.trim().toLowerCase()))
+      .$if(of.ip !== undefined, (q) => q.where('ip', '=', of.ip!))
+      .$if(of.email !== undefined, (q) => q.where(lowerEmail, '=', of.email!.trim().toLowerCase()))
       .where('failed_at', '>', since)
       .executeTakeFirst();
     return { n: Number(row?.n ?? 0), first: row?.first == null ? null : Number(row.first) };
@@ -187,11 +187,17 @@ export function staffSessionRepo(db: Db) {
       await db.insertInto('staff_login_failure').values({ email: email.trim(), ip, failed_at: now }).execute();
     },
     /** Failed logins from this client address since `since`, and the time of the oldest of them. */
-    failuresOfIpSince: (ip: string, since: number): Promise<FailureCount> => count('ip', ip, since),
-    /** Failed logins for this e-mail since `since`, and the time of the oldest of them. */
-    failuresSince: (email: string, since: number): Promise<FailureCount> => count('email', email, since),
-    async clearFailures(email: string): Promise<void> {
-      await db.deleteFrom('staff_login_failure').where(lowerEmail, '=', email.trim().toLowerCase()).execute();
+    failuresOfIpSince: (ip: string, since: number): Promise<FailureCount> => count({ ip }, since),
+    /** Failed logins for this e-mail from every address since `since`, and the time of the oldest of them. */
+    failuresSince: (email: string, since: number): Promise<FailureCount> => count({ email }, since),
+    /** Failed logins for this e-mail from this client address since `since`, and the time of the oldest of them. */
+    failuresOfEmailFromIpSince: (email: string, ip: string, since: number): Promise<FailureCount> => count({ email, ip }, since),
+    /**
+     * After a good login: forgets this address's failures for the e-mail. Other addresses' stay,
+     * so that the owner logging in does not give a guesser elsewhere a fresh start.
+     */
+    async clearFailures(email: string, ip: string): Promise<void> {
+      await db.deleteFrom('staff_login_failure').where(lowerEmail, '=', email.trim().toLowerCase()).where('ip', '=', ip).execute();
     },
     async purgeFailures(before: number): Promise<void> {
       await db.deleteFrom('staff_login_failure').where('failed_at', '<=', before).execute();
