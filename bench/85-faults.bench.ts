@@ -1,0 +1,301 @@
+// Backend: the fault table, against real processes: two backends behind a load balancer on a
+// throw-away PostgreSQL and one folder of pictures, each fault under a steady load of feed reads and
+// contact messages (acknowledged writes, looked up in the database afterwards). Prints a row a
+// fault: tries, acknowledged writes, lost, 5xx other than 503, processes that died, restart times,
+// and at the end p50/p99 of one process at 10 and 800 connections with the count shed. Rows this
+// bench does not drive say so. BENCH_SECONDS sets the length of each load run (10 s).
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { startScratchPostgres, type ScratchPostgres } from '../scripts/scratch-postgres.mjs';
+import { startBackend } from '../server/test/backend-process.js';
+import { POLL_MS, balancer } from '../server/test/balancer.js';
+import { percentile } from './40-backend-process.js';
+
+interface Instance extends PromiseLike<{ timeouts: number; errors: number }> {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+}
+type Autocannon = (opts: { url: string; connections: number; duration: number; timeout: number }) => Instance;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const FEED = 'api/News/getAll/10/0';
+const CLIENTS = 16;
+type Backend = ReturnType<typeof startBackend>;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Every few requests of a client a contact message, each with a text of its own, so that an acknowledged one can be looked up. */
+function loadOn(target: () => string, tag: string) {
+  const tally = { tries: 0, ok: 0, shed: 0, noneReady: 0, server5xx: 0, failed: 0, others: new Map<string, number>() };
+  const acknowledged: string[] = [];
+  let running = true;
+  let n = 0;
+  const note = (what: string) => tally.others.set(what, (tally.others.get(what) ?? 0) + 1);
+  const client = async () => {
+    while (running) {
+      const write = n++ % 4 === 0;
+      const message = `${tag}-${n}`;
+      tally.tries++;
+      try {
+        const res = write
+          ? await fetch(target() + 'api/ContactUs/send', {
+              method: 'POST',
+              headers: { 'content-type': 'text/plain' },
+              body: JSON.stringify({ name: 'Fault Bench', mail: 'bench@varnel.test', message }),
+              signal: AbortSignal.timeout(15_000),
+            })
+          : await fetch(target() + FEED, { signal: AbortSignal.timeout(15_000) });
+        const body = await res.text();
+        if (res.ok) {
+          tally.ok++;
+          if (write) acknowledged.push(message);
+        } else if (res.status === 503) tally.shed++;
+        // The balancer's own answer while no backend says it is ready: a 503 of the backends in effect.
+        else if (res.status === 502 && body.startsWith('no backend is ready')) tally.noneReady++;
+        else {
+          if (res.status >= 500) tally.server5xx++;
+          note(`${res.status} ${body.slice(0, 70)}`);
+        }
+      } catch (err) {
+        tally.failed++;
+        note(String(((err as Error).cause as Error | undefined)?.message ?? (err as Error).message).slice(0, 40));
+      }
+    }
+  };
+  const clients = Array.from({ length: CLIENTS }, client);
+  return {
+    tally,
+    acknowledged,
+    async stop() {
+      running = false;
+      await Promise.all(clients);
+    },
+  };
+}
+
+async function lostOf(db: pg.Client, acknowledged: string[]): Promise<number> {
+  if (acknowledged.length === 0) return 0;
+  const found = await db.query<{ message: string }>('SELECT message FROM contact_request WHERE message = ANY($1)', [acknowledged]);
+  return acknowledged.length - new Set(found.rows.map((r) => r.message)).size;
+}
+
+const rows: string[][] = [];
+function row(fault: string, cells: Record<string, string | number>) {
+  rows.push([fault, Object.entries(cells).map(([k, v]) => `${k} ${v}`).join(', ')]);
+  console.log(`${fault}: ${rows.at(-1)![1]}`);
+}
+const summary = (t: ReturnType<typeof loadOn>['tally']) => {
+  const others = [...t.others].map(([s, n]) => `${s} ×${n}`).join('; ');
+  return {
+    tries: t.tries,
+    answered: t.ok,
+    'shed 503': t.shed,
+    'balancer found none ready': t.noneReady,
+    '5xx other than 503': t.server5xx,
+    'no answer': t.failed,
+    ...(others ? { others } : {}),
+  };
+};
+
+/** The distinct messages of the errors a backend logged (its JSON log lines of level error and above). */
+function errorsLogged(output: string): string {
+  const seen = new Map<string, number>();
+  for (const line of output.split('\n')) {
+    try {
+      const entry = JSON.parse(line) as { level?: number; msg?: string; err?: { message?: string } };
+      if ((entry.level ?? 0) < 50) continue;
+      const text = (entry.err?.message ?? entry.msg ?? '').slice(0, 90);
+      seen.set(text, (seen.get(text) ?? 0) + 1);
+    } catch {
+      // not a log line
+    }
+  }
+  return [...seen].map(([m, n]) => `"${m}" ×${n}`).join('; ') || 'no error';
+}
+
+async function timedStart(env: Record<string, string>, dataDir: string): Promise<{ backend: Backend; url: string; ms: number }> {
+  const started = Date.now();
+  const backend = startBackend(env, { dataDir });
+  const url = await backend.ready();
+  return { backend, url, ms: Date.now() - started };
+}
+
+let scratch: ScratchPostgres | null = null;
+let slotsCluster: ScratchPostgres | null = null;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-faults-'));
+const running: Backend[] = [];
+try {
+  scratch = await startScratchPostgres();
+  const admin = new pg.Client({ connectionString: scratch.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE varnel_faults');
+  await admin.end();
+  const dbUrl = new URL(scratch.url);
+  dbUrl.pathname = '/varnel_faults';
+  const env = { DATABASE_URL: dbUrl.href, SHUTDOWN_DELAY_MS: String(POLL_MS * 10), DB_POOL_SIZE: '4', REQUESTS_PER_HOUR: '100000000', SEED_DEMO: '1' };
+  // The first alone, so that the two do not make the schema and the demo content at once.
+  const first = await timedStart(env, dataDir);
+  const second = await timedStart(env, dataDir);
+  running.push(first.backend, second.backend);
+  const urls = [first.url, second.url];
+  const lb = await balancer();
+  for (const url of urls) {
+    lb.add(url);
+    await lb.seen(url);
+  }
+  console.log(`two backends ready in ${first.ms} ms and ${second.ms} ms; ${CLIENTS} clients, one write in four`);
+
+  // PostgreSQL restarted twice under load.
+  {
+    const load = loadOn(() => lb.url + '/', 'pg-restart');
+    await sleep(1000);
+    const downFor: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const t = Date.now();
+      await scratch.restart();
+      downFor.push(Date.now() - t);
+      await sleep(2000);
+    }
+    await load.stop();
+    const after = new pg.Client({ connectionString: dbUrl.href });
+    await after.connect();
+    row('PostgreSQL restarted twice under load', {
+      ...summary(load.tally),
+      acknowledged: load.acknowledged.length,
+      lost: await lostOf(after, load.acknowledged),
+      'processes died': running.filter((b) => b.exitCode() !== null).length,
+      'PostgreSQL restarts (ms)': downFor.join(' / '),
+    });
+    await after.end();
+  }
+  const check = new pg.Client({ connectionString: dbUrl.href });
+  await check.connect();
+
+  // A process killed with -9 under load, then started again; the survivor is asked directly as well.
+  {
+    const viaLb = loadOn(() => lb.url + '/', 'kill9-lb');
+    const survivor = loadOn(() => urls[0]!, 'kill9-survivor');
+    await sleep(1000);
+    await running[1]!.signal('SIGKILL');
+    lb.remove(urls[1]!);
+    const again = await timedStart(env, dataDir);
+    running[1] = again.backend;
+    urls[1] = again.url;
+    lb.add(again.url);
+    await lb.seen(again.url);
+    await sleep(1000);
+    await Promise.all([viaLb.stop(), survivor.stop()]);
+    const s = summary(survivor.tally);
+    row('a process killed with -9, restarted', {
+      'survivor: tries': s.tries,
+      'survivor: not answered 2xx': s.tries - s.answered,
+      'via the balancer: failed': viaLb.tally.tries - viaLb.tally.ok,
+      acknowledged: viaLb.acknowledged.length + survivor.acknowledged.length,
+      lost: await lostOf(check, [...viaLb.acknowledged, ...survivor.acknowledged]),
+      'restart (ms)': again.ms,
+    });
+  }
+
+  // Every slot of PostgreSQL taken while a process starts: on a small cluster of its own.
+  {
+    slotsCluster = await startScratchPostgres({ maxConnections: 5 });
+    const held: pg.Client[] = [];
+    for (;;) {
+      const c = new pg.Client({ connectionString: slotsCluster.url });
+      c.on('error', () => {});
+      try {
+        await c.connect();
+      } catch {
+        break;
+      }
+      held.push(c);
+    }
+    const started = Date.now();
+    const waiting = startBackend({ DATABASE_URL: slotsCluster.url, DB_START_WAIT_S: '30', DB_POOL_SIZE: '2', SEED_DEMO: '0' });
+    await sleep(3000);
+    const stillWaiting = waiting.exitCode() === null;
+    await Promise.all(held.map((c) => c.end()));
+    let status = 'never ready';
+    try {
+      const url = await waiting.ready();
+      status = String((await fetch(url + FEED)).status);
+    } catch (err) {
+      status = (err as Error).message.slice(0, 80);
+    }
+    row('slots full while a process starts', {
+      'still waiting after 3 s of full slots': stillWaiting ? 'yes' : 'no',
+      'ready after (ms)': Date.now() - started,
+      'first feed answer': status,
+    });
+    await waiting.stop();
+  }
+
+  // A rolling restart of the two, one after the other, under load.
+  {
+    const load = loadOn(() => lb.url + '/', 'rolling');
+    await sleep(1000);
+    const restarts: number[] = [];
+    for (const i of [0, 1]) {
+      await running[i]!.signal('SIGTERM');
+      lb.remove(urls[i]!);
+      const again = await timedStart(env, dataDir);
+      restarts.push(again.ms);
+      running[i] = again.backend;
+      urls[i] = again.url;
+      lb.add(again.url);
+      await lb.seen(again.url);
+    }
+    await sleep(1000);
+    await load.stop();
+    row('rolling restart of two processes', {
+      ...summary(load.tally),
+      failed: load.tally.tries - load.tally.ok,
+      acknowledged: load.acknowledged.length,
+      lost: await lostOf(check, load.acknowledged),
+      'restarts (ms)': restarts.join(' / '),
+    });
+  }
+
+  // 10, then 800 connections on one process, straight to it.
+  for (const connections of [10, 800]) {
+    const answered: number[] = [];
+    const others = new Map<number, number>();
+    let shed = 0;
+    const url = urls[0]! + FEED;
+    const logFrom = running[0]!.output().length;
+    const run = autocannon({ url, connections, duration: SECONDS, timeout: 10 });
+    run.on('response', (_c, status, _b, ms) => {
+      if (status >= 200 && status < 300) answered.push(ms);
+      else if (status === 503) shed++;
+      else others.set(status, (others.get(status) ?? 0) + 1);
+    });
+    const r = await run;
+    row(`${connections} connections on one process`, {
+      answered: answered.length,
+      'p50 (ms)': percentile(answered, 50).toFixed(0),
+      'p99 (ms)': percentile(answered, 99).toFixed(0),
+      'shed (503)': shed,
+      'timed out': r.timeouts,
+      'socket errors': r.errors,
+      ...(others.size ? { 'other answers': [...others].map(([s, n]) => `${s} ×${n}`).join('; '), 'the process logged': errorsLogged(running[0]!.output().slice(logFrom)) } : {}),
+    });
+    await sleep(2000);
+  }
+
+  for (const fault of ['bucket down 5 s during uploads', 'disk full during an upload', 'backup during uploads, restored']) {
+    row(fault, { measured: 'not by this bench (server/test/storage.test.ts, full-disk.test.ts, backup.test.ts drive it in one process)' });
+  }
+  row('processes that died over the whole run', { count: running.filter((b) => b.exitCode() !== null).length });
+  await check.end();
+  await lb.close();
+} finally {
+  for (const b of running) await b.stop();
+  slotsCluster?.stop();
+  scratch?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+console.log(`\n${rows.map(([f, c]) => `| ${f} | ${c} |`).join('\n')}`);
+console.log(`${CLIENTS} clients through the balancer (a request every time the last was answered), ${SECONDS} s a connection run`);
