@@ -4,12 +4,17 @@
 // fault: tries, acknowledged writes, lost, 5xx other than 503, processes that died, restart times,
 // and at the end p50/p99 of one process at 10 and 800 connections with the count shed. Rows this
 // bench does not drive say so. BENCH_SECONDS sets the length of each load run (10 s).
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import S3rver from 's3rver';
+import sharp from 'sharp';
 import { startScratchPostgres, type ScratchPostgres } from '../scripts/scratch-postgres.mjs';
+import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBER_NUMBER } from '../server/demo/members.js';
 import { startBackend } from '../server/test/backend-process.js';
 import { POLL_MS, balancer } from '../server/test/balancer.js';
 import { percentile } from './40-backend-process.js';
@@ -123,18 +128,200 @@ async function timedStart(env: Record<string, string>, dataDir: string): Promise
   return { backend, url, ms: Date.now() - started };
 }
 
+const BUCKET = 'varnel-fault-pictures';
+const JPEG = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 120, b: 40 } } }).jpeg().toBuffer();
+
+async function databaseOn(cluster: ScratchPostgres, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+async function memberLogin(url: string): Promise<{ id: number; token: string }> {
+  const res = await fetch(url + 'api/Member/login', {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ number: DEMO_MEMBER_NUMBER, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`the demo member's login answered ${res.status}`);
+  return (await res.json()) as { id: number; token: string };
+}
+
+async function uploadOnce(url: string, who: { id: number; token: string }): Promise<{ status: number; ms: number; text: string }> {
+  const form = new FormData();
+  form.append('member_id', String(who.id));
+  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), '1700000000000.jpg');
+  const started = Date.now();
+  try {
+    const res = await fetch(url + 'api/Member/idProofImage', { method: 'POST', headers: { authorization: `Bearer ${who.token}` }, body: form, signal: AbortSignal.timeout(30_000) });
+    return { status: res.status, ms: Date.now() - started, text: (await res.text()).slice(0, 80) };
+  } catch (err) {
+    return { status: 0, ms: Date.now() - started, text: String((err as Error).message).slice(0, 80) };
+  }
+}
+
+/** One backend on an s3rver bucket; the bucket goes away for 5 s while uploads run, on the same port after. */
+async function bucketDown(cluster: ScratchPostgres) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bucket-'));
+  const bucketAt = (port: number) =>
+    new S3rver({ address: '127.0.0.1', port, silent: true, directory: path.join(work, 's3'), configureBuckets: [{ name: BUCKET, configs: [] }] });
+  let s3 = bucketAt(0);
+  const { port } = await s3.run();
+  const backend = startBackend(
+    {
+      DATABASE_URL: await databaseOn(cluster, 'varnel_bucket'),
+      SEED_DEMO: '1',
+      S3_BUCKET: BUCKET,
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    { dataDir: path.join(work, 'data') },
+  );
+  try {
+    const url = await backend.ready();
+    const who = await memberLogin(url);
+    const before = await uploadOnce(url, who);
+    let phase: 'down' | 'back' = 'down';
+    const during: Awaited<ReturnType<typeof uploadOnce>>[] = [];
+    let back = 0;
+    let firstWorking = NaN;
+    let uploading = true;
+    const uploader = async () => {
+      while (uploading) {
+        const sent = Date.now();
+        const r = await uploadOnce(url, who);
+        if (phase === 'down') during.push(r);
+        else if (r.status === 200 && sent >= back && Number.isNaN(firstWorking)) firstWorking = Date.now() - back;
+        if (r.status !== 200) await sleep(100);
+      }
+    };
+    await s3.close();
+    const uploaders = Array.from({ length: 4 }, uploader);
+    await sleep(5000);
+    s3 = bucketAt(port);
+    await s3.run();
+    back = Date.now();
+    phase = 'back';
+    for (const end = Date.now() + 20_000; Number.isNaN(firstWorking) && Date.now() < end; ) await sleep(100);
+    uploading = false;
+    await Promise.all(uploaders);
+    const statuses = new Map<string, number>();
+    for (const r of during) statuses.set(`${r.status}`, (statuses.get(`${r.status}`) ?? 0) + 1);
+    const unclear = during.filter((r) => r.status !== 503 && r.status !== 200);
+    row('bucket down 5 s during uploads', {
+      'upload before': before.status,
+      'uploads while down': during.length,
+      answers: [...statuses].map(([st, n]) => `${st} ×${n}`).join('; '),
+      'slowest answer while down (ms)': Math.max(0, ...during.map((r) => r.ms)),
+      ...(unclear.length ? { 'one not 503': `${unclear[0]!.status} ${unclear[0]!.text}` } : {}),
+      'first upload that worked after its return (ms)': Number.isNaN(firstWorking) ? 'none within 20 s' : firstWorking,
+      'process died': backend.exitCode() === null ? 'no' : 'yes',
+    });
+  } finally {
+    await backend.stop();
+    await s3.close().catch(() => {});
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Answers read off one keep-alive connection in order: status and body of each. */
+function rawConnection(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  let buffered = Buffer.alloc(0);
+  let closed = false;
+  socket.on('data', (c: Buffer) => (buffered = Buffer.concat([buffered, c])));
+  socket.on('close', () => (closed = true));
+  return {
+    write: (data: Buffer | string) => new Promise<void>((done) => socket.write(data, () => done())),
+    async next(ms: number): Promise<string> {
+      for (const end = Date.now() + ms; Date.now() < end; await sleep(10)) {
+        const head = buffered.indexOf('\r\n\r\n');
+        if (head >= 0) {
+          const text = buffered.subarray(0, head).toString('latin1');
+          const length = Number(/content-length:\s*(\d+)/i.exec(text)?.[1] ?? 0);
+          if (buffered.length >= head + 4 + length) {
+            buffered = buffered.subarray(head + 4 + length);
+            return text.split('\r\n')[0]!.split(' ')[1]!;
+          }
+        }
+        if (closed) return 'closed';
+      }
+      return 'silent';
+    },
+    end: () => socket.destroy(),
+  };
+}
+
+/** One backend whose folder for uploads being received is a 256 KiB tmpfs (root only), which a 2 MB upload fills. */
+async function diskFull(cluster: ScratchPostgres) {
+  if (process.getuid?.() !== 0) {
+    row('disk full during an upload', { measured: 'not here: it mounts a small tmpfs, which needs root' });
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-full-'));
+  const receiving = path.join(dataDir, 'upload-tmp');
+  const backend = startBackend({ DATABASE_URL: await databaseOn(cluster, 'varnel_full'), SEED_DEMO: '1' }, { dataDir });
+  let mounted = false;
+  try {
+    const url = await backend.ready();
+    // The process empties its folder of uploads being received as it starts: the small disk goes there after.
+    fs.mkdirSync(receiving, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', receiving]);
+    mounted = true;
+    const who = await memberLogin(url);
+    const boundary = 'varnel-bench-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="member_id"\r\n\r\n${who.id}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1700000000000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      Buffer.alloc(2 * 1024 * 1024, 0x5a),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const connection = rawConnection(Number(new URL(url).port));
+    const started = Date.now();
+    await connection.write(
+      `POST /api/Member/idProofImage HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${who.token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    void connection.write(body);
+    const first = await connection.next(15_000);
+    const firstMs = Date.now() - started;
+    let nextOnIt = 'not asked: the connection was closed';
+    if (first !== 'closed') {
+      await connection.write(`GET /${FEED} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      nextOnIt = await connection.next(5_000);
+    }
+    connection.end();
+    const fresh = await fetch(url + FEED);
+    row('disk full during an upload', {
+      'the upload': first,
+      'after (ms)': firstMs,
+      'the next request on the connection': nextOnIt,
+      'a new connection': fresh.status,
+      'process died': backend.exitCode() === null ? 'no' : 'yes',
+    });
+  } finally {
+    await backend.stop();
+    if (mounted) execFileSync('umount', [receiving]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 let scratch: ScratchPostgres | null = null;
 let slotsCluster: ScratchPostgres | null = null;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-faults-'));
 const running: Backend[] = [];
 try {
   scratch = await startScratchPostgres();
-  const admin = new pg.Client({ connectionString: scratch.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE varnel_faults');
-  await admin.end();
-  const dbUrl = new URL(scratch.url);
-  dbUrl.pathname = '/varnel_faults';
+  const dbUrl = new URL(await databaseOn(scratch, 'varnel_faults'));
   const env = { DATABASE_URL: dbUrl.href, SHUTDOWN_DELAY_MS: String(POLL_MS * 10), DB_POOL_SIZE: '4', REQUESTS_PER_HOUR: '100000000', SEED_DEMO: '1' };
   // The first alone, so that the two do not make the schema and the demo content at once.
   const first = await timedStart(env, dataDir);
@@ -193,6 +380,7 @@ try {
       'survivor: tries': s.tries,
       'survivor: not answered 2xx': s.tries - s.answered,
       'via the balancer: failed': viaLb.tally.tries - viaLb.tally.ok,
+      ...(viaLb.tally.others.size ? { 'via the balancer: what failed': summary(viaLb.tally).others ?? '' } : {}),
       acknowledged: viaLb.acknowledged.length + survivor.acknowledged.length,
       lost: await lostOf(check, [...viaLb.acknowledged, ...survivor.acknowledged]),
       'restart (ms)': again.ms,
@@ -285,9 +473,9 @@ try {
     await sleep(2000);
   }
 
-  for (const fault of ['bucket down 5 s during uploads', 'disk full during an upload', 'backup during uploads, restored']) {
-    row(fault, { measured: 'not by this bench (server/test/storage.test.ts, full-disk.test.ts, backup.test.ts drive it in one process)' });
-  }
+  await bucketDown(scratch);
+  await diskFull(scratch);
+  row('backup during uploads, restored', { measured: 'not by this bench (server/test/backup.test.ts drives the backup in one process)' });
   row('processes that died over the whole run', { count: running.filter((b) => b.exitCode() !== null).length });
   await check.end();
   await lb.close();
