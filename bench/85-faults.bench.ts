@@ -4,7 +4,7 @@
 // fault: tries, acknowledged writes, lost, 5xx other than 503, processes that died, restart times,
 // and at the end p50/p99 of one process at 10 and 800 connections with the count shed. Rows this
 // bench does not drive say so. BENCH_SECONDS sets the length of each load run (10 s).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -315,6 +315,77 @@ async function diskFull(cluster: ScratchPostgres) {
   }
 }
 
+/** Runs a script of server/scripts as `npm run` does; resolves with its exit code and what it printed. */
+function runScript(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'server/scripts', script), ...args], {
+      env: { ...process.env, ...env },
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+/**
+ * `npm run backup` of the two backends' database and folder while the demo member uploads card
+ * pictures through both (each upload replaces the last and deletes it), then `npm run restore` into
+ * a new folder and database: is every picture that a restored member row names there?
+ */
+async function backupDuringUploads(cluster: ScratchPostgres, databaseUrl: string, urls: string[]) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-backup-'));
+  try {
+    const who = await memberLogin(urls[0]!);
+    let uploading = true;
+    let uploads = 0;
+    let stored = 0;
+    const uploader = async (url: string) => {
+      while (uploading) {
+        uploads++;
+        if ((await uploadOnce(url, who)).status === 200) stored++;
+      }
+    };
+    const uploaders = urls.map(uploader);
+    await sleep(500);
+    const folder = path.join(work, 'backup');
+    const started = Date.now();
+    const made = await runScript('backup.ts', [folder], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
+    const backupMs = Date.now() - started;
+    uploading = false;
+    await Promise.all(uploaders);
+    const cells: Record<string, string | number> = { uploads: uploads, stored: stored, backup: made.code === 0 ? `made in ${backupMs} ms` : `failed (${made.code})` };
+    if (made.code === 0) {
+      const restoredUrl = await databaseOn(cluster, 'varnel_restored');
+      const restoredDir = path.join(work, 'restored');
+      const restored = await runScript('restore.ts', [folder], { DATABASE_URL: restoredUrl, DATA_DIR: restoredDir });
+      cells['restore'] = restored.code === 0 ? 'done' : `failed (${restored.code}): ${restored.out.trim().split('\n').at(-1)}`;
+      if (restored.code === 0) {
+        const db = new pg.Client({ connectionString: restoredUrl });
+        await db.connect();
+        const named = (
+          await db.query<{ id: number; name: string }>(
+            `SELECT id, members_image AS name FROM member UNION ALL SELECT id, members_idprop FROM member UNION ALL SELECT id, members_idprof_back FROM member`,
+          )
+        ).rows.filter((r) => r.name !== '');
+        await db.end();
+        const missing = named.filter((r) => !fs.existsSync(path.join(restoredDir, 'uploaded_files', 'members', path.basename(r.name))));
+        cells['member pictures the restored rows name'] = named.length;
+        cells['of them missing'] = missing.length;
+        if (missing.length > 0) {
+          cells['missing'] = missing
+            .slice(0, 3)
+            .map((r) => `${r.name} of member ${r.id}${r.id === who.id ? ' (the uploading one)' : ''}`)
+            .join('; ');
+        }
+      }
+    } else cells['what it said'] = made.out.trim().split('\n').at(-1) ?? '';
+    row('backup during uploads, restored', cells);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 let scratch: ScratchPostgres | null = null;
 let slotsCluster: ScratchPostgres | null = null;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-faults-'));
@@ -475,7 +546,7 @@ try {
 
   await bucketDown(scratch);
   await diskFull(scratch);
-  row('backup during uploads, restored', { measured: 'not by this bench (server/test/backup.test.ts drives the backup in one process)' });
+  await backupDuringUploads(scratch, env.DATABASE_URL, urls);
   row('processes that died over the whole run', { count: running.filter((b) => b.exitCode() !== null).length });
   await check.end();
   await lb.close();
