@@ -2,8 +2,10 @@
 // throw-away PostgreSQL and one folder of pictures, each fault under a steady load of feed reads and
 // contact messages (acknowledged writes, looked up in the database afterwards). Prints a row a
 // fault: tries, acknowledged writes, lost, 5xx other than 503, processes that died, restart times,
-// and at the end p50/p99 of one process at 10 and 800 connections with the count shed. Rows this
-// bench does not drive say so. BENCH_SECONDS sets the length of each load run (10 s).
+// p50/p99 of one process at 10 and 800 connections with the count shed; then, each on a backend of
+// its own, the s3rver bucket down for 5 s under uploads and a full disk (a small tmpfs, so root
+// only) under one; last a backup during uploads, restored, with the pictures its rows name and the
+// orphans of the live folder. BENCH_SECONDS sets the length of each connection run (10 s).
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -328,6 +330,17 @@ function runScript(script: string, args: string[], env: Record<string, string>):
   });
 }
 
+const MEMBER_PICTURES = `SELECT id, members_image AS name FROM member UNION ALL SELECT id, members_idprop FROM member UNION ALL SELECT id, members_idprof_back FROM member`;
+
+async function memberOrphans(databaseUrl: string, folder: string): Promise<number> {
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  const named = new Set((await db.query<{ name: string }>(MEMBER_PICTURES)).rows.map((r) => path.basename(r.name)));
+  await db.end();
+  const dir = path.join(folder, 'uploaded_files', 'members');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !named.has(f)).length : 0;
+}
+
 /**
  * `npm run backup` of the two backends' database and folder while the demo member uploads card
  * pictures through both (each upload replaces the last and deletes it), then `npm run restore` into
@@ -355,6 +368,7 @@ async function backupDuringUploads(cluster: ScratchPostgres, databaseUrl: string
     uploading = false;
     await Promise.all(uploaders);
     const cells: Record<string, string | number> = { uploads: uploads, stored: stored, backup: made.code === 0 ? `made in ${backupMs} ms` : `failed (${made.code})` };
+    cells['orphans (member pictures of the live folder that no row names)'] = await memberOrphans(databaseUrl, dataDir);
     if (made.code === 0) {
       const restoredUrl = await databaseOn(cluster, 'varnel_restored');
       const restoredDir = path.join(work, 'restored');
@@ -364,9 +378,7 @@ async function backupDuringUploads(cluster: ScratchPostgres, databaseUrl: string
         const db = new pg.Client({ connectionString: restoredUrl });
         await db.connect();
         const named = (
-          await db.query<{ id: number; name: string }>(
-            `SELECT id, members_image AS name FROM member UNION ALL SELECT id, members_idprop FROM member UNION ALL SELECT id, members_idprof_back FROM member`,
-          )
+          await db.query<{ id: number; name: string }>(MEMBER_PICTURES)
         ).rows.filter((r) => r.name !== '');
         await db.end();
         const missing = named.filter((r) => !fs.existsSync(path.join(restoredDir, 'uploaded_files', 'members', path.basename(r.name))));
