@@ -9,9 +9,9 @@ export const STAFF_ANSWER_CACHE = 'private, no-store';
 
 /**
  * Marks every public answer to a request that carried a staff cookie as one that no cache may
- * keep; the app's service worker honours the mark (src/app-worker.js). The cookie goes with the
- * app's reads too when a member of staff opens the app in the browser they use for the console,
- * and what they read there must not be what the browser shows its next user offline.
+ * keep; the app's service worker honours the mark (public/ngsw-app-worker.js). The cookie goes
+ * with the app's reads too when a member of staff opens the app in the browser they use for the
+ * console, and what they read there must not be what the browser shows its next user offline.
  */
 export function staffAnswersUncached(api: FastifyInstance): void {
   api.addHook('onSend', async (req, reply, payload) => {
