@@ -15,7 +15,8 @@ export const STAFF_ANSWER_CACHE = 'private, no-store';
  */
 export function staffAnswersUncached(api: FastifyInstance): void {
   api.addHook('onSend', async (req, reply, payload) => {
-    if (req.cookies[STAFF_COOKIE] !== undefined) reply.header('Cache-Control', STAFF_ANSWER_CACHE);
+    // A request refused before its cookies were read (a foreign Origin) has none here; its error answer is kept by no one.
+    if (req.cookies?.[STAFF_COOKIE] !== undefined) reply.header('Cache-Control', STAFF_ANSWER_CACHE);
     return payload;
   });
 }
