@@ -16,3 +16,11 @@ export const DECLINE_REASON_MAX = 500;
 /** The longest title and summary of a content page that the backend keeps; the console counts towards them. */
 export const TITLE_MAX = 500;
 export const SUMMARY_MAX = 2000;
+
+/**
+ * The header (or query parameter) that Angular's service worker leaves to the network untouched:
+ * the worker neither answers nor keeps such a request. The app sends it on every request while it
+ * runs in the console's preview frame, and the backend shows a draft only to a request that
+ * carries it, so that no draft can ever pass through the worker into its caches.
+ */
+export const WORKER_BYPASS = 'ngsw-bypass';

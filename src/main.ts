@@ -55,7 +55,8 @@ const providers = [
   ...provideDevicePorts(),
   // The web build keeps its own files for a quick second start. The phone app has them on the
   // device already, where a cached copy would only outlive an app update.
-  provideServiceWorker('ngsw-worker.js', {
+  // Angular's worker, taught to keep no answer marked no-store (public/ngsw-app-worker.js).
+  provideServiceWorker('ngsw-app-worker.js', {
     enabled: environment.production && !Capacitor.isNativePlatform(),
     registrationStrategy: 'registerWhenStable:30000',
   }),

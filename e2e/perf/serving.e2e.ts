@@ -95,6 +95,7 @@ test.describe('cache headers by kind of file', () => {
     ['index.html at an app address', () => 'home', 'no-cache'],
     ['the manifest', () => 'manifest.webmanifest', 'no-cache'],
     ['the service worker', () => 'ngsw-worker.js', 'no-cache'],
+    ['the script the app registers, which wraps it', () => 'ngsw-app-worker.js', 'no-cache'],
     ["the service worker's file list", () => 'ngsw.json', 'no-cache'],
     ['the safety worker', () => 'safety-worker.js', 'no-cache'],
     ['an icon', () => 'icons/icon-192.png', 'no-cache'],

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { appDir, startBackend } from '../backend';
 import { expect, openApp, test as base, topPage } from '../fixtures';
-import { PHONE, addStaff, consoleLogIn } from '../console/members-staff';
-import { appFilesCached, cachedUrls } from './service-worker-state';
+import { DESKTOP, PHONE, addStaff, consoleLogIn } from '../console/members-staff';
+import { appFilesCached, cachedAnswerUrls, cachedUrls } from './service-worker-state';
 
 /** Each test on a backend of its own: it adds a draft, and at the end stops the backend. */
 const test = base.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
@@ -16,12 +17,41 @@ test.use({ allowedConsoleErrors: [/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNEC
 
 const detail = (id: number) => new RegExp(`/api/WebContent/getQuickLinkByID/${id}$`);
 
-test('a draft shown in the console\u2019s preview frame is never kept by the app\u2019s worker, a published page read in the app is', async ({ page, ownBackend }) => {
+/** Opens the app under its worker, with every file of it in the worker's cache. */
+async function appUnderWorker(page: Page): Promise<void> {
   await openApp(page, '/home');
   await expect.poll(() => appFilesCached(page), { timeout: 20_000 }).toBe(true);
-  // Under the worker from here on, in the page and in the frame alike.
   await page.reload();
   await expect(topPage(page).locator('.tile').first()).toBeVisible();
+}
+
+/** Saves a news draft in the console, where the page is logged in; answers its id. */
+async function saveDraft(page: Page, title: string): Promise<number> {
+  await page.getByRole('link', { name: 'New news item' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type('Still being written.');
+  await page.getByLabel('Summary (the text of the Mail share)').fill(`${title}: soon`);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/console/content') && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  expect((await saved).status()).toBe(201);
+  await expect(page).toHaveURL(/\/console\/news\/\d+$/);
+  return Number(/\/news\/(\d+)$/.exec(page.url())![1]);
+}
+
+/** What the detail request of the page gets while it opens `route`: its status, or 'failed'. */
+async function detailOutcome(page: Page, id: number, route: string): Promise<string> {
+  const outcome = new Promise<string>((resolve) => {
+    page.on('response', (r) => void (detail(id).test(r.url()) && resolve(`status ${r.status()}`)));
+    page.on('requestfailed', (r) => void (detail(id).test(r.url()) && resolve('failed')));
+  });
+  await page.goto(route);
+  return outcome;
+}
+
+test('a draft shown in the console\u2019s preview frame is never kept by the app\u2019s worker, a published page read in the app is', async ({ page, ownBackend }) => {
+  // Under the worker from here on, in the page and in the frame alike.
+  await appUnderWorker(page);
 
   // A published item read in the app itself: its answer is kept, as a public answer should be.
   const feed = (await (await page.request.get('/api/News/getAll/10/0')).json()) as { id: number; title: string }[];
@@ -33,16 +63,7 @@ test('a draft shown in the console\u2019s preview frame is never kept by the app
   // A member of staff writes a draft and previews it in the console, in the same browser.
   await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'news');
   const title = `Not for the public yet ${Date.now() % 10000}`;
-  await page.getByRole('link', { name: 'New news item' }).click();
-  await page.getByLabel('Title').fill(title);
-  await page.locator('.ql-editor').click();
-  await page.keyboard.type('Still being written.');
-  await page.getByLabel('Summary (the text of the Mail share)').fill(`${title}: soon`);
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/console/content') && r.request().method() === 'POST');
-  await page.getByRole('button', { name: 'Save draft' }).click();
-  expect((await saved).status()).toBe(201);
-  await expect(page).toHaveURL(/\/console\/news\/\d+$/);
-  const draft = Number(/\/news\/(\d+)$/.exec(page.url())![1]);
+  const draft = await saveDraft(page, title);
   const framedAsk = page.waitForRequest((r) => detail(draft).test(r.url()));
   await page.getByRole('button', { name: 'Preview' }).click();
   const frame = page.frameLocator('iframe[title="Preview on a phone"]');
@@ -53,18 +74,57 @@ test('a draft shown in the console\u2019s preview frame is never kept by the app
   await ownBackend.stop();
   await page.goto(`/view-news/${published.id}`);
   await expect(topPage(page).locator('h2.heading')).toHaveText(published.title);
-  const outcome = new Promise<string>((resolve) => {
-    page.on('response', (r) => void (detail(draft).test(r.url()) && resolve(`status ${r.status()}`)));
-    page.on('requestfailed', (r) => void (detail(draft).test(r.url()) && resolve('failed')));
-  });
-  await page.goto(`/view-news/${draft}`);
-  expect(await outcome).not.toBe('status 200');
+  expect(await detailOutcome(page, draft, `/view-news/${draft}`)).not.toBe('status 200');
   await expect(topPage(page).locator('h2.heading')).toHaveText('');
   const kept = await cachedUrls(page);
   expect(kept.filter((u) => detail(draft).test(u))).toEqual([]);
   expect(kept.some((u) => detail(published.id).test(u))).toBe(true);
   // What kept it out: the framed app's request went past the worker.
   expect((await framedAsk).headers()['ngsw-bypass']).toBe('true');
+});
+
+test('an editor who opens a draft in the app itself is shown no draft, and after log-out and offline the worker has nothing of it or of what they read', async ({ page, ownBackend }) => {
+  await appUnderWorker(page);
+  const feed = (await (await page.request.get('/api/News/getAll/10/0')).json()) as { id: number; title: string }[];
+  const readAsStaff = feed[1]!;
+  await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'news');
+  const title = `Only in the preview ${Date.now() % 10000}`;
+  const draft = await saveDraft(page, title);
+  const editAddress = page.url();
+
+  // The editor, still logged in, opens the draft's address in the app: no draft.
+  await page.setViewportSize(PHONE);
+  expect(await detailOutcome(page, draft, `/view-news/${draft}`)).toBe('status 404');
+  await expect(topPage(page).locator('h2.heading')).toHaveText('');
+  // A published item read in the app with the staff cookie: shown, but not kept.
+  const read = page.waitForResponse((r) => detail(readAsStaff.id).test(r.url()));
+  await openApp(page, `/view-news/${readAsStaff.id}`);
+  await expect(topPage(page).locator('h2.heading')).toHaveText(readAsStaff.title);
+  expect((await read).headers()['cache-control']).toBe('private, no-store');
+
+  // The console's preview frame still shows the draft.
+  await page.setViewportSize(DESKTOP);
+  await page.goto(editAddress);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.frameLocator('iframe[title="Preview on a phone"]').locator('h2.heading')).toHaveText(title);
+
+  // Log-out, then offline: the worker has nothing of the draft nor of what the editor read.
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/console\/login/);
+  await ownBackend.stop();
+  await page.setViewportSize(PHONE);
+  await page.goto('/home');
+  await expect(topPage(page).locator('.tile').first()).toBeVisible();
+  expect(await detailOutcome(page, draft, `/view-news/${draft}`)).not.toBe('status 200');
+  await expect(topPage(page).locator('h2.heading')).toHaveText('');
+  await expect(topPage(page).getByText(title)).toHaveCount(0);
+  const kept = await cachedUrls(page);
+  expect(kept.filter((u) => detail(draft).test(u) || u.includes('ngsw-bypass'))).toEqual([]);
+  // Of the page read with the staff cookie no answer is kept (the worker's bookkeeping may name its address).
+  const answers = await cachedAnswerUrls(page);
+  expect(answers.filter((u) => detail(readAsStaff.id).test(u))).toEqual([]);
+  // The worker still keeps what it may: the side menu read before the log-in.
+  expect(answers.some((u) => u.endsWith('/api/WebContent/getAllQuickLink'))).toBe(true);
 });
 
 test('an update of the app discards every public answer the version before it kept, drafts a frame left there included', async ({ page }) => {

@@ -26,3 +26,15 @@ export function cachedUrls(page: Page): Promise<string[]> {
     return urls;
   });
 }
+
+/** The addresses whose answers the worker keeps, without the entries of its own bookkeeping (its ":db:" caches). */
+export function cachedAnswerUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (name.includes(':db:')) continue;
+      for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    }
+    return urls;
+  });
+}

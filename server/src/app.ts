@@ -12,6 +12,7 @@ import sessions from './plugins/sessions.js';
 import uploads from './pictures/uploaded-files.js';
 import { routeGroups } from './public-api.js';
 import staffSessions from './staff/session.js';
+import { staffAnswersUncached } from './content/preview.js';
 import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
 import pressure from './plugins/pressure.js';
@@ -56,6 +57,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(staffSessions);
   await app.register(
     async (api) => {
+      staffAnswersUncached(api);
       for (const group of routeGroups) await api.register(group);
     },
     { prefix: '/api' },

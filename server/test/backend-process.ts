@@ -22,6 +22,8 @@ export function startBackend(env: Record<string, string>, shared?: { dataDir: st
   return {
     output: () => out,
     exited,
+    /** The exit code once the process has ended, null while it runs. */
+    exitCode: () => child.exitCode,
     ready: () =>
       new Promise<string>((resolve, reject) => {
         const check = setInterval(() => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { onSqlite, testApp } from './helpers.js';
 import { ConsoleClient, loggedIn } from './console-helpers.js';
-import { ABOUT_PAGE_ID } from '../../domain/constants.js';
+import { ABOUT_PAGE_ID, WORKER_BYPASS } from '../../domain/constants.js';
 import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/pictures/content-pictures.js';
 import { pictureKey, scaledKey } from '../src/storage/port.js';
 
@@ -49,9 +49,12 @@ function uploadRes(client: ConsoleClient, folder: string, bytes: Buffer, type = 
   return client.request({ method: 'POST', url: `/api/console/pictures/${folder}`, payload: form });
 }
 
-async function publicGet<T>(url: string, client?: ConsoleClient): Promise<{ status: number; body: T }> {
-  const res = client ? await client.request({ url }) : await app.inject({ url });
-  return { status: res.statusCode, body: res.json() as T };
+/** How the app in the console's preview frame asks: with the header that keeps the worker away. */
+const FRAMED = { [WORKER_BYPASS]: 'true' };
+
+async function publicGet<T>(url: string, client?: ConsoleClient, headers: Record<string, string> = FRAMED): Promise<{ status: number; body: T; cache: unknown }> {
+  const res = client ? await client.request({ url, headers }) : await app.inject({ url, headers });
+  return { status: res.statusCode, body: res.json() as T, cache: res.headers['cache-control'] };
 }
 
 async function create(client: ConsoleClient, body: Record<string, unknown>) {
@@ -113,6 +116,32 @@ describe('news: draft, preview and publish', () => {
     expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`)).status).toBe(404);
     // Even staff never find a draft in a feed.
     expect((await publicGet<Feed>('/api/Event/getAll/50/0', client())).body.map((e) => e.id)).not.toContain(item.id);
+  });
+
+  it('an editor who opens a draft in the app itself, where the service worker would keep it, is told there is no such page', async () => {
+    const item = await create(editor, { kind: 'news', title: 'Not yet' });
+    const inApp = await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`, editor, {});
+    expect(inApp.status).toBe(404);
+    const framed = await publicGet<{ title: string }>(`/api/WebContent/getQuickLinkByID/${item.id}`, editor);
+    expect(framed).toMatchObject({ status: 200, body: { title: 'Not yet' }, cache: 'private, no-store' });
+    // The query parameter of the same name keeps a request from the worker too, but it is no part of the frame's requests.
+    expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}?${WORKER_BYPASS}=true`, editor, {})).status).toBe(404);
+  });
+
+  it.each([
+    ['a feed', '/api/News/getAll/10/0'],
+    ['a published page', `/api/WebContent/getQuickLinkByID/${ABOUT_PAGE_ID}`],
+    ['the side menu', '/api/WebContent/getAllQuickLink'],
+    ['the team', '/api/Member/getAll/10/0'],
+  ])('%s read with a staff cookie is an answer no cache may keep; without one it may be kept', async (_label, url) => {
+    const withCookie = await publicGet(url, editor, {});
+    expect(withCookie).toMatchObject({ status: 200, cache: 'private, no-store' });
+    // A cookie that names no live session is marked all the same: it is the cookie that the worker cannot see.
+    const stale = await app.inject({ url, headers: { cookie: 'varnel_staff=gone' } });
+    expect(stale.headers['cache-control']).toBe('private, no-store');
+    const plain = await publicGet(url, undefined, {});
+    expect(plain.status).toBe(200);
+    expect(String(plain.cache ?? '')).not.toMatch(/no-store/);
   });
 
   it.each([

@@ -14,13 +14,13 @@ const WebContent: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/WebContent/getQuickLinkByID/:id',
     { schema: { params: IdParams, response: { 200: WebContentAnswer } } },
-    async (req, reply) => {
+    async (req) => {
       const id = readId(req.params, 'content page');
       const published = await content.publishedPage(id);
-      // A draft only for the console's preview frame (see draftForStaff), and never kept by a cache.
+      // A draft only for the console's preview frame (see draftForStaff); its answer carries the
+      // staff cookie's no-store (staffAnswersUncached).
       const page = published ?? (await draftForStaff(req, id));
       if (!page) throw notFound(`There is no content page with the id ${id}.`);
-      if (!published) reply.header('Cache-Control', 'private, no-store');
       return page;
     },
   );

@@ -2,6 +2,7 @@ import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from './app-config';
+import { pictureSrcset } from '../common/picture-size';
 import { APP_FRAMED, ServerConn, ServerError, serverMessage } from './server-conn';
 
 const BASE = 'https://backend.example/';
@@ -163,6 +164,19 @@ describe('ServerConn', () => {
     expect(conn.mediaUrl('members', 'a.jpg')).toBe(`${BASE}uploaded_files/members/a.jpg`);
     expect(conn.mediaUrl('members', '')).toBe(`${BASE}uploaded_files/members/`);
     expect(conn.mediaUrl('members', undefined)).toBe(`${BASE}uploaded_files/members/`);
+  });
+
+  it.each([
+    [true, 'a.jpg', `${BASE}uploaded_files/main_img/a.jpg?ngsw-bypass=true`],
+    [true, '', `${BASE}uploaded_files/main_img/`],
+    [false, 'a.jpg', `${BASE}uploaded_files/main_img/a.jpg`],
+  ])('framed %s, the picture %j is at %s, and its sized copies keep the worker away too', (framed, name, address) => {
+    const { conn } = setUp(BASE, framed);
+    const url = conn.mediaUrl('main_img', name);
+    expect(url).toBe(address);
+    const copies = (pictureSrcset(url) ?? '').split(', ').filter((c) => c !== '');
+    for (const copy of copies) expect(new URL(copy.split(' ')[0]!).searchParams.has('ngsw-bypass')).toBe(framed);
+    expect(copies.length > 0).toBe(name !== '');
   });
 
   it('a page of its own (not framed) is what the test runner is, and its requests leave the worker alone', () => {

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angu
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG, resolveBaseUrl } from './app-config';
 import { takeEarly } from './early-answers';
+import { WORKER_BYPASS } from '../../../domain/constants';
 
 /** What a failure handler receives: the HTTP status (0 when no answer came) and a message. */
 export interface ServerError {
@@ -28,7 +29,7 @@ export const APP_FRAMED = new InjectionToken<boolean>('AppFramed', {
 });
 
 /** Angular's service worker leaves a request with this header to the network, uncached. */
-export const WORKER_BYPASS = 'ngsw-bypass';
+export { WORKER_BYPASS };
 
 export type OnSuccess<T> = (data: T) => void;
 export type OnFailure = (error: ServerError) => void;
@@ -56,9 +57,14 @@ export class ServerConn {
     return this.base;
   }
 
-  /** The address of an uploaded picture: base + "uploaded_files/" + folder + "/" + file name. */
+  /**
+   * The address of an uploaded picture: base + "uploaded_files/" + folder + "/" + file name. In the
+   * console's preview frame it asks the worker to leave it alone, as the frame's other requests do:
+   * an <img> sends no header of ours, and a draft's pictures must not stay in the worker's caches.
+   */
   mediaUrl(folder: string, fileName: string | null | undefined): string {
-    return `${this.base}uploaded_files/${folder}/${fileName ?? ''}`;
+    const address = `${this.base}uploaded_files/${folder}/${fileName ?? ''}`;
+    return this.framed && fileName ? `${address}?${WORKER_BYPASS}=true` : address;
   }
 
   /**
