@@ -16,3 +16,6 @@ export const DECLINE_REASON_MAX = 500;
 /** The longest title and summary of a content page that the backend keeps; the console counts towards them. */
 export const TITLE_MAX = 500;
 export const SUMMARY_MAX = 2000;
+
+/** The longest caption of a home banner, what a screen reader says for its picture. */
+export const CAPTION_MAX = 200;
