@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { BannerRow } from '../../../../../domain/content';
+import { Pictures } from '../../services/pictures';
 import { BannersPage } from './banners.page';
 
 const banner = (id: number, caption = ''): BannerRow => ({ id, img: `banner-${id}.jpg`, caption, position: id });
@@ -77,5 +78,26 @@ describe('BannersPage', () => {
     await type(1, 'a'.repeat(201));
     expect(save(1).disabled).toBe(true);
     expect(el.querySelector('[data-banner-id="1"]')?.textContent).toContain('201 / 200');
+  });
+
+  it('gives the caption typed for new banners to each picture added, then empties it', async () => {
+    const { fixture, http, el } = await setUp();
+    vi.spyOn(TestBed.inject(Pictures), 'uploadAll').mockResolvedValue(['new-1.jpg', 'new-2.jpg']);
+    const caption = el.querySelector('[data-testid="new-caption"]') as HTMLInputElement;
+    caption.value = ' Youth sports day ';
+    caption.dispatchEvent(new Event('input'));
+    const files = el.querySelector('[data-testid="banner-files"]') as HTMLInputElement;
+    Object.defineProperty(files, 'files', { value: [new File(['x'], 'a.jpg'), new File(['y'], 'b.jpg')] });
+    files.dispatchEvent(new Event('change'));
+    await settle(fixture);
+    for (const img of ['new-1.jpg', 'new-2.jpg']) {
+      const post = http.expectOne((r) => r.method === 'POST' && r.url === '/api/console/banners' && r.body.img === img);
+      expect(post.request.body).toEqual({ img, caption: 'Youth sports day' });
+      post.flush(banner(3));
+      await settle(fixture);
+    }
+    http.expectOne('/api/console/banners').flush([banner(1), banner(2), banner(3, 'Youth sports day'), banner(4, 'Youth sports day')]);
+    await settle(fixture);
+    expect(caption.value).toBe('');
   });
 });
