@@ -13,13 +13,6 @@ import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 /** The newest migration file when the lists' step came: a database migrated then had the files' triggers. */
 const FILES_BEFORE_STEP = '050_rate_limit.sql';
 
-/** The migration files newer than `name`, in the order they run: what migrate() applies after it. */
-const filesAfter = (name: string) =>
-  fs
-    .readdirSync(path.join(import.meta.dirname, '../src/db/migrations'))
-    .filter((f) => /^\d{3}_[^.]+\.sql$/.test(f) && f > name)
-    .sort();
-
 /**
  * A migrated, empty database of this run's engine, on a connection pool of `poolSize` on
  * PostgreSQL; with `filesOnly`, migrated by the files alone, as before the lists' step.
@@ -531,7 +524,7 @@ describe(`the lists' triggers made from their definition on ${testEngine}`, { ti
       expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
       for (let round = 0; round < 3; round++) {
         if (round === 1) {
-          expect(await migrate(after)).toEqual([...filesAfter(FILES_BEFORE_STEP), expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await migrate(after)).toEqual(['051_lasting_ids.sql', expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
           expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
         }
         for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);
