@@ -8,20 +8,8 @@ import { openStore, type Db, type Store } from '../src/db/store.js';
 import { applyListTriggers } from '../src/lists/list-triggers.js';
 import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
-/** The newest migration file before the tables' ids were made to last, and the file that makes them last. */
+/** The newest migration file before the tables' ids were made to last. */
 const BEFORE = '050_rate_limit.sql';
-const LASTING = '051_lasting_ids.sql';
-
-/**
- * What migrate() does, but only with the files through `through`, so that the files added after
- * it do not change what a test of it sees. The names applied come back, the lists' step last.
- */
-async function migrateThrough(store: Store, through: string): Promise<string[]> {
-  const applied = await migrateFiles(store, undefined, through);
-  const done = new Set((await store.db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
-  const step = await applyListTriggers(store, done);
-  return step ? [...applied, step] : applied;
-}
 
 /** A database of this run's engine, empty; migrated fully, or by the files through BEFORE and the lists' step. */
 async function freshStore(migrated: 'all' | 'before'): Promise<Store> {
@@ -39,7 +27,9 @@ async function freshStore(migrated: 'all' | 'before'): Promise<Store> {
   if (migrated === 'all') {
     await migrate(store);
   } else {
-    await migrateThrough(store, BEFORE);
+    await migrateFiles(store, undefined, BEFORE);
+    const done = new Set((await store.db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+    await applyListTriggers(store, done);
   }
   return Object.assign(store, {
     close: async () => {
@@ -174,7 +164,7 @@ describe(`ids on ${testEngine}`, { timeout: 60_000 }, () => {
       const kept = await everything(db);
       expect(kept['web_gallery']!.length).toBe(3);
 
-      expect(await migrateThrough(store, LASTING)).toEqual(onSqlite ? [LASTING, expect.stringMatching(/^listed tables /)] : [LASTING]);
+      expect(await migrate(store)).toEqual(onSqlite ? ['051_lasting_ids.sql', expect.stringMatching(/^listed tables /)] : ['051_lasting_ids.sql']);
       expect(await everything(db)).toEqual(kept);
       expect(await listCounts(db)).toMatchObject({ kept: (await listCounts(db)).real });
 
