@@ -87,3 +87,12 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
   }
   return Object.assign(app, { dataDir });
 }
+
+/** The names of the migration files after `name`, in the order they are applied. */
+export function migrationFilesAfter(name: string): string[] {
+  const dir = path.join(import.meta.dirname, '..', 'src', 'db', 'migrations');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[^.]+\.sql$/.test(f) && f > name)
+    .sort();
+}

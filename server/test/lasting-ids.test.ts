@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, migrateFiles } from '../src/db/migrate.js';
 import { openStore, type Db, type Store } from '../src/db/store.js';
 import { applyListTriggers } from '../src/lists/list-triggers.js';
-import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
+import { migrationFilesAfter, onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
 /** The newest migration file before the tables' ids were made to last. */
 const BEFORE = '050_rate_limit.sql';
@@ -163,8 +163,10 @@ describe(`ids on ${testEngine}`, { timeout: 60_000 }, () => {
       await db.insertInto('audit_log').values({ at: at(), staff_id: staff, staff_name: 'S', action: 'delete', kind: 'news', item_id: 500, fields: '[]' }).execute();
       const kept = await everything(db);
       expect(kept['web_gallery']!.length).toBe(3);
+      // A later file gives banners a caption: a banner kept from before has it empty.
+      for (const banner of kept['banner']!) Object.assign(banner as Record<string, unknown>, { caption: '' });
 
-      expect(await migrate(store)).toEqual(onSqlite ? ['051_lasting_ids.sql', expect.stringMatching(/^listed tables /)] : ['051_lasting_ids.sql']);
+      expect(await migrate(store)).toEqual(onSqlite ? [...migrationFilesAfter(BEFORE), expect.stringMatching(/^listed tables /)] : migrationFilesAfter(BEFORE));
       expect(await everything(db)).toEqual(kept);
       expect(await listCounts(db)).toMatchObject({ kept: (await listCounts(db)).real });
 

@@ -8,7 +8,7 @@ import { openStore, type Db, type Store } from '../src/db/store.js';
 import { listPager, type Pager } from '../src/lists/list-position.js';
 import { applyListTriggers } from '../src/lists/list-triggers.js';
 import { type ListedTable, type ListedTableName, listedTables } from '../src/lists/listed-tables.js';
-import { onSqlite, scratchDatabase, testEngine } from './helpers.js';
+import { migrationFilesAfter, onSqlite, scratchDatabase, testEngine } from './helpers.js';
 
 /** The newest migration file when the lists' step came: a database migrated then had the files' triggers. */
 const FILES_BEFORE_STEP = '050_rate_limit.sql';
@@ -524,7 +524,7 @@ describe(`the lists' triggers made from their definition on ${testEngine}`, { ti
       expect(await upkeepOf(after)).not.toEqual(await upkeepOf(fresh));
       for (let round = 0; round < 3; round++) {
         if (round === 1) {
-          expect(await migrate(after)).toEqual(['051_lasting_ids.sql', expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
+          expect(await migrate(after)).toEqual([...migrationFilesAfter(FILES_BEFORE_STEP), expect.stringMatching(/^listed tables [0-9a-f]{16}$/)]);
           expect(await upkeepOf(after)).toEqual(await upkeepOf(fresh));
         }
         for (const [i, store] of stores.entries()) await writeRound(store.db, randoms[i]!, round);
