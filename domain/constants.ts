@@ -24,3 +24,6 @@ export const SUMMARY_MAX = 2000;
  * carries it, so that no draft can ever pass through the worker into its caches.
  */
 export const WORKER_BYPASS = 'ngsw-bypass';
+
+/** The longest caption of a home banner, what a screen reader says for its picture. */
+export const CAPTION_MAX = 200;

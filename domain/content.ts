@@ -4,10 +4,10 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { Id } from './common.js';
-import { CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
+import { CAPTION_MAX, CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
 
-/** One picture of the home screen's banner slider. */
-export const Banner = Type.Object({ id: Type.Integer(), img: Type.String() });
+/** One picture of the home screen's banner slider; `caption` is plain text, "" for a picture that only decorates. */
+export const Banner = Type.Object({ id: Type.Integer(), img: Type.String(), caption: Type.String() });
 export type Banner = Static<typeof Banner>;
 
 /** One card of a news, event or activity feed, newest first. */
@@ -123,10 +123,16 @@ export const MenuOrder = Type.Object(
 );
 export type MenuOrder = Static<typeof MenuOrder>;
 
-/** A banner as the console orders it: its picture and its place in the slider, first is 1. */
-export const BannerRow = Type.Object({ id: Type.Integer(), img: Type.String(), position: Type.Integer() });
+/** A banner as the console orders it: its picture, its caption and its place in the slider, first is 1. */
+export const BannerRow = Type.Object({ id: Type.Integer(), img: Type.String(), caption: Type.String(), position: Type.Integer() });
 export type BannerRow = Static<typeof BannerRow>;
 
-/** A new banner: a picture uploaded to banner_img. */
-export const BannerCreate = Type.Object({ img: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false });
+const Caption = Type.String({ maxLength: CAPTION_MAX });
+
+/** A new banner: a picture uploaded to banner_img, and what it shows in words (none: it decorates). */
+export const BannerCreate = Type.Object({ img: Type.String({ minLength: 1, maxLength: 200 }), caption: Type.Optional(Caption) }, { additionalProperties: false });
 export type BannerCreate = Static<typeof BannerCreate>;
+
+/** A banner's new caption; "" makes its picture decorative. */
+export const BannerChange = Type.Object({ caption: Caption }, { additionalProperties: false });
+export type BannerChange = Static<typeof BannerChange>;

@@ -133,6 +133,32 @@ test('a draft shows in the console\u2019s phone preview and nowhere in the app',
   }
 });
 
+test('a caption saved in the console names the banner\u2019s picture in the app; an emptied one makes it decorative', async ({ page, ownBackend }) => {
+  await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'banners');
+  const caption = page.getByRole('textbox', { name: 'Caption of banner 2' });
+  await expect(caption).toHaveValue('Free health camp');
+  const save = page.getByRole('button', { name: 'Save the caption of banner 2' });
+  await expect(save).toBeDisabled();
+  await caption.fill('Free <b>eye</b> camp');
+  const saved = page.waitForResponse((r) => /\/api\/console\/banners\/\d+$/.test(r.url()) && r.request().method() === 'PUT');
+  await save.click();
+  expect((await saved).status()).toBe(200);
+  // What the server kept: plain text.
+  await expect(caption).toHaveValue('Free eye camp');
+  await expect(save).toBeDisabled();
+
+  const cleared = page.waitForResponse((r) => /\/api\/console\/banners\/\d+$/.test(r.url()) && r.request().method() === 'PUT');
+  await page.getByRole('textbox', { name: 'Caption of banner 3' }).fill('');
+  await page.getByRole('button', { name: 'Save the caption of banner 3' }).click();
+  expect((await cleared).status()).toBe(200);
+
+  await page.setViewportSize(PHONE);
+  await openApp(page, '/home');
+  const slides = page.locator('swiper-slide:not(.swiper-slide-duplicate) img');
+  await expect(slides).toHaveCount(4);
+  expect(await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['Together for Varnel', 'Free eye camp', '', 'Youth sports day']);
+});
+
 test('reordering the banners in the console reorders the app\u2019s slider', async ({ page, ownBackend }) => {
   await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'banners');
   const tiles = page.locator('[data-banner-id]');

@@ -47,6 +47,21 @@ test('the empty address shows home with banners, tiles and the logged-out menu',
   await expect(page.locator('ion-menu ion-item.selected')).toHaveText('Home');
 });
 
+test("each slide's picture is named by its banner's caption", async ({ page }) => {
+  const bannerAnswer = page.waitForResponse('**/api/Home/getBanner');
+  await openApp(page, '/');
+  const banners = (await (await bannerAnswer).json()) as { img: string; caption: string }[];
+  expect(banners.map((b) => b.caption)).toEqual(['Together for Varnel', 'Free health camp', 'Clean river drive', 'Youth sports day']);
+  const slides = page.locator('swiper-slide:not(.swiper-slide-duplicate) img');
+  await expect(slides).toHaveCount(banners.length);
+  const named = await slides.evaluateAll((imgs) =>
+    imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).getAttribute('alt')]),
+  );
+  const origin = new URL(page.url()).origin;
+  expect(named).toEqual(banners.map((b) => [`${origin}/uploaded_files/banner_img/${b.img}`, b.caption]));
+  await expect(page.getByRole('img', { name: 'Free health camp' }).first()).toBeAttached();
+});
+
 test('with the Session flag set, the menu shows Profile and Logout and row 1 reads Profile', async ({
   page,
 }) => {

@@ -1,6 +1,14 @@
 import { ABOUT_PAGE_ID } from '../../domain/constants.js';
 import type { DemoGroup } from './group.js';
 
+/** The slider's pictures, each with the words drawn on it (make-pictures.ts draws them), which screen readers say instead. */
+export const DEMO_BANNERS = [
+  { img: 'banner-01.jpg', caption: 'Together for Varnel' },
+  { img: 'banner-02.jpg', caption: 'Free health camp' },
+  { img: 'banner-03.jpg', caption: 'Clean river drive' },
+  { img: 'banner-04.jpg', caption: 'Youth sports day' },
+];
+
 const quickLinkPages = [
   {
     id: 301,
@@ -35,7 +43,7 @@ export const seedHome: DemoGroup = {
   async load(db) {
     await db
       .insertInto('banner')
-      .values(['banner-01.jpg', 'banner-02.jpg', 'banner-03.jpg', 'banner-04.jpg'].map((img, i) => ({ img, position: i + 1 })))
+      .values(DEMO_BANNERS.map((b, i) => ({ ...b, position: i + 1 })))
       .execute();
 
     const page = async (id: number, title: string, description: string, image: string, videoId: string, slides: string[]) => {

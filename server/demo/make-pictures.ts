@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { DEMO_BANNERS } from './home.js';
 
 interface Picture {
   folder: string;
@@ -26,7 +27,7 @@ const add = (folder: string, prefix: string, count: number, width: number, heigh
     pictures.push({ folder, name: `${prefix}-${String(i).padStart(2, '0')}.jpg`, width, height, label: labels[(i - 1) % labels.length] ?? '', hue: (i * 47 + folder.length * 31) % 360, kind });
   }
 };
-add('banner_img', 'banner', 4, 1200, 500, ['Together for Varnel', 'Free health camp', 'Clean river drive', 'Youth sports day'], 'banner');
+add('banner_img', 'banner', DEMO_BANNERS.length, 1200, 500, DEMO_BANNERS.map((b) => b.caption), 'banner');
 add('main_img', 'main', 24, 960, 640, ['Community meeting', 'Tree planting', 'Blood donation', 'School kits', 'Village fair', 'Women self-help group', 'Cleanliness drive', 'Cultural evening']);
 add('prop_img', 'slide', 12, 960, 540, ['Volunteers at work', 'The crowd', 'Prize giving', 'Our guests']);
 add('gallery', 'photo', 30, 1024, 768, ['Festival', 'Rally', 'Workshop', 'Meeting', 'Camp', 'Sports']);

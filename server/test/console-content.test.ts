@@ -289,10 +289,74 @@ describe('banners', () => {
     const img = await upload(editor, 'banner_img');
     const added = (await editor.request({ method: 'POST', url: '/api/console/banners', payload: { img } })).json() as { id: number };
     const slider = (await publicGet<{ id: number; img: string }[]>('/api/Home/getBanner')).body;
-    expect(slider.at(-1)).toEqual({ id: added.id, img });
+    expect(slider.at(-1)).toEqual({ id: added.id, img, caption: '' });
     await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).not.toContain(added.id);
     expect(await stored('banner_img', img)).toBe(false);
+  });
+});
+
+describe('banner captions', () => {
+  const bannerLog = (id: number) => app.db.selectFrom('audit_log').select(['action', 'fields', 'label']).where('kind', '=', 'banner').where('item_id', '=', id).orderBy('id').execute();
+  const sliderBanner = async (id: number) => (await publicGet<Record<string, unknown>[]>('/api/Home/getBanner')).body.find((b) => b['id'] === id);
+
+  async function addBanner(caption?: string): Promise<{ id: number; img: string }> {
+    const img = await upload(editor, 'banner_img');
+    const res = await editor.request({ method: 'POST', url: '/api/console/banners', payload: caption === undefined ? { img } : { img, caption } });
+    expect(res.statusCode, res.body).toBe(201);
+    return { id: (res.json() as { id: number }).id, img };
+  }
+
+  it('a caption given with a new banner reaches the slider, after the id and the picture', async () => {
+    const { id, img } = await addBanner('Plant a <em>tree</em>');
+    const shown = await sliderBanner(id);
+    expect(shown).toEqual({ id, img, caption: 'Plant a tree' });
+    expect(Object.keys(shown!)).toEqual(['id', 'img', 'caption']);
+    expect(await bannerLog(id)).toEqual([{ action: 'create', fields: '["img","caption"]', label: img }]);
+  });
+
+  it.each([
+    ['tags', '<b>Health</b> camp<script>alert(1)</script>', 'Health camp'],
+    ['escaped characters', 'Sports &amp; games', 'Sports & games'],
+    ['escaped tags', '&lt;img src=x onerror=alert(1)&gt;Fair', 'Fair'],
+    ['blanks around it', '  River day  ', 'River day'],
+  ])('a changed caption is plain text: %s', async (_what, sent, kept) => {
+    const { id } = await addBanner();
+    const res = await editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption: sent } });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ id, caption: kept });
+    expect((await sliderBanner(id))?.['caption']).toBe(kept);
+  });
+
+  it('a change is audited once; the same caption again and a cleared one are told apart', async () => {
+    const { id, img } = await addBanner();
+    const put = (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption } });
+    expect((await put('Village fair')).statusCode).toBe(200);
+    expect((await put('Village fair')).statusCode).toBe(200);
+    expect((await put('')).json()).toMatchObject({ caption: '' });
+    expect(await bannerLog(id)).toEqual([
+      { action: 'create', fields: '["img"]', label: img },
+      { action: 'update', fields: '["caption"]', label: img },
+      { action: 'update', fields: '["caption"]', label: img },
+    ]);
+  });
+
+  it('takes 200 characters and refuses 201, keeping the caption it had', async () => {
+    const { id } = await addBanner('Before');
+    const put = (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption } });
+    expect((await put('a'.repeat(201))).statusCode).toBe(400);
+    expect((await sliderBanner(id))?.['caption']).toBe('Before');
+    const tooLongNew = await editor.request({ method: 'POST', url: '/api/console/banners', payload: { img: await upload(editor, 'banner_img'), caption: 'b'.repeat(201) } });
+    expect(tooLongNew.statusCode).toBe(400);
+    expect((await put('a'.repeat(200))).statusCode).toBe(200);
+    expect((await sliderBanner(id))?.['caption']).toBe('a'.repeat(200));
+  });
+
+  it('refuses the membership role and an unknown banner', async () => {
+    const { id } = await addBanner('Kept');
+    expect((await membership.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption: 'Theirs' } })).statusCode).toBe(403);
+    expect((await sliderBanner(id))?.['caption']).toBe('Kept');
+    expect((await editor.request({ method: 'PUT', url: '/api/console/banners/99999', payload: { caption: 'x' } })).statusCode).toBe(404);
   });
 });
 

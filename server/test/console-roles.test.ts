@@ -61,6 +61,7 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/banners', url: '/api/console/banners', allowed: editor },
   { method: 'POST', route: '/api/console/banners', url: '/api/console/banners', allowed: editor, payload: { img: 'none.png' } },
   { method: 'PUT', route: '/api/console/banners/order', url: '/api/console/banners/order', allowed: editor, payload: { ids: [NONE] } },
+  { method: 'PUT', route: '/api/console/banners/:id', url: `/api/console/banners/${NONE}`, allowed: editor, payload: { caption: 'x' } },
   { method: 'DELETE', route: '/api/console/banners/:id', url: `/api/console/banners/${NONE}`, allowed: editor },
   { method: 'GET', route: '/api/console/albums', url: '/api/console/albums', allowed: editor },
   { method: 'GET', route: '/api/console/albums/:id', url: `/api/console/albums/${NONE}`, allowed: editor },

@@ -17,9 +17,11 @@ describe('home and quick links', () => {
     app = await testApp();
     const banners = await app.inject('/api/Home/getBanner');
     expect(banners.statusCode).toBe(200);
-    const list = banners.json() as { img: string }[];
+    const list = banners.json() as { img: string; caption: string }[];
     expect(list.length).toBeGreaterThanOrEqual(3);
     for (const b of list) expect(fs.existsSync(path.join(app.dataDir, 'uploaded_files/banner_img', b.img))).toBe(true);
+    // Each says in words what its picture shows.
+    expect(list.map((b) => b.caption)).toEqual(['Together for Varnel', 'Free health camp', 'Clean river drive', 'Youth sports day']);
     const links = (await app.inject('/api/WebContent/getAllQuickLink')).json() as { id: number; title: string }[];
     expect(links.map((l) => l.title)).toEqual(['Our Mission', 'Membership Rules', 'Privacy Policy']);
   });

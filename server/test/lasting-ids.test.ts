@@ -163,6 +163,8 @@ describe(`ids on ${testEngine}`, { timeout: 60_000 }, () => {
       await db.insertInto('audit_log').values({ at: at(), staff_id: staff, staff_name: 'S', action: 'delete', kind: 'news', item_id: 500, fields: '[]' }).execute();
       const kept = await everything(db);
       expect(kept['web_gallery']!.length).toBe(3);
+      // A later file gives banners a caption: a banner kept from before has it empty.
+      for (const banner of kept['banner']!) Object.assign(banner as Record<string, unknown>, { caption: '' });
 
       expect(await migrate(store)).toEqual(onSqlite ? [...migrationFilesAfter(BEFORE), expect.stringMatching(/^listed tables /)] : migrationFilesAfter(BEFORE));
       expect(await everything(db)).toEqual(kept);

@@ -3,15 +3,16 @@ import { Type } from '@sinclair/typebox';
 import { bannerRepo } from './banners.repo.js';
 import { audit } from '../staff/audit.js';
 import { OkAnswer, OrderBody, RecordId } from '../../../domain/common.js';
-import { BannerCreate, BannerRow } from '../../../domain/content.js';
+import { BannerChange, BannerCreate, BannerRow } from '../../../domain/content.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
+import { plainText } from './markup.js';
 
 const BannerList = Type.Array(BannerRow);
 
-/** The home screen's banners: add (a picture uploaded to banner_img), remove, reorder. */
+/** The home screen's banners: add (a picture uploaded to banner_img), caption, remove, reorder. */
 const banners: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
   const repo = bannerRepo(app.db, engine);
@@ -25,9 +26,11 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: editor, schema: { body: BannerCreate, response: { 201: Type.Union([BannerRow, Type.Null()]) } } },
     async (req, reply) => {
       await requirePictures(app, 'banner_img', [req.body.img]);
+      // The app puts the caption in the picture's alt text, an attribute: markup has no place in it.
+      const caption = plainText(req.body.caption ?? '');
       const id = await app.db.transaction().execute(async (trx) => {
-        const newId = await bannerRepo(trx, engine).add(req.body.img);
-        await audit(trx, req, { kind: 'banner', id: newId, action: 'create', fields: ['img'], label: req.body.img });
+        const newId = await bannerRepo(trx, engine).add(req.body.img, caption);
+        await audit(trx, req, { kind: 'banner', id: newId, action: 'create', fields: caption ? ['img', 'caption'] : ['img'], label: req.body.img });
         return newId;
       });
       return reply.status(201).send(await repo.byId(id));
@@ -45,6 +48,20 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
       await audit(trx, req, { kind: 'banner', id: null, action: 'update', fields: ['order'] });
     });
     return repo.all();
+  });
+
+  app.put('/banners/:id', { preHandler: editor, schema: { params: RecordId, body: BannerChange, response: { 200: BannerRow } } }, async (req) => {
+    const caption = plainText(req.body.caption);
+    const before = await repo.byId(req.params.id);
+    if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
+    if (caption === before.caption) return before;
+    return app.db.transaction().execute(async (trx) => {
+      const banners = bannerRepo(trx, engine);
+      // Another backend may have deleted it meanwhile.
+      if (!(await banners.setCaption(before.id, caption))) throw httpError(404, `There is no banner with the id ${before.id}.`);
+      await audit(trx, req, { kind: 'banner', id: before.id, action: 'update', fields: ['caption'], label: before.img });
+      return (await banners.byId(before.id))!;
+    });
   });
 
   app.delete('/banners/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: OkAnswer } } }, async (req) => {

@@ -23,6 +23,7 @@ export interface BannerTable {
   id: Generated<number>;
   img: string;
   position: number;
+  caption: Generated<string>;
 }
 
 export interface ConsoleUploadTable {

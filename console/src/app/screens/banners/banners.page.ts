@@ -1,21 +1,33 @@
 import { CdkDrag, type CdkDragDrop, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ConsoleApi } from '../../services/console-api';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 import type { BannerRow as Banner } from '../../../../../domain/content';
+import { CAPTION_MAX } from '../../../../../domain/constants';
 
-/** The home screen's slider: its pictures in order. Every change is saved at once. */
+/**
+ * The home screen's slider: its pictures in order, each with a caption that screen readers say for
+ * it. An order, an added or removed banner is saved at once; a caption when its button is pressed.
+ */
 @Component({
   selector: 'app-banners',
-  imports: [CdkDropList, CdkDrag, MatButtonModule, MatProgressBarModule],
+  imports: [FormsModule, CdkDropList, CdkDrag, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
   template: `
     <section class="page">
       <div class="page-head">
         <h1>Home banners</h1>
+        <mat-form-field class="caption" subscriptSizing="dynamic">
+          <mat-label>Caption of the banners added</mat-label>
+          <input matInput name="new-caption" [maxlength]="captionMax" [ngModel]="newCaption()" (ngModelChange)="newCaption.set($event)" data-testid="new-caption" />
+          <mat-hint>The words the picture shows, for screen readers. Leave it empty for a picture that only decorates.</mat-hint>
+        </mat-form-field>
         <label class="file">
           <span>Add banners</span>
           <input type="file" multiple accept="image/jpeg,image/png,image/webp" (change)="add($event)" data-testid="banner-files" />
@@ -29,6 +41,28 @@ import type { BannerRow as Banner } from '../../../../../domain/content';
         @for (b of banners(); track b.id; let i = $index, last = $last) {
           <li cdkDrag [attr.data-banner-id]="b.id">
             <img [src]="url(b.img)" [alt]="'Banner ' + (i + 1)" />
+            @let caption = drafts()[b.id] ?? b.caption;
+            <!-- Pressing in the field selects its text: it does not start a drag. -->
+            <div class="caption-edit" (mousedown)="$event.stopPropagation()" (touchstart)="$event.stopPropagation()">
+              <mat-form-field class="caption" subscriptSizing="dynamic">
+                <mat-label>Caption</mat-label>
+                <!-- No maxlength: it would cut a pasted caption short without a word. The count says how far it is. -->
+                <input matInput [name]="'caption-' + b.id" [ngModel]="caption" (ngModelChange)="draft(b.id, $event)" [attr.aria-label]="'Caption of banner ' + (i + 1)" />
+                @if (caption.length > captionMax) {
+                  <mat-hint class="error-text">Too long: at most {{ captionMax }} characters.</mat-hint>
+                }
+                <mat-hint align="end" [class.error-text]="caption.length > captionMax">{{ caption.length }} / {{ captionMax }}</mat-hint>
+              </mat-form-field>
+              <button
+                mat-stroked-button
+                type="button"
+                [disabled]="busy() || caption === b.caption || caption.length > captionMax"
+                (click)="saveCaption(b)"
+                [attr.aria-label]="'Save the caption of banner ' + (i + 1)"
+              >
+                Save caption
+              </button>
+            </div>
             <div class="row">
               <span class="pos">{{ i + 1 }}</span>
               <button mat-button type="button" [disabled]="i === 0 || busy()" (click)="move(i, -1)" [attr.aria-label]="'Move banner ' + (i + 1) + ' earlier'">Earlier</button>
@@ -51,6 +85,10 @@ export class BannersPage implements OnInit {
   private readonly confirm = inject(Confirm);
   protected readonly banners = signal<Banner[]>([]);
   protected readonly busy = signal(false);
+  /** Captions being typed, by banner id, until they are saved. */
+  protected readonly drafts = signal<Partial<Record<number, string>>>({});
+  protected readonly captionMax = CAPTION_MAX;
+  protected readonly newCaption = signal('');
   protected readonly url = (name: string) => pictureUrl('banner_img', name, 640);
 
   ngOnInit(): void {
@@ -59,6 +97,28 @@ export class BannersPage implements OnInit {
 
   private async load(): Promise<void> {
     this.banners.set(await this.api.get<Banner[]>('banners'));
+  }
+
+  draft(id: number, text: string): void {
+    this.drafts.update((d) => ({ ...d, [id]: text }));
+  }
+
+  async saveCaption(b: Banner): Promise<void> {
+    const caption = (this.drafts()[b.id] ?? b.caption).trim();
+    this.busy.set(true);
+    try {
+      const saved = await this.api.put<Banner>(`banners/${b.id}`, { caption });
+      this.banners.update((list) => list.map((x) => (x.id === saved.id ? saved : x)));
+      this.drafts.update((d) => {
+        const { [b.id]: _saved, ...rest } = d;
+        return rest;
+      });
+      this.api.notify(saved.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
+    } catch {
+      // The message is shown, and the typed caption stays to be mended.
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   drop(e: CdkDragDrop<unknown>): void {
@@ -87,9 +147,11 @@ export class BannersPage implements OnInit {
   }
 
   add(e: Event): Promise<void> {
+    const caption = this.newCaption().trim();
     return this.pictures.uploadPicked(e, 'banner_img', this.busy, async (names) => {
       try {
-        for (const img of names) await this.api.post('banners', { img });
+        for (const img of names) await this.api.post('banners', caption ? { img, caption } : { img });
+        this.newCaption.set('');
       } finally {
         // Those added before a refused one are shown too.
         await this.load();

@@ -18,11 +18,17 @@ import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 
-/** An element of the "Home/getBanner" answer as the slider reads it: only `img`. */
-export type SliderBanner = Pick<Banner, 'img'>;
+/** An element of the "Home/getBanner" answer as the slider reads it: its picture, and its caption for screen readers. */
+export type SliderBanner = Pick<Banner, 'img' | 'caption'>;
 
-export function isBanner(element: unknown): element is SliderBanner {
-  return isRecord(element) && typeof element['img'] === 'string';
+/**
+ * The slide of an element of the answer; null for an element that is not a banner record. A
+ * backend from before captions sends none: its pictures stay decorative, as they were.
+ */
+export function sliderBanner(element: unknown): SliderBanner | null {
+  if (!isRecord(element) || typeof element['img'] !== 'string') return null;
+  const caption = element['caption'];
+  return { img: element['img'], caption: typeof caption === 'string' ? caption.trim() : '' };
 }
 
 export interface HomeTile {
@@ -106,7 +112,7 @@ export class HomePage {
     this.serverConn.get<Banner[]>(
       'Home/getBanner',
       // An element that is not a banner record draws no slide; the others show in order.
-      (banners) => this.banner.set(Array.isArray(banners) ? banners.filter(isBanner) : []),
+      (banners) => this.banner.set(Array.isArray(banners) ? banners.flatMap((b: unknown) => sliderBanner(b) ?? []) : []),
       (err) => {
         console.error('Home/getBanner failed', err);
         this.retryOnline(() => this.getBanner());
