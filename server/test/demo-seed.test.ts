@@ -53,7 +53,7 @@ async function count(store: Store, table: string): Promise<number> {
 
 const seededCounts = {
   banner: 4,
-  web_content: 4 + DEMO_FEED_COUNTS.news + DEMO_FEED_COUNTS.event + DEMO_FEED_COUNTS.activity,
+  web_content: 5 + DEMO_FEED_COUNTS.news + DEMO_FEED_COUNTS.event + DEMO_FEED_COUNTS.activity,
   quick_link: 3,
   image_gallery: DEMO_ALBUMS.length,
   gallery_image: DEMO_ALBUMS.reduce((n, a) => n + a.pictures, 0),

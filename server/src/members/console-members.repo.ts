@@ -111,7 +111,8 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
           'm.is_team',
           'm.members_image',
         ])
-        .orderBy('m.registered_at', 'desc')
+        // A registration sent again after a decline waits at the top, as a new one would.
+        .orderBy(sql`coalesce(m.resent_at, m.registered_at)`, 'desc')
         .orderBy('m.id', 'desc')
         .limit(filter.limit)
         .offset(filter.offset)
