@@ -34,4 +34,5 @@ export const routes: Routes = [
   { path: 'view-activity/:id', loadComponent: inOwnTask(() => import('../screens/content/view-activity/view-activity.page').then((m) => m.ViewActivityPage)) },
   { path: 'login', loadComponent: inOwnTask(() => import('../screens/members/login/login.page').then((m) => m.LoginPage)) },
   { path: 'user-profile', loadComponent: inOwnTask(() => import('../screens/members/user-profile/user-profile.page').then((m) => m.UserProfilePage)) },
+  { path: 'my-data', loadComponent: inOwnTask(() => import('../screens/members/my-data/my-data.page').then((m) => m.MyDataPage)) },
 ];
