@@ -73,12 +73,13 @@ ownTest('a member downloads their data, then deletes the account: no row, pictur
   const bytes = fs.readFileSync((await file.path())!);
   expect(bytes.subarray(0, 2).toString()).toBe('PK');
   expect(bytes.includes(Buffer.from('record.json'))).toBe(true);
+  await expect(toast(page).filter({ hasText: 'Your data has been saved to your downloads.' })).toHaveCount(1);
 
   await topPage(page).locator('ion-button', { hasText: 'Delete my account' }).click();
   const alert = page.locator('ion-alert');
   await alert.locator('input[type="password"]').fill(password);
   await alert.locator('button', { hasText: 'Delete' }).click();
-  await expect(toast(page)).toContainText('Your account and everything we kept about you have been deleted.');
+  await expect(toast(page).filter({ hasText: 'Your account and everything we kept about you have been deleted.' })).toHaveCount(1);
   await expect(page).toHaveURL(/\/login$/);
 
   expect(ofMember()).toEqual([]);
