@@ -63,7 +63,7 @@ ownTest('a member downloads their data, then deletes the account: no row, pictur
   expect(ofMember().length).toBeGreaterThanOrEqual(4);
 
   await logIn(page, number, password);
-  await topPage(page).locator('ion-button', { hasText: 'My data' }).click();
+  await topPage(page).locator('ion-item.my-data').click();
   await expect(topPage(page).locator('ion-title')).toHaveText('My data');
 
   const download = page.waitForEvent('download');
