@@ -145,6 +145,8 @@ describe('where the application stands', () => {
     const list = (await staff.request({ url: '/api/console/members?status=New' })).json() as { items: { id: number; members_name: string }[] };
     expect(list.items[0]).toMatchObject({ id, members_name: 'Neha R. Rao' });
     const history = (await staff.request({ url: `/api/console/members/${id}/history` })).json() as { items: unknown[] };
+    const card = (await staff.request({ url: `/api/console/members/${id}` })).json() as { resent_at: string | null; decline_reason: string };
+    expect(card).toMatchObject({ resent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), decline_reason: '' });
     expect(history.items).toEqual([{ declined_at: declinedAt, decline_reason: 'The card is unreadable', resent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }]);
 
     expect((await staff.request({ method: 'POST', url: `/api/console/members/${id}/confirm` })).statusCode).toBe(200);

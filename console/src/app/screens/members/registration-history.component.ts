@@ -5,7 +5,7 @@ import type { Resubmission, ResubmissionHistory } from '../../../../../domain/me
 
 /**
  * The times a declined registration was corrected by the member and sent again: when it was
- * declined, why, and when it came back. Read again whenever the record's status changes.
+ * declined, why, and when it came back. Asked for only when the record says it was sent again.
  */
 @Component({
   selector: 'app-registration-history',
@@ -36,14 +36,15 @@ import type { Resubmission, ResubmissionHistory } from '../../../../../domain/me
 export class RegistrationHistoryComponent {
   private readonly api = inject(ConsoleApi);
   readonly memberId = input.required<number>();
-  readonly status = input.required<string>();
+  /** The record's resent_at: null or absent for a registration never sent again. */
+  readonly resentAt = input<string | null | undefined>(null);
   protected readonly items = signal<Resubmission[]>([]);
 
   constructor() {
     effect(() => {
       const id = this.memberId();
-      this.status();
-      void this.load(id);
+      if (this.resentAt()) void this.load(id);
+      else this.items.set([]);
     });
   }
 
