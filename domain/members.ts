@@ -172,6 +172,8 @@ export const MemberForStaff = Type.Object({
   registered_at: Type.String(),
   reviewed_at: nullable(Type.String()),
   reviewed_by_name: nullable(Type.String()),
+  /** When the member last sent the registration again after a decline; absent or null if never. */
+  resent_at: Type.Optional(nullable(Type.String())),
   is_team: Type.Boolean(),
   team_position: nullable(Type.Integer()),
   /** Which of the three pictures the member has sent. */

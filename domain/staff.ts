@@ -75,7 +75,8 @@ export type StaffCreated = Static<typeof StaffCreated>;
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   at: Type.String(),
-  staff_id: Type.Integer(),
+  /** Null for a line of a member's own doing, such as an account deleted in the app. */
+  staff_id: Type.Union([Type.Integer(), Type.Null()]),
   staff_name: Type.String(),
   action: Type.String(),
   kind: Type.String(),

@@ -9,12 +9,13 @@ import { seedContent } from './content.js';
 import { seedMedia } from './media.js';
 import { seedMembers } from './members.js';
 import { seedStaff } from './staff.js';
+import { seedPrivacy } from './privacy.js';
 import type { DemoGroup } from './group.js';
 
 export type { DemoGroup };
 
 /** Each group is loaded once into a database, in this order. */
-export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers, seedStaff];
+export const demoGroups: DemoGroup[] = [seedHome, seedContent, seedMedia, seedMembers, seedStaff, seedPrivacy];
 
 const picturesDir = path.join(import.meta.dirname, 'pictures');
 

@@ -8,6 +8,7 @@ import Image_Gallery from './media/image-gallery.routes.js';
 import Video_Gallery from './media/video-gallery.routes.js';
 import Member from './members/member.routes.js';
 import MemberAccount from './members/member-account.routes.js';
+import MemberStanding from './members/member-standing.routes.js';
 
 /** One plugin per backend group, all under /api/. */
-export const routeGroups: FastifyPluginAsync[] = [Home, WebContent, News, Event, Activity, Image_Gallery, Video_Gallery, ContactUs, Donate, Member, MemberAccount];
+export const routeGroups: FastifyPluginAsync[] = [Home, WebContent, News, Event, Activity, Image_Gallery, Video_Gallery, ContactUs, Donate, Member, MemberAccount, MemberStanding];

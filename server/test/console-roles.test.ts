@@ -86,6 +86,7 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/members/export.csv', url: '/api/console/members/export.csv', allowed: membership },
   { method: 'GET', route: '/api/console/members/:id', url: `/api/console/members/${NONE}`, allowed: membership },
   { method: 'GET', route: '/api/console/members/:id/pictures/:slot', url: `/api/console/members/${NONE}/pictures/front`, allowed: membership },
+  { method: 'GET', route: '/api/console/members/:id/history', url: `/api/console/members/${NONE}/history`, allowed: membership },
   { method: 'POST', route: '/api/console/members/:id/confirm', url: `/api/console/members/${NONE}/confirm`, allowed: membership },
   { method: 'POST', route: '/api/console/members/:id/decline', url: `/api/console/members/${NONE}/decline`, allowed: membership, payload: { reason: 'Role test' } },
   { method: 'POST', route: '/api/console/members/:id/reset-code', url: `/api/console/members/${NONE}/reset-code`, allowed: membership },

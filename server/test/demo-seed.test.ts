@@ -51,9 +51,13 @@ async function count(store: Store, table: string): Promise<number> {
   return rows[0]!.n;
 }
 
+/** The content pages of kind "page" the demo seeds. */
+const DEMO_PAGES = 5;
+
 const seededCounts = {
   banner: 4,
-  web_content: 4 + DEMO_FEED_COUNTS.news + DEMO_FEED_COUNTS.event + DEMO_FEED_COUNTS.activity,
+  // The about page, three quick-link pages and the privacy page, then the feeds.
+  web_content: DEMO_PAGES + DEMO_FEED_COUNTS.news + DEMO_FEED_COUNTS.event + DEMO_FEED_COUNTS.activity,
   quick_link: 3,
   image_gallery: DEMO_ALBUMS.length,
   gallery_image: DEMO_ALBUMS.reduce((n, a) => n + a.pictures, 0),
@@ -97,7 +101,7 @@ describe('the demo seed', () => {
     const about = await store.db.selectFrom('web_content').select(['id', 'kind', 'title']).where('id', '=', ABOUT_PAGE_ID).executeTakeFirst();
     expect(about).toEqual({ id: ABOUT_PAGE_ID, kind: 'page', title: 'About Varnel' });
     const feed = await store.db.selectFrom('web_content').select(({ fn }) => [fn.min('id').as('lo'), fn.max('id').as('hi')]).where('kind', '!=', 'page').executeTakeFirstOrThrow();
-    expect(feed).toEqual({ lo: ABOUT_PAGE_ID + 1, hi: ABOUT_PAGE_ID + seededCounts.web_content - 4 });
+    expect(feed).toEqual({ lo: ABOUT_PAGE_ID + 1, hi: ABOUT_PAGE_ID + seededCounts.web_content - DEMO_PAGES });
   });
 
   it('leaves the next id of every seeded table free for a row made afterwards', async () => {

@@ -112,6 +112,16 @@ const rows: Record<Linked, (db: Db) => Promise<{ id: number }>> = {
 const deleteRow = (db: Db, table: Linked, id: number) => sql`DELETE FROM ${sql.table(table)} WHERE id = ${id}`.execute(db);
 
 /** Every row of every table, by id: what a migration must keep as it was. */
+/** The rows of `now` with only the columns each table had in `before`. */
+function asBefore(now: Record<string, unknown[]>, before: Record<string, unknown[]>): Record<string, unknown[]> {
+  return Object.fromEntries(
+    Object.entries(now).map(([table, rows]) => {
+      const columns = Object.keys((before[table]?.[0] as object | undefined) ?? (rows[0] as object | undefined) ?? {});
+      return [table, rows.map((r) => Object.fromEntries(columns.map((c) => [c, (r as Record<string, unknown>)[c]])))];
+    }),
+  );
+}
+
 async function everything(db: Db): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
   for (const table of [...linked, 'quick_link', 'member_session', 'staff_session', 'list_block']) {
@@ -164,10 +174,9 @@ describe(`ids on ${testEngine}`, { timeout: 60_000 }, () => {
       const kept = await everything(db);
       expect(kept['web_gallery']!.length).toBe(3);
       // A later file gives banners a caption: a banner kept from before has it empty.
-      for (const banner of kept['banner']!) Object.assign(banner as Record<string, unknown>, { caption: '' });
-
       expect(await migrate(store)).toEqual(onSqlite ? [...migrationFilesAfter(BEFORE), expect.stringMatching(/^listed tables /)] : migrationFilesAfter(BEFORE));
-      expect(await everything(db)).toEqual(kept);
+      // Every row kept with every value it had; columns that later migrations add are not compared.
+      expect(asBefore(await everything(db), kept)).toEqual(kept);
       expect(await listCounts(db)).toMatchObject({ kept: (await listCounts(db)).real });
 
       // The lists' triggers work again on the tables made anew.

@@ -10,7 +10,8 @@ import type { MemberEntries, OptionalColumn } from '../../../domain/member-field
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
-  staff_id: number;
+  /** Null for a line of a member's own doing (an account deleted in the app). */
+  staff_id: number | null;
   staff_name: string;
   action: string;
   kind: string;
@@ -114,7 +115,16 @@ export type MemberTable = MemberEntryColumns & {
   decline_reason: Generated<string>;
   reviewed_at: string | null;
   reviewed_by: number | null;
+  resent_at: number | null;
 };
+
+export interface MemberResubmissionTable {
+  id: Generated<number>;
+  member_id: number;
+  declined_at: string | null;
+  decline_reason: string;
+  resent_at: string;
+}
 
 export interface MemberSessionTable {
   token_hash: string;
@@ -217,6 +227,7 @@ export interface Tables {
   list_block: ListBlockTable;
   login_failure: LoginFailureTable;
   member: MemberTable;
+  member_resubmission: MemberResubmissionTable;
   member_session: MemberSessionTable;
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;

@@ -111,7 +111,8 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
           'm.is_team',
           'm.members_image',
         ])
-        .orderBy('m.registered_at', 'desc')
+        // A registration sent again after a decline waits at the top, as a new one would.
+        .orderBy(sql`coalesce(m.resent_at, m.registered_at)`, 'desc')
         .orderBy('m.id', 'desc')
         .limit(filter.limit)
         .offset(filter.offset)
@@ -155,6 +156,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
           'm.registered_at',
           'm.reviewed_at',
           'st.name as reviewed_by_name',
+          'm.resent_at',
           'm.is_team',
           'm.team_position',
           'm.members_image',
@@ -168,6 +170,7 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
       return {
         ...rest,
         registered_at: iso(Number(row.registered_at)),
+        resent_at: row.resent_at === null ? null : iso(Number(row.resent_at)),
         is_team: row.is_team === 1,
         pictures: { photo: members_image !== '', front: members_idprop !== '', back: members_idprof_back !== '' },
       };

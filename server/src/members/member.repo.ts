@@ -73,8 +73,9 @@ export const UNSETTLED_ATTEMPT_MS = 60_000;
 const LOCK_NUMBER = 7306301;
 const LOCK_CLIENT = 7306302;
 
+// A declined member may correct the registration before sending it again: only a confirmation locks it.
 const stillNew = (id: number) => (eb: ExpressionBuilder<Tables, 'member'>) =>
-  eb.and([eb('id', '=', id), eb('members_status', '=', 'New')]);
+  eb.and([eb('id', '=', id), eb('members_status', 'in', ['New', 'Declined'])]);
 
 /**
  * The members' rows. `engine` is needed by admitLogin only (its locks differ), so the route

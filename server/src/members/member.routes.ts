@@ -37,6 +37,7 @@ import {
 } from './member-limits.js';
 import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../pictures/index.js';
 import { httpError } from '../http/errors.js';
+import { DECLINED_NUMBER, isEditableStatus } from '../../../domain/member-standing.js';
 
 const LOGIN_REFUSED = {
   address: 'Too many wrong passwords from this address. Please try again in 15 minutes.',
@@ -207,7 +208,8 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
         if (typeof entries === 'string') throw httpError(400, entries);
         const password = String(body.password);
         if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(400, SHORT_PASSWORD);
-        if (await members.byContactNo(entries.contact_no)) throw httpError(409, DUPLICATE_NUMBER);
+        const holder = await members.byContactNo(entries.contact_no);
+        if (holder) throw httpError(409, holder.members_status === 'Declined' ? DECLINED_NUMBER : DUPLICATE_NUMBER);
         const password_hash = await hashPassword(password);
         // Two registrations of one number at once (even in two processes) both pass the check
         // above; the unique key lets one in and the other gets the same answer.
@@ -225,7 +227,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
       if (id === null || own !== id) throw httpError(403, 'You can change only your own profile.');
       const member = await members.byId(id);
       if (!member) throw httpError(401, NOT_LOGGED_IN);
-      if (member.members_status !== 'New') {
+      if (!isEditableStatus(member.members_status)) {
         throw httpError(403, 'Your membership has been confirmed, so your profile can no longer be changed here.');
       }
       const entries = await entriesOf(body, 'profile', members.stateExists);
@@ -255,7 +257,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
     const own = await app.sessions.memberOf(req);
     const member = own === null ? undefined : await members.byId(own);
     if (!member) throw httpError(401, UPLOAD_NOT_LOGGED_IN);
-    if (member.members_status !== 'New') {
+    if (!isEditableStatus(member.members_status)) {
       throw httpError(403, 'Your membership has been confirmed, so your pictures can no longer be changed here.');
     }
     const form = await receiveForm(req, { tempDir, fileField: 'file', maxBytes: MAX_PICTURE_BYTES });

@@ -11,6 +11,7 @@ import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-t
 import { MemberResetCode } from './member-reset-code';
 import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
 import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
+import { RegistrationHistoryComponent } from './registration-history.component';
 
 /**
  * One member's record and pictures, and the review: confirming locks the profile in the app;
@@ -19,7 +20,7 @@ import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
  */
 @Component({
   selector: 'app-member',
-  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MemberResetCode],
+  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MemberResetCode, RegistrationHistoryComponent],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

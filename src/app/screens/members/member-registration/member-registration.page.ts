@@ -15,6 +15,7 @@ import { MEMBER_SAVED, type MemberRecord, memberProblem, newMemberRecord } from 
 import { type LoginAnswer, type LoginRecord, loginSucceeded } from '../login/login.page';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
 import { MemberFormScreen, SAVE_NOT_DONE } from '../member-form';
+import { PRIVACY_PAGE_ID } from '../../../../../domain/member-standing';
 
 @Component({
   selector: 'app-member-registration',
@@ -38,6 +39,13 @@ export class MemberRegistrationPage extends MemberFormScreen {
   private readonly navCtrl = inject(NavController);
 
   readonly member_data = signal<MemberRecord>(newMemberRecord());
+  /** The content page that says what is kept and why; staff edit it in the console. */
+  readonly privacyAddress = `/web-content/${PRIVACY_PAGE_ID}`;
+
+  openPrivacy(event: Event): void {
+    event.preventDefault();
+    void this.navCtrl.navigateForward(this.privacyAddress);
+  }
   /** The new member's id, as the save answered it. */
   readonly id = signal<unknown>(0);
   /**

@@ -224,6 +224,16 @@ describe('UserProfilePage', () => {
     expect(page.locked()).toBe(true);
   });
 
+  it('a declined registration stays open for correction, and "Send again" puts the answer\'s status in the record', async () => {
+    const { page } = await loaded({ ...LOADED, members_status: 'Declined' });
+    expect(page.locked()).toBe(false);
+    expect(page.members_status()).toBe('Declined');
+    page.resent({ members_status: 'New', standing: 'review', decline_reason: '' });
+    expect(page.member_data()['members_status']).toBe('New');
+    expect(page.member_data()['members_name']).toBe('Asha');
+    expect(page.locked()).toBe(false);
+  });
+
   it.each([
     ['a server error', { status: 500, message: 'x' }, PROFILE_NOT_SENT],
     ['no connection', { status: 0, message: 'x' }, PROFILE_NOT_LOADED],

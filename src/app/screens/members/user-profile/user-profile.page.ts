@@ -24,6 +24,9 @@ import { ShellLink } from '../../../services/shell-link';
 import { MEMBER_UPDATED, type MemberRecord, memberProblem, newProfileRecord } from '../../../../../domain/member-checks';
 import { MemberFieldsComponent } from '../member-fields/member-fields.component';
 import { MemberFormScreen, SAVE_NOT_DONE } from '../member-form';
+import { AccountStandingComponent } from '../account-standing/account-standing.component';
+import { isEditableStatus } from '../../../../../domain/member-standing';
+import type { AccountStatus } from '../../../../../domain/member-status';
 
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded. Please check your connection and try again.';
 /** The load failed though the server answered: the connection is not to blame. */
@@ -42,6 +45,7 @@ export function wholeNumberOf(answer: unknown): number | null {
   imports: [
     FormsModule,
     MemberFieldsComponent,
+    AccountStandingComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -72,8 +76,13 @@ export class UserProfilePage extends MemberFormScreen {
     { key: 'second', subtitle: 'Aadhaar Front', button: 'Upload Front ID', alt: 'Front of the Aadhaar card' },
     { key: 'third', subtitle: 'Aadhaar Back', button: 'Upload Back ID', alt: 'Back of the Aadhaar card' },
   ];
-  /** Only the status "New" unlocks the form; before the first load there is none. */
-  readonly locked = computed(() => this.member_data()['members_status'] !== 'New');
+  /** "New" and "Declined" (to correct it before sending it again) unlock the form; before the first load there is none. */
+  readonly locked = computed(() => {
+    const status = this.member_data()['members_status'];
+    return typeof status !== 'string' || status === '' || !isEditableStatus(status);
+  });
+  /** The record's status for the standing above the entries; '' before the first load. */
+  readonly members_status = computed(() => String(this.member_data()['members_status'] ?? ''));
 
   /** True after a failed load: the screen says so in place of the form, which holds nothing. */
   readonly load_failed = signal(false);
@@ -107,6 +116,15 @@ export class UserProfilePage extends MemberFormScreen {
 
   changePassword(): void {
     void this.navCtrl.navigateForward('/change-password');
+  }
+
+  /** The declined registration went back to review: the form shows what the server now holds. */
+  resent(answer: AccountStatus): void {
+    this.member_data.update((record) => ({ ...record, members_status: answer.members_status }));
+  }
+
+  openMyData(): void {
+    void this.navCtrl.navigateForward('/my-data');
   }
 
   /** The "Try again" of a failed load. */
