@@ -192,8 +192,21 @@ export interface WebGalleryTable {
   position: number;
 }
 
+export interface BackupHoldTable {
+  id: string;
+  started_at: number;
+  expires_at: number;
+}
+
+export interface PictureDeletionTable {
+  folder: string;
+  name: string;
+  queued_at: number;
+}
+
 export interface Tables {
   audit_log: AuditLogTable;
+  backup_hold: BackupHoldTable;
   banner: BannerTable;
   console_upload: ConsoleUploadTable;
   contact_request: ContactRequestTable;
@@ -204,6 +217,7 @@ export interface Tables {
   list_block: ListBlockTable;
   login_failure: LoginFailureTable;
   member: MemberTable;
+  picture_deletion: PictureDeletionTable;
   member_session: MemberSessionTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;

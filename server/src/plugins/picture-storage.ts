@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { folderStorage } from '../storage/folder.js';
 import type { PictureStorage } from '../storage/port.js';
 import { s3Storage } from '../storage/s3.js';
+import { decodes } from '../pictures/decode-slots.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { s3, dataDir } = app.config;
+    decodes.limit = app.config.pictures.decodes;
     if (!s3) {
       app.decorate('pictures', folderStorage(path.resolve(dataDir)));
       return;
