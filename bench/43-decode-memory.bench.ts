@@ -13,7 +13,7 @@ const boundary = 'bench-boundary-43a9';
 const password = process.env['DEMO_MEMBER_PASSWORD'] || 'varnel-demo';
 
 // Noise keeps the JPEG about as large as a phone's photo of a busy scene.
-const photo = await sharp({ create: { width: 8000, height: 6000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 18 } } })
+const photo = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } } })
   .jpeg({ quality: 80 })
   .toBuffer();
 
