@@ -230,6 +230,62 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     if (target['DATABASE_URL']) expect((await (await openRestored(target)).selectFrom('banner').selectAll().execute()).length).toBe(0);
   });
 
+  it('a backup whose rows name a picture it cannot copy exits 1 and names it, and so does its restore', async () => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    const member = await source.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const lost = '0badc0de0badc0de0badc0de0badc0de.jpg';
+    await source.db.updateTable('member').set({ members_idprop: lost }).where('id', '=', member.id).execute();
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    const made = capture();
+    expect(await backup([backupDir], databaseEnv(source), made.io)).toBe(1);
+    expect(made.err.join('\n')).toContain(`is not whole: 1 picture that its rows name could not be copied: ${pictureKey('members', lost)}.`);
+    const restored = capture();
+    expect(await restore([backupDir], await restoreTarget(), restored.io)).toBe(1);
+    expect(restored.err.join('\n')).toBe(`1 picture that the restored rows name is not in the backup: ${pictureKey('members', lost)}.`);
+  });
+
+  it('pictures replaced while a backup runs are all in it: their deletes wait until it has copied them', { timeout: 120_000 }, async () => {
+    const source = await testApp({ PICTURE_SWEEP_HOURS: '0' });
+    cleanUp.push(() => source.close());
+    const post = (url: string, body: unknown) => source.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) });
+    const saved = await post('/api/Member/save', {
+      members_name: 'Neha Rao', father_name: 'Anil Rao', adhar_number: 998877665544, education: 'B.Com', email_id: 'neha@my-mail.example',
+      word_no: 4, contact_no: 9123456780, password: 'correct horse', age: 29, work: 'Nurse', block_name: 'Devgarh Block',
+      assembly_area: 'Devgarh West', Districk: 'Kanpur', workplace: 'District hospital', gender: 'f', address: '5 Lake Road', blood_group: 'O+', state_id: '26',
+    });
+    const id = saved.json() as number;
+    const { token } = (await post('/api/Member/login', { number: 9123456780, password: 'correct horse' })).json() as { token: string };
+    const photo = fs.readFileSync(path.join(repoRoot, 'server/demo/pictures/members/member-01.jpg'));
+    const replace = () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+      form.append('member_id', String(id));
+      return source.inject({ method: 'POST', url: '/api/Member/idProofImage', headers: { authorization: `Bearer ${token}` }, payload: form });
+    };
+    expect((await replace()).statusCode).toBe(200);
+    let running = true;
+    let replaced = 0;
+    const replacing = (async () => {
+      while (running) if ((await replace()).statusCode === 200) replaced++;
+    })();
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    const made = capture();
+    const code = await backup([backupDir], databaseEnv(source), made.io);
+    running = false;
+    await replacing;
+    expect([code, made.err]).toEqual([0, []]);
+    expect(replaced).toBeGreaterThan(0);
+    const restored = capture();
+    expect(await restore([backupDir], await restoreTarget(), restored.io)).toBe(0);
+    expect(restored.err).toEqual([]);
+    // Once the backup let go, the pictures replaced meanwhile are deleted after all.
+    const kept: string[] = [];
+    for await (const key of source.pictures.list('uploaded_files/members/')) kept.push(key);
+    const row = await source.db.selectFrom('member').select('members_idprop').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(kept.filter((k) => !k.includes('member-'))).toEqual([pictureKey('members', row.members_idprop)]);
+  });
+
   it('restore takes away the files it put when the database in the backup cannot be restored', async () => {
     const source = await testApp();
     cleanUp.push(() => source.close());

@@ -72,7 +72,9 @@ export async function storePicture(sourcePath: string, storage: PictureStorage, 
     output = await decodes.run(() => {
       const pipeline = sharp(sourcePath, options).rotate();
       if (folder === 'members') pipeline.resize({ width: MEMBER_PICTURE_SIDE, height: MEMBER_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
-      if (format === 'jpeg') pipeline.jpeg({ quality: 85, mozjpeg: false });
+      // Optimised Huffman tables hold every coefficient of the picture until the end: some 400 MB
+      // more for a 48-megapixel photo, three times as slow, for a file a few per cent smaller.
+      if (format === 'jpeg') pipeline.jpeg({ quality: 85, mozjpeg: false, optimiseCoding: false });
       else if (format === 'png') pipeline.png({ compressionLevel: 6 });
       else pipeline.webp({ quality: 85 });
       return pipeline.toBuffer();
