@@ -187,7 +187,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
     }
   }
   const put: string[] = [];
-  let named = new Set<string>();
+  let named: Set<string>;
   try {
     if (storage && (await holdsPictures(storage.pictures))) {
       io.err(`The bucket ${config.s3!.bucket} already holds pictures under its prefix, so nothing was restored: restore into an empty bucket or another S3_PREFIX.`);
