@@ -8,6 +8,7 @@ import { Slots } from '../src/pictures/decode-slots.js';
 import { backupHolds, deleteQueuedPictures, sweepPictures } from '../src/pictures/keeping.js';
 import { MEMBER_PICTURE_SIDE } from '../src/pictures/store.js';
 import { pictureKey, scaledKey } from '../src/storage/port.js';
+import { sweep } from '../scripts/sweep.js';
 import { onSqlite, testApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };
@@ -121,6 +122,20 @@ describe('the sweep of pictures no row names', () => {
     expect(swept.removed.sort()).toEqual([old, oldBanner, copy].sort());
     for (const key of [old, oldBanner, copy]) expect(await app.pictures.has(key)).toBe(false);
     for (const key of [named, fresh, waiting, pictureKey('gallery', gallery.img)]) expect(await app.pictures.has(key)).toBe(true);
+  });
+
+  it('npm run sweep -- --dry-run names what would go, and npm run sweep removes it', async () => {
+    const old = await leftover('gallery', 'aab2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 2 * HOUR);
+    const env = { DATA_DIR: app.dataDir, ...(app.config.databaseUrl ? { DATABASE_URL: app.config.databaseUrl } : {}) };
+    const out: string[] = [];
+    const io = { out: (t: string) => out.push(t), err: (t: string) => out.push(`err: ${t}`) };
+    expect(await sweep(['--dry-run'], env, io)).toBe(0);
+    expect(out).toEqual([`Would remove ${old}`, 'Would remove 1 file that no row names.']);
+    expect(await app.pictures.has(old)).toBe(true);
+    out.length = 0;
+    expect(await sweep([], env, io)).toBe(0);
+    expect(out).toEqual([`Removed ${old}`, 'Removed 1 file that no row names.']);
+    expect(await app.pictures.has(old)).toBe(false);
   });
 
   it('runs at start, once the server is ready', async () => {
