@@ -23,6 +23,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -205,8 +206,14 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
   try {
     store = await openStore({ dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.database.sqliteBusyTimeoutMs });
   } catch (e) {
+    // pg_dump's own word says best why PostgreSQL cannot be read; it writes nothing then.
+    const tried = config.databaseUrl ? await runPostgresTool(pgDump!, ['--schema-only', `--file=${os.devNull}`], config.databaseUrl) : null;
     storage.close();
-    io.err(`The database cannot be opened: ${(e as Error).message}.`);
+    io.err(
+      tried && tried.code !== 0
+        ? `pg_dump failed (${tried.stderr || `exit code ${tried.code}`}); the backup in ${target} is not usable.`
+        : `The database cannot be opened: ${(e as Error).message}.`,
+    );
     return 1;
   }
   const holds = backupHolds(store.db);
