@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openStore, type Db } from '../src/db/store.js';
 import { pictureKey } from '../src/storage/port.js';
+import { deleteQueuedPictures } from '../src/pictures/keeping.js';
 import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -246,44 +247,56 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
   });
 
   it('pictures replaced while a backup runs are all in it: their deletes wait until it has copied them', { timeout: 120_000 }, async () => {
-    const source = await testApp({ PICTURE_SWEEP_HOURS: '0' });
+    const source = await testApp({ PICTURE_SWEEP_HOURS: '0', REGISTRATIONS_PER_HOUR: '100' });
     cleanUp.push(() => source.close());
     const post = (url: string, body: unknown) => source.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) });
-    const saved = await post('/api/Member/save', {
-      members_name: 'Neha Rao', father_name: 'Anil Rao', adhar_number: 998877665544, education: 'B.Com', email_id: 'neha@my-mail.example',
-      word_no: 4, contact_no: 9123456780, password: 'correct horse', age: 29, work: 'Nurse', block_name: 'Devgarh Block',
-      assembly_area: 'Devgarh West', Districk: 'Kanpur', workplace: 'District hospital', gender: 'f', address: '5 Lake Road', blood_group: 'O+', state_id: '26',
-    });
-    const id = saved.json() as number;
-    const { token } = (await post('/api/Member/login', { number: 9123456780, password: 'correct horse' })).json() as { token: string };
     const photo = fs.readFileSync(path.join(repoRoot, 'server/demo/pictures/members/member-01.jpg'));
-    const replace = () => {
+    const slots = ['uploadUserImage', 'idProofImage', 'idProofImageBack'];
+    const members: { id: number; token: string }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const contact = 9123456700 + i;
+      const saved = await post('/api/Member/save', {
+        members_name: 'Neha Rao', father_name: 'Anil Rao', adhar_number: 998877665544, education: 'B.Com', email_id: 'neha@my-mail.example',
+        word_no: 4, contact_no: contact, password: 'correct horse', age: 29, work: 'Nurse', block_name: 'Devgarh Block',
+        assembly_area: 'Devgarh West', Districk: 'Kanpur', workplace: 'District hospital', gender: 'f', address: '5 Lake Road', blood_group: 'O+', state_id: '26',
+      });
+      const { token } = (await post('/api/Member/login', { number: contact, password: 'correct horse' })).json() as { token: string };
+      members.push({ id: saved.json() as number, token });
+    }
+    const replace = (who: { id: number; token: string }, slot: string) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-      form.append('member_id', String(id));
-      return source.inject({ method: 'POST', url: '/api/Member/idProofImage', headers: { authorization: `Bearer ${token}` }, payload: form });
+      form.append('member_id', String(who.id));
+      return source.inject({ method: 'POST', url: `/api/Member/${slot}`, headers: { authorization: `Bearer ${who.token}` }, payload: form });
     };
-    expect((await replace()).statusCode).toBe(200);
-    let running = true;
-    let replaced = 0;
-    const replacing = (async () => {
-      while (running) if ((await replace()).statusCode === 200) replaced++;
-    })();
+    const everySlot = () => Promise.all(members.flatMap((who) => slots.map((slot) => replace(who, slot))));
+    // The pictures the dump will name: each of them is replaced, and so let go of, during the copy.
+    expect((await everySlot()).map((r) => r.statusCode)).toEqual(Array(18).fill(200));
+    // Files enough that the copy takes a while.
+    const folder = path.join(source.dataDir, 'uploaded_files', 'members');
+    for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(folder, `filler${String(i).padStart(4, '0')}.jpg`), photo.subarray(0, 512));
     const backupDir = path.join(tempDir('backup'), 'copy');
+    let copying = false;
+    // As soon as the database's copy is being written: its rows name the pictures replaced now.
+    const replacing = (async () => {
+      while (!fs.existsSync(path.join(backupDir, databaseFile))) await new Promise((r) => setTimeout(r, 1));
+      copying = true;
+      return everySlot();
+    })();
     const made = capture();
     const code = await backup([backupDir], databaseEnv(source), made.io);
-    running = false;
-    await replacing;
+    expect(copying).toBe(true);
+    expect((await replacing).map((r) => r.statusCode)).toEqual(Array(18).fill(200));
     expect([code, made.err]).toEqual([0, []]);
-    expect(replaced).toBeGreaterThan(0);
     const restored = capture();
     expect(await restore([backupDir], await restoreTarget(), restored.io)).toBe(0);
     expect(restored.err).toEqual([]);
     // Once the backup let go, the pictures replaced meanwhile are deleted after all.
+    await deleteQueuedPictures(source.db, source.pictures);
     const kept: string[] = [];
-    for await (const key of source.pictures.list('uploaded_files/members/')) kept.push(key);
-    const row = await source.db.selectFrom('member').select('members_idprop').where('id', '=', id).executeTakeFirstOrThrow();
-    expect(kept.filter((k) => !k.includes('member-'))).toEqual([pictureKey('members', row.members_idprop)]);
+    for await (const key of source.pictures.list('uploaded_files/members/')) if (!key.includes('member-') && !key.includes('filler')) kept.push(key);
+    const rows = await source.db.selectFrom('member').select(['members_image', 'members_idprop', 'members_idprof_back']).where('id', 'in', members.map((m) => m.id)).execute();
+    expect(kept.sort()).toEqual(rows.flatMap((r) => [r.members_image, r.members_idprop, r.members_idprof_back]).map((n) => pictureKey('members', n)).sort());
   });
 
   it('restore takes away the files it put when the database in the backup cannot be restored', async () => {
