@@ -9,12 +9,13 @@
  * The database and pictures are those DATABASE_URL, DATA_DIR and S3_ name. Nothing is deleted
  * while a backup runs.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openStore } from '../src/db/store.js';
 import { sweepPictures } from '../src/pictures/keeping.js';
-import { openPictures, type Output } from './backup.js';
+import { DATABASE_FILE, openPictures, type Output } from './backup.js';
 
 export const SWEEP_USAGE = 'Usage: npm run sweep [-- --dry-run]   (the database and pictures that DATABASE_URL, DATA_DIR and S3_ name)';
 
@@ -26,6 +27,11 @@ export async function sweep(args: string[], env: NodeJS.ProcessEnv, io: Output):
     return 2;
   }
   const config = loadConfig(env);
+  const file = path.join(path.resolve(config.dataDir), DATABASE_FILE);
+  if (!config.databaseUrl && !fs.existsSync(file)) {
+    io.err(`No database at ${file}: set DATA_DIR to the backend's data folder.`);
+    return 1;
+  }
   const store = await openStore({ dataDir: path.resolve(config.dataDir), databaseUrl: config.databaseUrl, busyTimeoutMs: config.database.sqliteBusyTimeoutMs });
   try {
     const { pictures, close } = await openPictures(config);
@@ -35,6 +41,9 @@ export async function sweep(args: string[], env: NodeJS.ProcessEnv, io: Output):
       if (result.heldByBackup) io.out(dryRun ? 'A backup is running: nothing would be removed until it ends.' : 'A backup is running: nothing was removed.');
       else io.out(`${dryRun ? 'Would remove' : 'Removed'} ${result.removed.length} file${result.removed.length === 1 ? '' : 's'} that no row names.`);
       return 0;
+    } catch (e) {
+      io.err(`The sweep failed, and what it had not yet removed is still there: ${(e as Error).message}.`);
+      return 1;
     } finally {
       close();
     }

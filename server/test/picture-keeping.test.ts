@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -136,6 +137,15 @@ describe('the sweep of pictures no row names', () => {
     expect(await sweep([], env, io)).toBe(0);
     expect(out).toEqual([`Removed ${old}`, 'Removed 1 file that no row names.']);
     expect(await app.pictures.has(old)).toBe(false);
+  });
+
+  it.skipIf(!onSqlite)('npm run sweep refuses a data folder without a database, and makes none there', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-no-db-'));
+    const err: string[] = [];
+    expect(await sweep([], { DATA_DIR: empty }, { out: () => {}, err: (t) => err.push(t) })).toBe(1);
+    expect(err).toEqual([`No database at ${path.join(empty, 'varnel.sqlite')}: set DATA_DIR to the backend's data folder.`]);
+    expect(fs.readdirSync(empty)).toEqual([]);
+    fs.rmSync(empty, { recursive: true });
   });
 
   it('runs at start, once the server is ready', async () => {
