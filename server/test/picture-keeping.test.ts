@@ -114,15 +114,20 @@ describe('the sweep of pictures no row names', () => {
     const waiting = await leftover('main_img', 'd1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 2 * HOUR);
     await app.db.insertInto('console_upload').values({ folder: 'main_img', name: 'd1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', uploaded_at: Date.now() }).execute();
     const copy = scaledKey(320, 'banner_img', 'b1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg');
+    // Copies whose original is not there at all: the old one goes, one made a moment ago stays.
+    const [oldCopy, freshCopy] = [scaledKey(640, 'gallery', 'gone1.jpg'), scaledKey(640, 'gallery', 'gone2.jpg')];
+    for (const key of [oldCopy, freshCopy]) await app.pictures.replace(key, JPEG, 'image/jpeg');
+    const longAgo = new Date(Date.now() - 2 * HOUR);
+    fs.utimesSync(path.join(app.dataDir, ...oldCopy.split('/')), longAgo, longAgo);
 
     const dry = await sweepPictures(app.db, app.pictures, { graceMs: HOUR, dryRun: true });
-    expect(dry.removed.sort()).toEqual([old, oldBanner, copy].sort());
+    expect(dry.removed.sort()).toEqual([old, oldBanner, copy, oldCopy].sort());
     expect(await app.pictures.has(old)).toBe(true);
 
     const swept = await sweepPictures(app.db, app.pictures, { graceMs: HOUR });
-    expect(swept.removed.sort()).toEqual([old, oldBanner, copy].sort());
-    for (const key of [old, oldBanner, copy]) expect(await app.pictures.has(key)).toBe(false);
-    for (const key of [named, fresh, waiting, pictureKey('gallery', gallery.img)]) expect(await app.pictures.has(key)).toBe(true);
+    expect(swept.removed.sort()).toEqual([old, oldBanner, copy, oldCopy].sort());
+    for (const key of [old, oldBanner, copy, oldCopy]) expect(await app.pictures.has(key)).toBe(false);
+    for (const key of [named, fresh, waiting, freshCopy, pictureKey('gallery', gallery.img)]) expect(await app.pictures.has(key)).toBe(true);
   });
 
   it('npm run sweep -- --dry-run names what would go, and npm run sweep removes it', async () => {

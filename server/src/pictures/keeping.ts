@@ -124,14 +124,18 @@ export interface SweepResult {
   heldByBackup: boolean;
 }
 
+async function isOld(storage: PictureStorage, key: string, graceMs: number, now: number): Promise<boolean> {
+  const modified = await storage.modified(key);
+  return modified !== null && now - modified.getTime() >= graceMs;
+}
+
 async function unnamedOriginals(db: Db, storage: PictureStorage, graceMs: number, now: number): Promise<string[]> {
   const named = await namedPictures(db);
   const old: string[] = [];
   for (const folder of PICTURE_FOLDERS) {
     for await (const key of storage.list(`uploaded_files/${folder}/`)) {
       if (named.has(key) || key.split('/').length !== 3) continue;
-      const modified = await storage.modified(key);
-      if (modified && now - modified.getTime() >= graceMs) old.push(key);
+      if (await isOld(storage, key, graceMs, now)) old.push(key);
     }
   }
   // Read again after the listing: a save in the meantime may have named one of them.
@@ -155,7 +159,8 @@ export async function sweepPictures(db: Db, storage: PictureStorage, options: Sw
       const parts = key.split('/');
       if (parts.length !== 4) continue;
       const original = pictureKey(parts[2]!, parts[3]!);
-      if (gone.has(original) || !(await storage.has(original))) copies.push(key);
+      if (gone.has(original)) copies.push(key);
+      else if (!(await storage.has(original)) && (await isOld(storage, key, options.graceMs, now))) copies.push(key);
     }
   }
   if (options.dryRun) {
