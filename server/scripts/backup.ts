@@ -11,7 +11,11 @@
  * the S3 bucket the S3_ settings name), and every other file of the data folder is copied, but not
  * the unfinished uploads of upload-tmp/. Pictures come after the database so that every picture a
  * row of the copy names was already stored when it was copied, since the backend stores a picture
- * before the row that names it.
+ * before the row that names it. So that none of those pictures is deleted before its copy is
+ * made, the backup holds the deletes back from before its dump until it has copied everything
+ * (a row of backup_hold: the backend queues the pictures it lets go of meanwhile, and deletes
+ * them afterwards). The pictures the copied rows name are read from the copy itself (on
+ * PostgreSQL from the dump's own snapshot); a backup that lacks any of them says which, and exits 1.
  *
  * The folder must be new or empty. backup.json, written last, lists every file with its size, so
  * that `npm run restore` can tell a complete backup from one cut short. The backup holds members'
@@ -19,10 +23,14 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { openStore, type Store } from '../src/db/store.js';
+import { HOLD_MS, NAMED_PICTURES_SQL, backupHolds, deleteQueuedPictures, namedKeys } from '../src/pictures/keeping.js';
 import { folderStorage } from '../src/storage/folder.js';
 import type { PictureStorage } from '../src/storage/port.js';
 import { s3Storage } from '../src/storage/s3.js';
@@ -193,34 +201,65 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
     io.err(`The pictures cannot be read: ${(e as Error).message}.`);
     return 1;
   }
+  let store: Store;
+  let hold: string;
+  try {
+    store = await openStore({ dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.database.sqliteBusyTimeoutMs });
+  } catch (e) {
+    // pg_dump's own word says best why PostgreSQL cannot be read; it writes nothing then.
+    const tried = config.databaseUrl ? await runPostgresTool(pgDump!, ['--schema-only', `--file=${os.devNull}`], config.databaseUrl) : null;
+    storage.close();
+    io.err(
+      tried && tried.code !== 0
+        ? `pg_dump failed (${tried.stderr || `exit code ${tried.code}`}); the backup in ${target} is not usable.`
+        : `The database cannot be opened: ${(e as Error).message}.`,
+    );
+    return 1;
+  }
+  const holds = backupHolds(store.db);
+  try {
+    hold = await holds.take();
+  } catch (e) {
+    await store.close();
+    storage.close();
+    io.err(`The backup cannot hold the deletes of pictures back (${(e as Error).message}): start the backend once, so that it brings its database up to date.`);
+    return 1;
+  }
+  const renewal = setInterval(() => void holds.renew(hold).catch(() => {}), HOLD_MS / 4);
+  renewal.unref();
   try {
     // Closed to others before the first byte is written, an empty folder given for it too.
     fs.mkdirSync(target, { recursive: true, mode: 0o700 });
     fs.chmodSync(target, 0o700);
     const started = new Date();
     const database = config.databaseUrl ? DUMP_FILE : DATABASE_FILE;
-    const problem = config.databaseUrl ? await dumpPostgres(config.databaseUrl, pgDump!, path.join(target, DUMP_FILE), env) : await copySqlite(source, path.join(target, DATABASE_FILE));
-    if (problem) {
-      io.err(`${problem}; the backup in ${target} is not usable.`);
+    const dumped = config.databaseUrl
+      ? await dumpPostgres(config.databaseUrl, pgDump!, path.join(target, DUMP_FILE), env)
+      : await copySqlite(source, path.join(target, DATABASE_FILE));
+    if (typeof dumped === 'string') {
+      io.err(`${dumped}; the backup in ${target} is not usable.`);
       return 1;
     }
 
     const files: Manifest['files'] = [{ path: database, bytes: fs.statSync(path.join(target, database)).size }];
+    const lacking: string[] = [];
+    const copied = new Set<string>();
     for (const folder of PICTURE_FOLDERS) {
       for await (const key of storage.pictures.list(`${folder}/`)) {
         const data = await storage.pictures.read(key);
         if (!data) {
-          // Deleted since the listing (a picture replaced meanwhile): the database copy may
-          // still name it, which the note says.
-          io.err(`Note: ${key} was removed while the backup ran and is not in it.`);
+          // Gone since the listing: only a picture the copied rows do not name may go meanwhile.
+          if (dumped.has(key)) lacking.push(key);
           continue;
         }
         const to = path.join(target, ...key.split('/'));
         fs.mkdirSync(path.dirname(to), { recursive: true });
         fs.writeFileSync(to, data);
         files.push({ path: key, bytes: data.length });
+        copied.add(key);
       }
     }
+    for (const key of dumped) if (!copied.has(key) && !lacking.includes(key)) lacking.push(key);
     for (const rel of fs.existsSync(dataDir) ? regularFiles(dataDir, NOT_COPIED) : []) {
       const to = path.join(target, ...rel.split('/'));
       fs.mkdirSync(path.dirname(to), { recursive: true });
@@ -240,11 +279,24 @@ export async function backup(args: string[], env: NodeJS.ProcessEnv, io: Output)
       ? { format: 2, engine: 'postgres', created_at: started.toISOString(), database, files }
       : { format: 1, engine: 'sqlite', created_at: started.toISOString(), database, files };
     fs.writeFileSync(path.join(target, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
+    if (lacking.length > 0) {
+      io.err(`The backup in ${target} is not whole: ${lacking.length} picture${lacking.length === 1 ? '' : 's'} that its rows name could not be copied: ${lacking.sort().join(', ')}.`);
+      return 1;
+    }
     const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
     const from = config.databaseUrl ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
     io.out(`Backed up ${from} into ${target}: the database and ${files.length - 1} other files, ${(bytes / 1e6).toFixed(1)} MB.`);
     return 0;
   } finally {
+    clearInterval(renewal);
+    try {
+      await holds.release(hold);
+      // What the backend let go of meanwhile, unless another backup still holds it.
+      await deleteQueuedPictures(store.db, storage.pictures);
+    } catch (e) {
+      io.err(`Note: the pictures let go of during the backup are left for the backend's sweep (${(e as Error).message}).`);
+    }
+    await store.close();
     storage.close();
   }
 }
@@ -262,8 +314,8 @@ function keepPrivate(dir: string): void {
   }
 }
 
-/** SQLite's online backup into `to`, then its check of the copy; the reason when it failed. */
-async function copySqlite(source: string, to: string): Promise<string | null> {
+/** SQLite's online backup into `to`, then its check of the copy; the pictures its rows name, or the reason it failed. */
+async function copySqlite(source: string, to: string): Promise<Set<string> | string> {
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -281,22 +333,38 @@ async function copySqlite(source: string, to: string): Promise<string | null> {
   try {
     copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('quick_check', { simple: true });
-    return check === 'ok' ? null : `The copied database failed SQLite's check (${String(check)})`;
+    if (check !== 'ok') return `The copied database failed SQLite's check (${String(check)})`;
+    return namedKeys(copy.prepare(NAMED_PICTURES_SQL).all() as { folder: string; name: string | null }[]);
   } finally {
     copy.close();
   }
 }
 
-/** pg_dump's one snapshot of the database into `to`, read back by pg_restore's listing; the reason when it failed. */
-async function dumpPostgres(databaseUrl: string, pgDump: string, to: string, env: NodeJS.ProcessEnv): Promise<string | null> {
-  const dumped = await runPostgresTool(pgDump, ['--format=custom', '--no-owner', '--no-acl', `--file=${to}`], databaseUrl);
-  if (dumped.code !== 0) return `pg_dump failed (${dumped.stderr || `exit code ${dumped.code}`})`;
+/**
+ * pg_dump's one snapshot of the database into `to`, read back by pg_restore's listing; the
+ * pictures the dumped rows name, read in that same snapshot, or the reason it failed.
+ */
+async function dumpPostgres(databaseUrl: string, pgDump: string, to: string, env: NodeJS.ProcessEnv): Promise<Set<string> | string> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  let named: Set<string>;
+  try {
+    // The snapshot lives as long as this transaction: pg_dump reads it, and so does the list.
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const snapshot = (await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id')).rows[0]!.id;
+    const dumped = await runPostgresTool(pgDump, ['--format=custom', '--no-owner', '--no-acl', `--snapshot=${snapshot}`, `--file=${to}`], databaseUrl);
+    if (dumped.code !== 0) return `pg_dump failed (${dumped.stderr || `exit code ${dumped.code}`})`;
+    named = namedKeys((await client.query<{ folder: string; name: string | null }>(NAMED_PICTURES_SQL)).rows);
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
+  }
   const pgRestore = findPostgresTool('pg_restore', env);
   if (pgRestore) {
     const listed = await runPostgresTool(pgRestore, ['--list', to], databaseUrl);
     if (listed.code !== 0) return `pg_restore cannot read the dump (${listed.stderr || `exit code ${listed.code}`})`;
   }
-  return null;
+  return named;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

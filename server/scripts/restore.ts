@@ -13,7 +13,8 @@
  *
  * Every file the backup's backup.json lists is checked first (present, same size). Pictures and
  * files come first and the database last; if anything fails, what was put is taken away again,
- * and nothing in the backup folder is changed.
+ * and nothing in the backup folder is changed. Last, every picture a restored row names is looked
+ * for among the restored ones: those missing are named, and the exit code is 1.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
+import { NAMED_PICTURES_SQL, namedKeys } from '../src/pictures/keeping.js';
 import type { PictureStorage } from '../src/storage/port.js';
 import {
   DATABASE_FILE,
@@ -90,6 +92,21 @@ async function otherSessions(databaseUrl: string): Promise<number> {
       "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'",
     );
     return Number(rows[0]!.n);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The dump was taken under the backup's own hold, which ended with it: the restored backend must not wait for it. */
+const FORGET_HOLDS = 'DELETE FROM backup_hold';
+
+/** Forgets the backup's hold and returns the pictures the rows name, as `uploaded_files/<folder>/<name>` keys. */
+async function afterPostgresRestore(databaseUrl: string): Promise<Set<string>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(FORGET_HOLDS);
+    return namedKeys((await client.query<{ folder: string; name: string | null }>(NAMED_PICTURES_SQL)).rows);
   } finally {
     await client.end();
   }
@@ -170,6 +187,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
     }
   }
   const put: string[] = [];
+  let named: Set<string>;
   try {
     if (storage && (await holdsPictures(storage.pictures))) {
       io.err(`The bucket ${config.s3!.bucket} already holds pictures under its prefix, so nothing was restored: restore into an empty bucket or another S3_PREFIX.`);
@@ -193,6 +211,8 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
         try {
           const check = db.pragma('quick_check', { simple: true });
           if (check !== 'ok') throw new Error(`the restored database failed SQLite's check (${String(check)})`);
+          named = namedKeys(db.prepare(NAMED_PICTURES_SQL).all() as { folder: string; name: string | null }[]);
+          db.exec(FORGET_HOLDS);
         } finally {
           db.close();
         }
@@ -204,6 +224,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
           config.databaseUrl!,
         );
         if (restored.code !== 0) throw new Error(`pg_restore failed (${restored.stderr || `exit code ${restored.code}`})`);
+        named = await afterPostgresRestore(config.databaseUrl!);
       }
       if (!config.s3) fs.mkdirSync(path.join(dataDir, 'uploaded_files'), { recursive: true });
     } catch (e) {
@@ -218,6 +239,12 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
   }
   const into = engine === 'postgres' ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
   io.out(`Restored the backup of ${manifest.created_at} into ${into}: the database and ${manifest.files.length - 1} other files.`);
+  const restoredFiles = new Set(manifest.files.map((f) => f.path));
+  const missing = [...named].filter((key) => !restoredFiles.has(key)).sort();
+  if (missing.length > 0) {
+    io.err(`${missing.length} picture${missing.length === 1 ? '' : 's'} that the restored rows name ${missing.length === 1 ? 'is' : 'are'} not in the backup: ${missing.join(', ')}.`);
+    return 1;
+  }
   return 0;
 }
 

@@ -6,6 +6,7 @@ import body from './plugins/body.js';
 import security from './plugins/security.js';
 import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
+import pictureSweep from './plugins/picture-sweep.js';
 import files, { registerCompression } from './plugins/files.js';
 import inputGuards from './plugins/input-guards.js';
 import sessions from './plugins/sessions.js';
@@ -52,6 +53,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(security);
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
+  await app.register(pictureSweep);
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);

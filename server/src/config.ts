@@ -34,6 +34,7 @@ export interface ServerConfig {
   s3: S3Settings | null;
   database: DatabaseLimits;
   load: LoadLimits;
+  pictures: PictureLimits;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -109,6 +110,24 @@ export function readResetCodeSettings(env: NodeJS.ProcessEnv): ResetCodeSettings
     mailFrom: env['SMTP_FROM'] || 'Varnel <no-reply@localhost>',
     smsDriver: driver,
     smsWebhookUrl: driver === 'http' ? webhook : null,
+  };
+}
+
+/** How uploaded pictures are decoded and their leftovers swept. */
+export interface PictureLimits {
+  /** PICTURE_DECODES: pictures each process decodes at once; the others wait their turn, so memory stays bounded. */
+  decodes: number;
+  /** PICTURE_SWEEP_GRACE_MINUTES (in ms here): how old a picture no row names must be before the sweep deletes it. */
+  sweepGraceMs: number;
+  /** PICTURE_SWEEP_HOURS (in ms here): how often each process sweeps, besides at start; 0 sweeps at start only. */
+  sweepEveryMs: number;
+}
+
+export function readPictureLimits(env: NodeJS.ProcessEnv): PictureLimits {
+  return {
+    decodes: wholeSetting(env, 'PICTURE_DECODES', 2, 1),
+    sweepGraceMs: wholeSetting(env, 'PICTURE_SWEEP_GRACE_MINUTES', 60, 0) * 60_000,
+    sweepEveryMs: wholeSetting(env, 'PICTURE_SWEEP_HOURS', 24, 0) * 3_600_000,
   };
 }
 
@@ -306,6 +325,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     s3: readS3Settings(env),
     database: readDatabaseLimits(env),
     load: readLoadLimits(env),
+    pictures: readPictureLimits(env),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

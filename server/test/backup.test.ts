@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openStore, type Db } from '../src/db/store.js';
 import { pictureKey } from '../src/storage/port.js';
+import { deleteQueuedPictures } from '../src/pictures/keeping.js';
 import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -228,6 +229,74 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     expect(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []).toEqual([]);
     // Nor was the database touched: it is still the empty one it was made as.
     if (target['DATABASE_URL']) expect((await (await openRestored(target)).selectFrom('banner').selectAll().execute()).length).toBe(0);
+  });
+
+  it('a backup whose rows name a picture it cannot copy exits 1 and names it, and so does its restore', async () => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    const member = await source.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const lost = '0badc0de0badc0de0badc0de0badc0de.jpg';
+    await source.db.updateTable('member').set({ members_idprop: lost }).where('id', '=', member.id).execute();
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    const made = capture();
+    expect(await backup([backupDir], databaseEnv(source), made.io)).toBe(1);
+    expect(made.err.join('\n')).toContain(`is not whole: 1 picture that its rows name could not be copied: ${pictureKey('members', lost)}.`);
+    const restored = capture();
+    expect(await restore([backupDir], await restoreTarget(), restored.io)).toBe(1);
+    expect(restored.err.join('\n')).toBe(`1 picture that the restored rows name is not in the backup: ${pictureKey('members', lost)}.`);
+  });
+
+  it('pictures replaced while a backup runs are all in it: their deletes wait until it has copied them', { timeout: 120_000 }, async () => {
+    const source = await testApp({ PICTURE_SWEEP_HOURS: '0', REGISTRATIONS_PER_HOUR: '100' });
+    cleanUp.push(() => source.close());
+    const post = (url: string, body: unknown) => source.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) });
+    const photo = fs.readFileSync(path.join(repoRoot, 'server/demo/pictures/members/member-01.jpg'));
+    const slots = ['uploadUserImage', 'idProofImage', 'idProofImageBack'];
+    const members: { id: number; token: string }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const contact = 9123456700 + i;
+      const saved = await post('/api/Member/save', {
+        members_name: 'Neha Rao', father_name: 'Anil Rao', adhar_number: 998877665544, education: 'B.Com', email_id: 'neha@my-mail.example',
+        word_no: 4, contact_no: contact, password: 'correct horse', age: 29, work: 'Nurse', block_name: 'Devgarh Block',
+        assembly_area: 'Devgarh West', Districk: 'Kanpur', workplace: 'District hospital', gender: 'f', address: '5 Lake Road', blood_group: 'O+', state_id: '26',
+      });
+      const { token } = (await post('/api/Member/login', { number: contact, password: 'correct horse' })).json() as { token: string };
+      members.push({ id: saved.json() as number, token });
+    }
+    const replace = (who: { id: number; token: string }, slot: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+      form.append('member_id', String(who.id));
+      return source.inject({ method: 'POST', url: `/api/Member/${slot}`, headers: { authorization: `Bearer ${who.token}` }, payload: form });
+    };
+    const everySlot = () => Promise.all(members.flatMap((who) => slots.map((slot) => replace(who, slot))));
+    // The pictures the dump will name: each of them is replaced, and so let go of, during the copy.
+    expect((await everySlot()).map((r) => r.statusCode)).toEqual(Array(18).fill(200));
+    // Files enough that the copy takes a while.
+    const folder = path.join(source.dataDir, 'uploaded_files', 'members');
+    for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(folder, `filler${String(i).padStart(4, '0')}.jpg`), photo.subarray(0, 512));
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    let copying = false;
+    // As soon as the database's copy is being written: its rows name the pictures replaced now.
+    const replacing = (async () => {
+      while (!fs.existsSync(path.join(backupDir, databaseFile))) await new Promise((r) => setTimeout(r, 1));
+      copying = true;
+      return everySlot();
+    })();
+    const made = capture();
+    const code = await backup([backupDir], databaseEnv(source), made.io);
+    expect(copying).toBe(true);
+    expect((await replacing).map((r) => r.statusCode)).toEqual(Array(18).fill(200));
+    expect([code, made.err]).toEqual([0, []]);
+    const restored = capture();
+    expect(await restore([backupDir], await restoreTarget(), restored.io)).toBe(0);
+    expect(restored.err).toEqual([]);
+    // Once the backup let go, the pictures replaced meanwhile are deleted after all.
+    await deleteQueuedPictures(source.db, source.pictures);
+    const kept: string[] = [];
+    for await (const key of source.pictures.list('uploaded_files/members/')) if (!key.includes('member-') && !key.includes('filler')) kept.push(key);
+    const rows = await source.db.selectFrom('member').select(['members_image', 'members_idprop', 'members_idprof_back']).where('id', 'in', members.map((m) => m.id)).execute();
+    expect(kept.sort()).toEqual(rows.flatMap((r) => [r.members_image, r.members_idprop, r.members_idprof_back]).map((n) => pictureKey('members', n)).sort());
   });
 
   it('restore takes away the files it put when the database in the backup cannot be restored', async () => {

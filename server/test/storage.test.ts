@@ -12,6 +12,7 @@ import { loadConfig, readS3Settings } from '../src/config.js';
 import { folderStorage } from '../src/storage/folder.js';
 import { PictureExists, type PictureStorage, pictureKey, scaledKey } from '../src/storage/port.js';
 import { s3Client, s3Storage } from '../src/storage/s3.js';
+import { sweepPictures } from '../src/pictures/keeping.js';
 import { loggedIn } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
@@ -73,6 +74,8 @@ describe.each(kinds)('pictures kept in %s', (_kind, make) => {
     expect(opened.modified.getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(opened.modified.getTime()).toBeLessThanOrEqual(Date.now() + 1000);
     expect((await streamed(opened.body)).equals(A)).toBe(true);
+    // The sweep reads the time alone, without the bytes.
+    expect((await storage.modified(key))?.getTime()).toBe(opened.modified.getTime());
   });
 
   it('refuses to put a key that is taken, and keeps the first bytes', async () => {
@@ -101,6 +104,7 @@ describe.each(kinds)('pictures kept in %s', (_kind, make) => {
     expect(await storage.open(key)).toBeNull();
     expect(await storage.read(key)).toBeNull();
     expect(await storage.has(key)).toBe(false);
+    expect(await storage.modified(key)).toBeNull();
     await expect(storage.remove(key)).resolves.toBeUndefined();
   });
 
@@ -135,6 +139,7 @@ describe.each(kinds)('pictures kept in %s', (_kind, make) => {
     ['open', (s, key) => s.open(key)],
     ['read', (s, key) => s.read(key)],
     ['has', (s, key) => s.has(key)],
+    ['modified', (s, key) => s.modified(key)],
     ['remove', (s, key) => s.remove(key)],
     ['list', (s, key) => keysUnder(s, key)],
   ];
@@ -470,5 +475,24 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
 describe('a backend whose bucket cannot be used', () => {
   it('does not start, and says why', async () => {
     await expect(testApp({ SEED_DEMO: '0', ...s3Env({ S3_BUCKET: 'missing-bucket' }) })).rejects.toThrow(/"missing-bucket" .* there is no such bucket/);
+  });
+});
+
+describe.each(backends)('the sweep of pictures no row names, in %s', (_kind, env) => {
+  it('removes an old picture nothing names with its copies, and keeps the one a row names', async () => {
+    const app = await testApp({ SEED_DEMO: '0', PICTURE_SWEEP_HOURS: '0', ...env() });
+    try {
+      const [lost, kept] = [pictureKey('gallery', 'lost.jpg'), pictureKey('gallery', 'kept.jpg')];
+      for (const key of [lost, kept]) await app.pictures.put(key, WIDE, 'image/jpeg');
+      await app.pictures.replace(scaledKey(320, 'gallery', 'lost.jpg'), WIDE, 'image/jpeg');
+      await app.db.insertInto('console_upload').values({ folder: 'gallery', name: 'kept.jpg', uploaded_at: Date.now() }).execute();
+      const hour = 3_600_000;
+      const result = await sweepPictures(app.db, app.pictures, { graceMs: hour, now: Date.now() + 2 * hour });
+      expect(result.removed.sort()).toEqual([lost, scaledKey(320, 'gallery', 'lost.jpg')].sort());
+      expect(await keysUnder(app.pictures, 'uploaded_files/')).toEqual([kept]);
+      expect(await keysUnder(app.pictures, 'scaled_pictures/')).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -215,8 +215,21 @@ export interface WebGalleryTable {
   position: number;
 }
 
+export interface BackupHoldTable {
+  id: string;
+  started_at: number;
+  expires_at: number;
+}
+
+export interface PictureDeletionTable {
+  folder: string;
+  name: string;
+  queued_at: number;
+}
+
 export interface Tables {
   audit_log: AuditLogTable;
+  backup_hold: BackupHoldTable;
   banner: BannerTable;
   console_upload: ConsoleUploadTable;
   contact_request: ContactRequestTable;
@@ -228,6 +241,7 @@ export interface Tables {
   login_failure: LoginFailureTable;
   member: MemberTable;
   member_resubmission: MemberResubmissionTable;
+  picture_deletion: PictureDeletionTable;
   member_session: MemberSessionTable;
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;

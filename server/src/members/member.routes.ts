@@ -38,6 +38,7 @@ import {
 import { MAX_PICTURE_BYTES, type ReceivedForm, pictureMultipartOptions, receiveForm, removePicture, storePicture } from '../pictures/index.js';
 import { httpError } from '../http/errors.js';
 import { DECLINED_NUMBER, isEditableStatus } from '../../../domain/member-standing.js';
+import { discardPictures } from '../pictures/keeping.js';
 
 const LOGIN_REFUSED = {
   address: 'Too many wrong passwords from this address. Please try again in 15 minutes.',
@@ -283,13 +284,29 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
     if (memberId !== own) return { status: 401, message: UPLOAD_NOT_LOGGED_IN };
     if (!form.file) return { status: 400, message: 'Please attach the picture as "file".' };
     const name = await storePicture(form.file.path, app.pictures, 'members');
-    const replaced = await members.replacePicture(own, column, name);
+    let replaced: string | null;
+    try {
+      replaced = await members.replacePicture(own, column, name);
+    } catch (err) {
+      // An answer lost after the commit: the change was made, and is answered as made.
+      const row = await members.byId(own).catch(() => undefined);
+      if (row?.[column] === name) return { file: name };
+      // No row names the new file: it goes, so that a failed save leaves nothing behind.
+      await removePicture(app.pictures, 'members', name).catch((e: unknown) => app.log.warn({ err: e, name }, 'could not remove the picture of a failed save'));
+      throw err;
+    }
     if (replaced === null) {
-      await removePicture(app.pictures, 'members', name);
+      await removePicture(app.pictures, 'members', name).catch((err: unknown) => app.log.warn({ err, name }, 'could not remove a picture that was not saved'));
       return { status: 403, message: 'Your membership has been confirmed, so your pictures can no longer be changed here.' };
     }
-    // The basename: a stored name is never a path, whatever an older row may hold.
-    if (replaced) await removePicture(app.pictures, 'members', path.basename(replaced));
+    // The change is made: a replaced file that cannot be deleted now is left to the sweep, and
+    // the answer still says the picture was saved. The basename: a stored name is never a path,
+    // whatever an older row may hold.
+    if (replaced) {
+      await discardPictures(app.db, app.pictures, [{ folder: 'members', name: path.basename(replaced) }]).catch((err: unknown) =>
+        app.log.warn({ err, name: replaced }, 'could not delete a replaced picture; the sweep will'),
+      );
+    }
     return { file: name };
   }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PictureFolderParams, UploadedPicture } from '../../../domain/pictures.js';
-import { MAX_PICTURE_BYTES, pictureMultipartOptions, receiveForm, storePicture } from './index.js';
+import { MAX_PICTURE_BYTES, pictureMultipartOptions, receiveForm, removePicture, storePicture } from './index.js';
 import { consoleUploadRepo } from './pictures.repo.js';
 import { sweepAbandonedUploads } from './content-pictures.js';
 import { requireRole } from '../staff/roles.js';
@@ -32,7 +32,13 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
       try {
         if (!form.file) throw badRequest('The form has no picture: send it as the "file" part.');
         const name = await storePicture(form.file.path, app.pictures, req.params.folder);
-        await consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
+        try {
+          await consoleUploadRepo(app.db).add({ folder: req.params.folder, name }, Date.now());
+        } catch (err) {
+          // Without its row nothing would ever name or sweep the file as an upload: it goes now.
+          await removePicture(app.pictures, req.params.folder, name).catch((e: unknown) => app.log.warn({ err: e, name }, 'could not remove an upload that was not recorded'));
+          throw err;
+        }
         void sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
         return reply.status(201).send({ file: name });
       } finally {

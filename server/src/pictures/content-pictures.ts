@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentFolder } from '../../../domain/pictures.js';
-import { removePicture } from './index.js';
+import { discardPictures } from './keeping.js';
 import { type PictureRef, consoleUploadRepo, pictureUseRepo } from './pictures.repo.js';
 import { pictureKey } from '../storage/port.js';
 import { badRequest } from '../http/errors.js';
@@ -29,9 +29,8 @@ export async function deleteUnusedPictures(app: FastifyInstance, refs: readonly 
   for (const ref of unused) {
     if (!FILE_NAME.test(ref.name)) continue;
     try {
-      // Its copies at the display sizes go with it.
-      await removePicture(app.pictures, ref.folder, ref.name);
-      removed.push(`${ref.folder}/${ref.name}`);
+      // Its copies at the display sizes go with it; while a backup runs it waits in the queue.
+      removed.push(...(await discardPictures(app.db, app.pictures, [ref])));
     } catch (err) {
       app.log.warn({ err, picture: ref }, 'could not delete an unused picture');
     }

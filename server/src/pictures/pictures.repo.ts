@@ -3,7 +3,7 @@ import type { Db } from '../db/store.js';
 import type { ContentFolder } from '../../../domain/pictures.js';
 
 /** Every column that names a picture of each folder: a picture is in use while one of them does. */
-const USES: Record<ContentFolder, readonly [table: string, column: string][]> = {
+export const USES: Record<ContentFolder, readonly [table: string, column: string][]> = {
   banner_img: [['banner', 'img']],
   main_img: [['web_content', 'image']],
   prop_img: [['web_gallery', 'img']],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { type PictureStorage, type StoredPicture, pictureKey, scaledKey } from '../storage/port.js';
+import { decodes } from './decode-slots.js';
 
 /**
  * The widths a picture is scaled down to. A short list, so that each picture has few copies on
@@ -67,8 +68,12 @@ async function openCopy(storage: PictureStorage, key: string): Promise<StoredPic
   return copy;
 }
 
-/** Makes and keeps the copy; false when the original is to be sent (or is gone). */
-async function makeCopy(
+/** Makes and keeps the copy, in its turn among the decodes; false when the original is to be sent (or is gone). */
+function makeCopy(...args: Parameters<typeof makeCopyNow>): Promise<boolean> {
+  return decodes.run(() => makeCopyNow(...args));
+}
+
+async function makeCopyNow(
   storage: PictureStorage,
   key: string,
   originalKey: string,

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
-import { type PictureStorage, pictureKey, scaledKey } from '../storage/port.js';
+import { PictureExists, type PictureStorage, pictureKey, scaledKey } from '../storage/port.js';
 import { SCALED_WIDTHS } from './scaled.js';
+import { decodes } from './decode-slots.js';
 
 /** The folders of uploaded_files/ that the Media addresses name. */
 export const PICTURE_FOLDERS = ['banner_img', 'main_img', 'prop_img', 'gallery', 'members'] as const;
@@ -14,6 +15,13 @@ export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
 export const MAX_PICTURE_PIXELS = 50_000_000;
 /** WebP's largest side, applied to every format so that one rule holds whatever comes in. */
 export const MAX_PICTURE_SIDE = 16383;
+
+/**
+ * The longest side a member's picture is kept at. A profile picture is shown small and a card's
+ * text stays legible far below a phone camera's 8000 pixels, so the decoder can skip most of the
+ * pixels (a JPEG decodes at 1/2, 1/4 or 1/8 of its size directly) and the stored file is small.
+ */
+export const MEMBER_PICTURE_SIDE = 2048;
 
 /** A file that is no picture we keep, or none we can read: the routes answer it with 415. */
 export class PictureRefused extends Error {
@@ -61,18 +69,30 @@ export async function storePicture(sourcePath: string, storage: PictureStorage, 
 
   let output: Buffer;
   try {
-    const pipeline = sharp(sourcePath, options).rotate();
-    if (format === 'jpeg') pipeline.jpeg({ quality: 85, mozjpeg: false });
-    else if (format === 'png') pipeline.png({ compressionLevel: 6 });
-    else pipeline.webp({ quality: 85 });
-    output = await pipeline.toBuffer();
+    output = await decodes.run(() => {
+      const pipeline = sharp(sourcePath, options).rotate();
+      if (folder === 'members') pipeline.resize({ width: MEMBER_PICTURE_SIDE, height: MEMBER_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+      // Optimised Huffman tables hold every coefficient of the picture until the end: some 400 MB
+      // more for a 48-megapixel photo, three times as slow, for a file a few per cent smaller.
+      if (format === 'jpeg') pipeline.jpeg({ quality: 85, mozjpeg: false, optimiseCoding: false });
+      else if (format === 'png') pipeline.png({ compressionLevel: 6 });
+      else pipeline.webp({ quality: 85 });
+      return pipeline.toBuffer();
+    });
   } catch {
     throw new PictureRefused(NOT_A_PICTURE);
   }
 
   const name = `${randomBytes(16).toString('hex')}.${EXTENSION[format]}`;
+  const key = pictureKey(folder, name);
   // put refuses a taken key: a name is never reused, so nothing stored is ever overwritten.
-  await storage.put(pictureKey(folder, name), output, MEDIA_TYPE[format]);
+  try {
+    await storage.put(key, output, MEDIA_TYPE[format]);
+  } catch (err) {
+    // A write cut short (a full disk, a dropped connection) may have left part of the file.
+    if (!(err instanceof PictureExists)) await storage.remove(key).catch(() => {});
+    throw err;
+  }
   return name;
 }
 

@@ -1,8 +1,10 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import sharp from 'sharp';
 import { folderStorage } from '../storage/folder.js';
 import type { PictureStorage } from '../storage/port.js';
 import { s3Storage } from '../storage/s3.js';
+import { decodes } from '../pictures/decode-slots.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +17,9 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { s3, dataDir } = app.config;
+    decodes.limit = app.config.pictures.decodes;
+    // libvips keeps recent operations for reuse; every upload is a new file, so it would only hold memory.
+    sharp.cache(false);
     if (!s3) {
       app.decorate('pictures', folderStorage(path.resolve(dataDir)));
       return;

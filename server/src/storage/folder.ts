@@ -85,6 +85,12 @@ export function folderStorage(root: string): PictureStorage {
       await opened.handle.close();
       return true;
     },
+    async modified(key) {
+      const opened = await openFile(key);
+      if (!opened) return null;
+      await opened.handle.close();
+      return opened.modified;
+    },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });
     },

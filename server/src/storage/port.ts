@@ -18,6 +18,8 @@ export interface PictureStorage {
   read(key: string): Promise<Buffer | null>;
   /** Whether an object exists. */
   has(key: string): Promise<boolean>;
+  /** When an object was last written, or null when there is none (the sweep spares recent ones). */
+  modified(key: string): Promise<Date | null>;
   /** Removes an object; nothing happens when there is none. */
   remove(key: string): Promise<void>;
   /** The keys under a prefix such as `uploaded_files/members/` (for backups and sweeps). */

@@ -116,6 +116,15 @@ export function s3Storage(settings: S3Settings, client = s3Client(settings)): S3
       return Buffer.from(await object.Body.transformToByteArray());
     },
     has,
+    async modified(key) {
+      try {
+        const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: fullKey(key) }));
+        return head.LastModified ?? new Date(0);
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+    },
     async remove(key) {
       // Deleting a key that holds nothing is no error in S3.
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: fullKey(key) }));
