@@ -6,6 +6,7 @@ import body from './plugins/body.js';
 import security from './plugins/security.js';
 import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
+import aadhaarSeal from './plugins/aadhaar-seal.js';
 import files, { registerCompression } from './plugins/files.js';
 import sessions from './plugins/sessions.js';
 import uploads from './pictures/uploaded-files.js';
@@ -47,6 +48,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await registerCompression(app);
   await app.register(body);
   await app.register(security);
+  await app.register(aadhaarSeal);
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
   await app.register(health);

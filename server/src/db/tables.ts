@@ -110,6 +110,9 @@ export type MemberTable = MemberEntryColumns & {
   decline_reason: Generated<string>;
   reviewed_at: string | null;
   reviewed_by: number | null;
+  /** The Aadhaar number sealed, and its keyed hash (see aadhaar/seal.ts); adhar_number then holds 0. */
+  adhar_sealed: Generated<string>;
+  adhar_hash: Generated<string>;
 };
 
 export interface MemberSessionTable {
@@ -192,7 +195,15 @@ export interface WebGalleryTable {
   position: number;
 }
 
+/** The one row that proves the Aadhaar key at start. */
+export interface AadhaarSealTable {
+  id: number;
+  probe: string;
+  pictures_sealed: Generated<number>;
+}
+
 export interface Tables {
+  aadhaar_seal: AadhaarSealTable;
   audit_log: AuditLogTable;
   banner: BannerTable;
   console_upload: ConsoleUploadTable;

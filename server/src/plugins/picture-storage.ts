@@ -3,11 +3,14 @@ import fp from 'fastify-plugin';
 import { folderStorage } from '../storage/folder.js';
 import type { PictureStorage } from '../storage/port.js';
 import { s3Storage } from '../storage/s3.js';
+import { type SealedPictures, sealedPictures } from '../aadhaar/sealed-pictures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Where the uploaded pictures and their scaled copies are kept. */
     pictures: PictureStorage;
+    /** The same storage, with what sealing needs at start. */
+    sealedPictures: SealedPictures;
   }
 }
 
@@ -15,8 +18,13 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { s3, dataDir } = app.config;
+    const keep = (storage: PictureStorage) => {
+      const sealed = sealedPictures(storage, app.aadhaarSeal);
+      app.decorate('pictures', sealed);
+      app.decorate('sealedPictures', sealed);
+    };
     if (!s3) {
-      app.decorate('pictures', folderStorage(path.resolve(dataDir)));
+      keep(folderStorage(path.resolve(dataDir)));
       return;
     }
     const bucket = s3Storage(s3);
@@ -27,10 +35,10 @@ export default fp(
       bucket.close();
       throw err;
     }
-    app.decorate('pictures', bucket);
+    keep(bucket);
     app.addHook('onClose', async () => bucket.close());
     // Where the pictures go, for whoever reads the log at start; the keys are never written there.
     app.log.info({ bucket: s3.bucket, endpoint: s3.endpoint ?? 'AWS', region: s3.region, prefix: s3.prefix }, 'pictures are kept in an S3 bucket');
   },
-  { name: 'picture-storage', dependencies: ['config'] },
+  { name: 'picture-storage', dependencies: ['config', 'aadhaar-seal'] },
 );
