@@ -65,6 +65,6 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : cfg.port;
 const shownHost = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host;
 const origin = `http://${shownHost}:${port}`;
-const staffConsole = fs.existsSync(path.join(cfg.consoleDir, 'index.html')) ? `, the staff console at ${origin}/console/` : '';
-// Tests and scripts read this line's start to learn the address.
+const staffConsole = fs.existsSync(path.join(cfg.consoleDir, 'index.html')) ? ` (the staff console at ${origin}/console/)` : '';
+// Tests and scripts read the address from this line: everything up to the first blank after it.
 console.log(`Varnel is ready at ${origin}/${staffConsole}`);

@@ -88,7 +88,7 @@ describe('the ready line', spawned, () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it.each([
-    ['a built console', 'console', /^Varnel is ready at (http:\/\/127\.0\.0\.1:\d+)\/, the staff console at \1\/console\/$/m],
+    ['a built console', 'console', /^Varnel is ready at (http:\/\/127\.0\.0\.1:\d+)\/ \(the staff console at \1\/console\/\)$/m],
     ['no console', 'no-console', /^Varnel is ready at http:\/\/127\.0\.0\.1:\d+\/$/m],
   ])('with %s', async (_label, consoleFolder, expected) => {
     const { out } = await run(
@@ -97,6 +97,8 @@ describe('the ready line', spawned, () => {
       /Varnel is ready at .*\n/,
     );
     expect(out).toMatch(expected);
+    // What the browser tests, the benches and the process tests read as the backend's address.
+    expect(/Varnel is ready at (\S+)/.exec(out)?.[1]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 });
 
