@@ -22,6 +22,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import type { PictureStorage } from '../src/storage/port.js';
+import { backupProbe, keyVerdict } from './sealed-backup.js';
 import {
   DATABASE_FILE,
   postgresEnv,
@@ -160,6 +161,11 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
       return 1;
     }
   }
+  const key = keyVerdict(await backupProbe(from, manifest.database, pgRestore), config);
+  if (key && 'refuse' in key) {
+    io.err(key.refuse);
+    return 1;
+  }
   let storage: Awaited<ReturnType<typeof openPictures>> | null = null;
   if (config.s3) {
     try {
@@ -218,6 +224,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
   }
   const into = engine === 'postgres' ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
   io.out(`Restored the backup of ${manifest.created_at} into ${into}: the database and ${manifest.files.length - 1} other files.`);
+  if (key && 'remind' in key) io.out(key.remind);
   return 0;
 }
 

@@ -22,6 +22,9 @@ export interface AadhaarSeal {
 
 export class SealBroken extends Error {}
 
+/** What the database's probe row holds once opened, under the right key only (see aadhaar/start.ts). */
+export const SEAL_PROBE = 'varnel aadhaar seal';
+
 const TEXT_PREFIX = 'a1:';
 /** The mark at the start of a sealed file; no picture format starts so. */
 export const FILE_MARK = Buffer.from('VARNELSEAL1\n', 'ascii');

@@ -1,11 +1,8 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import type { Store } from '../db/store.js';
-import { type AadhaarSeal, SealBroken } from './seal.js';
+import { type AadhaarSeal, SEAL_PROBE as PROBE, SealBroken } from './seal.js';
 import type { SealedPictures } from './sealed-pictures.js';
-
-/** What the probe row holds once opened: any other text means another key. */
-const PROBE = 'varnel aadhaar seal';
 
 /**
  * Proves the key against the database before anything is read or sealed with it. A database
