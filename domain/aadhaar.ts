@@ -8,6 +8,3 @@ import { type Static, Type } from '@sinclair/typebox';
 /** The answer to "Reveal": the twelve digits. */
 export const AadhaarRevealed = Type.Object({ adhar_number: Type.String() });
 export type AadhaarRevealed = Static<typeof AadhaarRevealed>;
-
-/** The console's address of the members' CSV with the numbers whole, beside "members/export.csv". */
-export const FULL_AADHAAR_EXPORT = 'members/export-with-aadhaar.csv';

@@ -413,7 +413,7 @@ describe('backup and restore of pictures kept in an S3 bucket', { timeout: 60_00
     const handle = fs.openSync(path.join(backupDir, databaseFile), 'r+');
     fs.writeSync(handle, Buffer.alloc(64, 0x5a), 0, 64, 0);
     fs.closeSync(handle);
-    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('failed') };
+    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('failed'), ...keyOf(source) };
     const { io, err } = capture();
     expect(await restore([backupDir], target, io)).toBe(1);
     expect(err.join('\n')).toMatch(/^Nothing was restored: /);

@@ -55,7 +55,7 @@ describe('console login', () => {
     const database = onSqlite ? null : await scratchDatabase();
     const proxied = Fastify({ trustProxy: '127.0.0.1' });
     await proxied.register(configPlugin, {
-      config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url } : {}) }),
+      config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url, AADHAAR_KEY: process.env['AADHAAR_KEY']! } : {}) }),
     });
     await proxied.register(pictureStorage);
     await proxied.register(dbPlugin);

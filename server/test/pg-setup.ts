@@ -10,8 +10,6 @@ import { PG_TEMPLATE } from './helpers.js';
 export default async function setup(): Promise<(() => Promise<void>) | void> {
   const adminUrl = process.env['TEST_DATABASE_URL'];
   if (!adminUrl) return;
-  // PostgreSQL starts only with an Aadhaar key; the test files' processes inherit this one.
-  process.env['AADHAAR_KEY'] ??= Buffer.alloc(32, 'test-key').toString('base64');
   const admin = async (query: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();

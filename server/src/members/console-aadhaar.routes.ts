@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordId } from '../../../domain/common.js';
-import { AadhaarRevealed, FULL_AADHAAR_EXPORT } from '../../../domain/aadhaar.js';
+import { AadhaarRevealed } from '../../../domain/aadhaar.js';
+import { FULL_AADHAAR_EXPORT } from '../../../domain/aadhaar-export.js';
 import { MEMBER_CSV_COLUMNS } from '../../../domain/member-fields.js';
 import { RegistrationFilter } from '../../../domain/members.js';
 import { consoleMemberRepo } from './console-members.repo.js';

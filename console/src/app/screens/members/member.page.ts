@@ -10,6 +10,7 @@ import { Confirm } from '../../shared/confirm';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
 import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
 import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
+import { AadhaarReveal } from './aadhaar-reveal';
 
 /**
  * One member's record and pictures, and the review: confirming locks the profile in the app;
@@ -18,7 +19,7 @@ import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
  */
 @Component({
   selector: 'app-member',
-  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, AadhaarReveal],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
