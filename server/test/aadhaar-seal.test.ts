@@ -10,7 +10,7 @@ import { loadAadhaarKey } from '../src/aadhaar/key-file.js';
 import { migrateFiles } from '../src/db/migrate.js';
 import { openSqlite } from '../src/db/store.js';
 import { pictureKey } from '../src/storage/port.js';
-import { backup } from '../scripts/backup.js';
+import { backup, findPostgresTool, runPostgresTool } from '../scripts/backup.js';
 import { restore } from '../scripts/restore.js';
 import { loggedIn } from './console-helpers.js';
 import { onSqlite, testApp } from './helpers.js';
@@ -287,6 +287,15 @@ describe('backups and the key', () => {
     expect(await backup([backupDir], databaseEnv(), capture().io)).toBe(0);
     expect(holdingNumber(backupDir)).toEqual([]);
     expect(everyFile(backupDir).map((f) => path.basename(f.file))).not.toContain('aadhaar.key');
+    if (!onSqlite) {
+      // pg_dump's custom format is compressed: its rows as plain SQL text are what must hold no number.
+      const text = path.join(tempDir('dump'), 'dump.sql');
+      const made = await runPostgresTool(findPostgresTool('pg_restore')!, [`--file=${text}`, path.join(backupDir, 'varnel.pgdump')], app.config.databaseUrl!);
+      expect(made.code, made.stderr).toBe(0);
+      const sqlText = fs.readFileSync(text, 'utf8');
+      expect(sqlText).toMatch(/COPY public\.member /);
+      expect(sqlText).not.toContain(AADHAAR);
+    }
   });
 
   it.skipIf(!onSqlite)('is not restored under another key, and says so', async () => {
