@@ -40,7 +40,12 @@ export async function proveAadhaarKey(store: Store, seal: AadhaarSeal, key: { ma
  * SQLite the file is then rewritten, so that the old numbers are not left in its free pages or
  * its write-ahead log.
  */
-export async function sealClearAadhaar(store: Store, seal: AadhaarSeal, pictures: SealedPictures): Promise<{ numbers: number; pictures: number }> {
+export async function sealClearAadhaar(
+  store: Store,
+  seal: AadhaarSeal,
+  pictures: SealedPictures,
+  warn: (message: string) => void = () => {},
+): Promise<{ numbers: number; pictures: number }> {
   const { db } = store;
   const numbers = await db.transaction().execute(async (trx) => {
     const clear = await trx.selectFrom('member').select(['id', 'adhar_number']).where('adhar_sealed', '=', '').execute();
@@ -56,8 +61,13 @@ export async function sealClearAadhaar(store: Store, seal: AadhaarSeal, pictures
     return clear.length;
   });
   if (numbers > 0 && store.sqlite) {
-    store.sqlite.exec('VACUUM');
-    store.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      store.sqlite.exec('VACUUM');
+      store.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      // Another process holds the file: the numbers are sealed all the same; only the rewrite waits for the operator.
+      warn(`the database file could not be rewritten after sealing ${numbers} Aadhaar numbers (${(err as Error).message}); old copies may stay in its free pages until it is: stop the backend and run VACUUM on it`);
+    }
   }
   let sealedFiles = 0;
   const state = await db.selectFrom('aadhaar_seal').select('pictures_sealed').where('id', '=', 1).executeTakeFirstOrThrow();

@@ -49,7 +49,7 @@ export default fp<DbOptions>(
       await migrate(store);
       await store.exclusively(() => proveAadhaarKey(store, app.aadhaarSeal, app.aadhaarKey));
       if (withDemo && seed) await store.exclusively(() => seed(store.db, app.pictures, store.engine));
-      await store.exclusively(() => sealClearAadhaar(store, app.aadhaarSeal, app.sealedPictures));
+      await store.exclusively(() => sealClearAadhaar(store, app.aadhaarSeal, app.sealedPictures, (m) => app.log.warn(m)));
     } catch (err) {
       await store.close();
       throw err;
