@@ -192,8 +192,8 @@ describe('the console and the Aadhaar number', () => {
     const full = await admin.request({ url: '/api/console/members/export-with-aadhaar.csv?status=New' });
     expect(full.statusCode).toBe(200);
     expect(full.body).toContain(AADHAAR);
-    const lines = await app.db.selectFrom('audit_log').select(['action', 'label', 'staff_name']).where('action', '=', 'export').orderBy('id').execute();
-    expect(lines.map((l) => l.label)).toEqual(['', 'with full Aadhaar numbers; status=New']);
+    const lines = await app.db.selectFrom('audit_log').select(['label', 'fields']).where('action', '=', 'export').orderBy('id').execute();
+    expect(lines.map((l) => [l.label, JSON.parse(l.fields) as string[]])).toEqual([['', []], ['status=New', ['adhar_number']]]);
   });
 
   it('keeps the team card masked', async () => {

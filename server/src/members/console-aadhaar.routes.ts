@@ -33,14 +33,8 @@ const aadhaar: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(`/${FULL_AADHAAR_EXPORT}`, { preHandler: requireRole(), schema: { querystring: RegistrationFilter } }, async (req, reply) => {
     const rows = await repo.exportRows(req.query, true);
-    const filter = filterLabel(req.query);
-    await audit(app.db, req, {
-      kind: 'member',
-      id: null,
-      action: 'export',
-      fields: ['adhar_number'],
-      label: filter === '' ? 'with full Aadhaar numbers' : `with full Aadhaar numbers; ${filter}`,
-    });
+    // The same line as the masked export's, but for the field it names: the numbers went out whole.
+    await audit(app.db, req, { kind: 'member', id: null, action: 'export', fields: ['adhar_number'], label: filterLabel(req.query) });
     return sendCsv(reply, 'members', MEMBER_CSV_COLUMNS, rows);
   });
 };
