@@ -13,7 +13,7 @@ import { pictureKey } from '../src/storage/port.js';
 import { backup, findPostgresTool, runPostgresTool } from '../scripts/backup.js';
 import { restore } from '../scripts/restore.js';
 import { loggedIn } from './console-helpers.js';
-import { onSqlite, testApp } from './helpers.js';
+import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 
 const AADHAAR = '998877665544';
 const JPEG = fs.readFileSync(path.join(import.meta.dirname, '../demo/pictures/members/member-01.jpg'));
@@ -298,18 +298,28 @@ describe('backups and the key', () => {
     }
   });
 
-  it.skipIf(!onSqlite)('is not restored under another key, and says so', async () => {
+  it('is not restored under another key, and says so', async () => {
     await memberWithCard();
     const backupDir = path.join(tempDir('backup'), 'copy');
     expect(await backup([backupDir], databaseEnv(), capture().io)).toBe(0);
     const dataDir = path.join(tempDir('restored'), 'data');
+    const database = onSqlite ? null : await scratchDatabase();
+    if (database) cleanUp.push(database.drop);
+    const target = { DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) };
     const refused = capture();
-    expect(await restore([backupDir], { DATA_DIR: dataDir, AADHAAR_KEY: newAadhaarKey() }, refused.io)).toBe(1);
+    expect(await restore([backupDir], { ...target, AADHAAR_KEY: newAadhaarKey() }, refused.io)).toBe(1);
     expect(refused.err.join('\n')).toMatch(/sealed under another Aadhaar key than AADHAAR_KEY, so nothing was restored/);
     expect(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []).toEqual([]);
+    if (database) {
+      // The database was not touched either, and the right key restores it.
+      const ok = capture();
+      expect(await restore([backupDir], { ...target, AADHAAR_KEY: process.env['AADHAAR_KEY']! }, ok.io)).toBe(0);
+      expect(ok.out.join('\n')).not.toMatch(/put the key file/);
+      return;
+    }
     // Without a key set, it is restored with a word about the key file.
     const reminded = capture();
-    expect(await restore([backupDir], { DATA_DIR: dataDir }, reminded.io)).toBe(0);
+    expect(await restore([backupDir], target, reminded.io)).toBe(0);
     expect(reminded.out.join('\n')).toMatch(/put the key file aadhaar\.key that was kept apart from the backups into/);
   });
 });
