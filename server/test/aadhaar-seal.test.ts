@@ -121,6 +121,22 @@ describe('the Aadhaar number at rest', () => {
   });
 });
 
+describe('a sealed number that was changed', () => {
+  const flip = (sealed: string, at: number) => {
+    const bytes = Buffer.from(sealed.slice(3), 'base64');
+    bytes[at]! ^= 1;
+    return `a1:${bytes.toString('base64')}`;
+  };
+  it.each([
+    ['a bit of the nonce', (s: string) => flip(s, 0)],
+    ['a bit of the tag', (s: string) => flip(s, 12)],
+    ['a bit of the number', (s: string) => flip(s, 28)],
+    ['cut short', (s: string) => s.slice(0, 20)],
+  ])('does not open: %s', (_label, change) => {
+    expect(() => app.aadhaarSeal.open(change(app.aadhaarSeal.seal(AADHAAR)))).toThrow(/does not open|cut short/);
+  });
+});
+
 describe('the identity-card pictures at rest', () => {
   it('are stored sealed and served opened to their member and to the membership staff only', async () => {
     const { id, token, file } = await memberWithCard();
