@@ -166,6 +166,8 @@ type StaffEntries = { [F in MemberFieldEntry as F['column']]: StoredSchemas[F['k
 export const MemberForStaff = Type.Object({
   id: Type.Integer(),
   ...(Object.fromEntries(MEMBER_FIELDS.map((f) => [f.column, STORED_SCHEMAS[f.kind]])) as StaffEntries),
+  /** Masked, "XXXX XXXX 1234": the whole number is asked for apart (AadhaarRevealed), and that is audited. */
+  adhar_number: Type.String(),
   state_name: nullable(Type.String()),
   members_status: Type.String(),
   decline_reason: Type.String(),

@@ -34,6 +34,7 @@ import { HOLD_MS, NAMED_PICTURES_SQL, backupHolds, deleteQueuedPictures, namedKe
 import { folderStorage } from '../src/storage/folder.js';
 import type { PictureStorage } from '../src/storage/port.js';
 import { s3Storage } from '../src/storage/s3.js';
+import { AADHAAR_KEY_FILE } from '../src/aadhaar/key-file.js';
 
 export const DATABASE_FILE = 'varnel.sqlite';
 /** PostgreSQL's database in a backup: pg_dump's custom format. */
@@ -46,6 +47,8 @@ export const PICTURE_FOLDERS = ['uploaded_files', 'scaled_pictures'] as const;
  * the pictures, which are read through the picture storage.
  */
 const NOT_COPIED = new Set<string>([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, 'upload-tmp', ...PICTURE_FOLDERS]);
+// The key of the sealed Aadhaar numbers travels apart from the backups, or a backup would open itself.
+NOT_COPIED.add(AADHAAR_KEY_FILE);
 
 export const BACKUP_USAGE = 'Usage: npm run backup -- <folder>   (a new or empty folder; the database and pictures are those DATABASE_URL, DATA_DIR and S3_ name)';
 

@@ -24,6 +24,7 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { NAMED_PICTURES_SQL, namedKeys } from '../src/pictures/keeping.js';
 import type { PictureStorage } from '../src/storage/port.js';
+import { backupProbe, keyVerdict } from './sealed-backup.js';
 import {
   DATABASE_FILE,
   postgresEnv,
@@ -177,6 +178,11 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
       return 1;
     }
   }
+  const key = keyVerdict(await backupProbe(from, manifest.database, pgRestore), config);
+  if (key && 'refuse' in key) {
+    io.err(key.refuse);
+    return 1;
+  }
   let storage: Awaited<ReturnType<typeof openPictures>> | null = null;
   if (config.s3) {
     try {
@@ -239,6 +245,7 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
   }
   const into = engine === 'postgres' ? `the PostgreSQL database${config.s3 ? ` and the bucket ${config.s3.bucket}` : ` and ${dataDir}`}` : dataDir;
   io.out(`Restored the backup of ${manifest.created_at} into ${into}: the database and ${manifest.files.length - 1} other files.`);
+  if (key && 'remind' in key) io.out(key.remind);
   const restoredFiles = new Set(manifest.files.map((f) => f.path));
   const missing = [...named].filter((key) => !restoredFiles.has(key)).sort();
   if (missing.length > 0) {

@@ -7,6 +7,7 @@ import security from './plugins/security.js';
 import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
 import pictureSweep from './plugins/picture-sweep.js';
+import aadhaarSeal from './plugins/aadhaar-seal.js';
 import files, { registerCompression } from './plugins/files.js';
 import inputGuards from './plugins/input-guards.js';
 import sessions from './plugins/sessions.js';
@@ -51,6 +52,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(body);
   await app.register(inputGuards);
   await app.register(security);
+  await app.register(aadhaarSeal);
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
   await app.register(pictureSweep);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import v8 from 'node:v8';
+import { parseAadhaarKey } from './aadhaar/seal.js';
 
 export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
@@ -35,6 +36,12 @@ export interface ServerConfig {
   database: DatabaseLimits;
   load: LoadLimits;
   pictures: PictureLimits;
+  /**
+   * AADHAAR_KEY: the key that seals the Aadhaar numbers and card pictures, behind a function so
+   * that printing the settings never shows it; null makes (on SQLite) or reads a key file in the
+   * data folder.
+   */
+  aadhaarKey: (() => Buffer) | null;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -253,6 +260,13 @@ export function readDatabaseUrl(value: string | undefined): string | null {
   return text;
 }
 
+/** AADHAAR_KEY: unset or "" leaves the key to the data folder's key file. */
+export function readAadhaarKeySetting(value: string | undefined): (() => Buffer) | null {
+  if ((value ?? '').trim() === '') return null;
+  const key = parseAadhaarKey(value!, 'AADHAAR_KEY');
+  return () => key;
+}
+
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** A whole-number setting of at least `least`, or its default when unset or empty. */
@@ -326,6 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     database: readDatabaseLimits(env),
     load: readLoadLimits(env),
     pictures: readPictureLimits(env),
+    aadhaarKey: readAadhaarKeySetting(env['AADHAAR_KEY']),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

@@ -9,6 +9,7 @@ import members from './members/console-members.routes.js';
 import team from './members/console-team.routes.js';
 import memberResetCode from './members/console-member-reset.routes.js';
 import memberHistory from './members/console-member-history.routes.js';
+import aadhaar from './members/console-aadhaar.routes.js';
 import requests from './requests/console-requests.routes.js';
 import content from './content/console-content.routes.js';
 import banners from './content/console-banners.routes.js';
@@ -20,7 +21,7 @@ import pictures from './pictures/console-pictures.routes.js';
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, team, requests, content, banners, albums, videos, pictures];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -53,6 +53,12 @@ function databaseEnv(app: FastifyInstance & { dataDir: string }): Record<string,
   return { DATA_DIR: app.dataDir, ...(app.config.databaseUrl ? { DATABASE_URL: app.config.databaseUrl } : {}) };
 }
 
+/** The Aadhaar key a backend ran with, as its operator keeps it apart from the backups: the setting for the restore and the restored backend. */
+function keyOf(app: FastifyInstance & { dataDir: string }): Record<string, string> {
+  const file = path.join(app.dataDir, 'aadhaar.key');
+  return { AADHAAR_KEY: fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : process.env['AADHAAR_KEY']! };
+}
+
 /** Where a restore may go on this run's engine: a new data folder, and on PostgreSQL a database of its own. */
 async function restoreTarget(): Promise<Record<string, string>> {
   const dataDir = path.join(tempDir('restored'), 'data');
@@ -135,7 +141,7 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     // The server really wrote while the backup ran.
     expect(writtenAfter).toBeGreaterThan(writtenBefore);
 
-    const target = await restoreTarget();
+    const target = { ...(await restoreTarget()), ...keyOf(app) };
     const restored = await runScript('restore.ts', [backupDir], target);
     expect(restored.err).toBe('');
     expect(restored.code).toBe(0);
@@ -444,9 +450,10 @@ describe('backup and restore of pictures kept in an S3 bucket', { timeout: 60_00
     expect(out.join('\n')).toMatch(/the bucket varnel-backup|the database and \d+ other files/);
     const demo = fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'pictures', 'banner_img', 'banner-01.jpg'));
     expect(fs.readFileSync(path.join(backupDir, 'uploaded_files', 'banner_img', 'banner-01.jpg')).equals(demo)).toBe(true);
-    expect(fs.readFileSync(path.join(backupDir, 'uploaded_files', 'members', 'f00d.jpg')).equals(uploaded)).toBe(true);
+    // The members' folder is sealed in the bucket, and so in the backup.
+    expect(fs.readFileSync(path.join(backupDir, 'uploaded_files', 'members', 'f00d.jpg')).includes(uploaded)).toBe(false);
 
-    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('restored') };
+    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('restored'), ...keyOf(source) };
     expect(await restore([backupDir], target, capture().io)).toBe(0);
     const server = await buildApp(loadConfig({ ...target, APP_DIR: path.join(target['DATA_DIR']!, 'no-app'), LOG_LEVEL: 'silent', SEED_DEMO: '0' }));
     cleanUp.push(() => server.close());
@@ -475,7 +482,7 @@ describe('backup and restore of pictures kept in an S3 bucket', { timeout: 60_00
     const handle = fs.openSync(path.join(backupDir, databaseFile), 'r+');
     fs.writeSync(handle, Buffer.alloc(64, 0x5a), 0, 64, 0);
     fs.closeSync(handle);
-    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('failed') };
+    const target: Record<string, string> = { ...(await restoreTarget()), ...bucketEnv('failed'), ...keyOf(source) };
     const { io, err } = capture();
     expect(await restore([backupDir], target, io)).toBe(1);
     expect(err.join('\n')).toMatch(/^Nothing was restored: /);

@@ -16,7 +16,7 @@ afterAll(() => app.close());
 
 function addMember(name: string): Promise<number> {
   serial += 1;
-  return memberRepo(app.db, app.store.engine).register({
+  return memberRepo(app.db, app.store.engine, app.aadhaarSeal).register({
     members_name: name, father_name: 'Father', adhar_number: 444455556666 + serial, education: 'B.A.', email_id: `audit${serial}@example.org`,
     word_no: 2, contact_no: 9200000000 + serial, age: 40, work: 'Farmer', block_name: 'Block', assembly_area: 'Area', district: 'Agra',
     workplace: 'Farm', gender: 'm', address: 'Village Road', blood_group: 'A+', state_id: 26, password_hash: '!', registered_at: Date.UTC(2025, 0, 1) + serial,

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import pictureStorage from '../src/plugins/picture-storage.js';
+import aadhaarSeal from '../src/plugins/aadhaar-seal.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
@@ -55,8 +56,9 @@ describe('console login', () => {
     const database = onSqlite ? null : await scratchDatabase();
     const proxied = Fastify({ trustProxy: '127.0.0.1' });
     await proxied.register(configPlugin, {
-      config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url } : {}) }),
+      config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...(database ? { DATABASE_URL: database.url, AADHAAR_KEY: process.env['AADHAAR_KEY']! } : {}) }),
     });
+    await proxied.register(aadhaarSeal);
     await proxied.register(pictureStorage);
     await proxied.register(dbPlugin);
     await proxied.register(staffSessions);

@@ -8,6 +8,7 @@ import { consoleMemberRepo } from '../src/members/console-members.repo.js';
 import { type NewMember, memberRepo } from '../src/members/member.repo.js';
 import { requestsRepo } from '../src/requests/requests.repo.js';
 import { onSqlite, scratchDatabase } from './helpers.js';
+import { aadhaarSeal } from '../src/aadhaar/seal.js';
 
 let store: Store;
 let dropDatabase: (() => Promise<void>) | null = null;
@@ -41,8 +42,9 @@ afterEach(async () => {
   dropDatabase = null;
 });
 
-const members = () => memberRepo(db, engine);
-const consoleMembers = () => consoleMemberRepo(db, engine);
+const seal = aadhaarSeal(Buffer.alloc(32, 7));
+const members = () => memberRepo(db, engine, seal);
+const consoleMembers = () => consoleMemberRepo(db, engine, seal);
 const inboxOf = () => inboxRepo(db, engine);
 
 /** A registration; `n` makes the mobile number unique and dates it n days into 2025. */

@@ -27,7 +27,7 @@ const membersDir = () => path.join(app.dataDir, 'uploaded_files', 'members');
 /** A registration straight into the database, each with its own number and a later date than the last. */
 function addMember(change: Partial<NewMember> = {}): Promise<number> {
   serial += 1;
-  return memberRepo(app.db, app.store.engine).register({
+  return memberRepo(app.db, app.store.engine, app.aadhaarSeal).register({
     members_name: `Member ${serial}`,
     father_name: 'Father',
     adhar_number: 111122223333 + serial,
@@ -68,7 +68,7 @@ const lastAudit = () =>
     .limit(1)
     .executeTakeFirstOrThrow();
 
-const statusOf = async (id: number) => (await memberRepo(app.db, app.store.engine).byId(id))!.members_status;
+const statusOf = async (id: number) => (await memberRepo(app.db, app.store.engine, app.aadhaarSeal).byId(id))!.members_status;
 
 /** A card picture kept where the backend keeps them, under the stored name. */
 async function stored(name: string, bytes: Buffer = JPEG): Promise<string> {
@@ -138,7 +138,7 @@ describe('registrations', () => {
     const page = (query: string) => call('membership', { url: `/api/console/members?${query}` }).then((r) => r.json());
     expect((await page('q=kavita')).items.map((m: { id: number }) => m.id)).toEqual([newer, older]);
     expect((await page('q=kavita&status=New')).items.map((m: { id: number }) => m.id)).toEqual([older]);
-    const olderNumber = (await memberRepo(app.db, app.store.engine).byId(older))!.contact_no;
+    const olderNumber = (await memberRepo(app.db, app.store.engine, app.aadhaarSeal).byId(older))!.contact_no;
     expect((await page(`q=${olderNumber}`)).items.map((m: { id: number }) => m.id)).toEqual([older]);
     const all = await page('limit=1');
     expect(all.items).toHaveLength(1);
@@ -297,7 +297,7 @@ describe('member pictures with the members folder swapped for a link', () => {
       const dir = path.join(own.dataDir, 'uploaded_files', 'members');
       fs.rmSync(dir, { recursive: true, force: true });
       fs.symlinkSync(outside, dir);
-      const id = await memberRepo(own.db, own.store.engine).register({
+      const id = await memberRepo(own.db, own.store.engine, own.aadhaarSeal).register({
         members_name: 'Linked', father_name: 'F', adhar_number: 1, education: 'E', email_id: '', word_no: 1, contact_no: 9000000001,
         age: 30, work: 'W', block_name: 'B', assembly_area: 'A', district: 'D', workplace: 'W', gender: 'm', address: 'A',
         blood_group: 'O+', state_id: null, password_hash: '!', registered_at: Date.now(), members_idprop: 'front.jpg',

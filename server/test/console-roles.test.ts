@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.js';
 import configPlugin from '../src/plugins/config.js';
 import dbPlugin from '../src/plugins/db.js';
 import pictureStorage from '../src/plugins/picture-storage.js';
+import aadhaarSeal from '../src/plugins/aadhaar-seal.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
 import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
@@ -84,7 +85,9 @@ const table: Row[] = [
 
   { method: 'GET', route: '/api/console/members', url: '/api/console/members', allowed: membership },
   { method: 'GET', route: '/api/console/members/export.csv', url: '/api/console/members/export.csv', allowed: membership },
+  { method: 'GET', route: '/api/console/members/export-with-aadhaar.csv', url: '/api/console/members/export-with-aadhaar.csv', allowed: admin },
   { method: 'GET', route: '/api/console/members/:id', url: `/api/console/members/${NONE}`, allowed: membership },
+  { method: 'POST', route: '/api/console/members/:id/aadhaar', url: `/api/console/members/${NONE}/aadhaar`, allowed: membership },
   { method: 'GET', route: '/api/console/members/:id/pictures/:slot', url: `/api/console/members/${NONE}/pictures/front`, allowed: membership },
   { method: 'GET', route: '/api/console/members/:id/history', url: `/api/console/members/${NONE}/history`, allowed: membership },
   { method: 'POST', route: '/api/console/members/:id/confirm', url: `/api/console/members/${NONE}/confirm`, allowed: membership },
@@ -148,6 +151,7 @@ describe('role by action', () => {
       for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') registered.push(`${method} ${route.url}`);
     });
     await bare.register(configPlugin, { config: loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }) });
+    await bare.register(aadhaarSeal);
     await bare.register(pictureStorage);
     await bare.register(dbPlugin);
     await bare.register(staffSessions);

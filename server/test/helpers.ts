@@ -65,6 +65,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
       // Test files run side by side and load the machine in bursts; shedding is tested where it is asked for.
       PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
+      ...(testEngine === 'postgres' ? { AADHAAR_KEY: process.env['AADHAAR_KEY']! } : {}),
       ...env,
     }),
     { seed: seedDemo },

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { type PictureColumn, UNSETTLED_ATTEMPT_MS, memberRepo } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
 import { onSqlite, testApp } from './helpers.js';
+import { withOpenedAadhaar } from '../src/aadhaar/columns.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
 beforeEach(async () => {
@@ -94,7 +95,9 @@ async function storedPictures(): Promise<string[]> {
 const sessionCount = () =>
   app.db.selectFrom('member_session').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
 
-const memberRow = (id: number) => app.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+/** A member's row as the backend reads it: the Aadhaar number opened from its sealed column. */
+const memberRow = async (id: number) =>
+  withOpenedAadhaar(app.aadhaarSeal, await app.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
 /** Everything a refusal must leave as it was: the members, the sessions and the stored pictures. */
 async function snapshot() {

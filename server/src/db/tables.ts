@@ -116,6 +116,9 @@ export type MemberTable = MemberEntryColumns & {
   reviewed_at: string | null;
   reviewed_by: number | null;
   resent_at: number | null;
+  /** The Aadhaar number sealed, and its keyed hash (see aadhaar/seal.ts); adhar_number then holds 0. */
+  adhar_sealed: Generated<string>;
+  adhar_hash: Generated<string>;
 };
 
 export interface MemberResubmissionTable {
@@ -227,7 +230,15 @@ export interface PictureDeletionTable {
   queued_at: number;
 }
 
+/** The one row that proves the Aadhaar key at start. */
+export interface AadhaarSealTable {
+  id: number;
+  probe: string;
+  pictures_sealed: Generated<number>;
+}
+
 export interface Tables {
+  aadhaar_seal: AadhaarSealTable;
   audit_log: AuditLogTable;
   backup_hold: BackupHoldTable;
   banner: BannerTable;

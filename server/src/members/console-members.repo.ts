@@ -10,6 +10,9 @@ import type {
   RegistrationsAnswer,
   TeamLine,
 } from '../../../domain/members.js';
+import type { AadhaarSeal } from '../aadhaar/seal.js';
+import { openedAadhaar } from '../aadhaar/columns.js';
+import { maskAadhaar } from './member.repo.js';
 
 /** The status a confirmed member has; the demo data and the app's profile lock agree on it. */
 export const CONFIRMED = 'Approved';
@@ -36,14 +39,17 @@ type MemberScope = ExpressionBuilder<Tables & { m: Tables['member'] }, 'm'>;
  * and "-" allowed between them) looks in the mobile number, any other search in the name (any
  * letter case, on either engine).
  */
-function matching(filter: RegistrationFilter) {
+function matching(filter: RegistrationFilter, lookup?: (digits: string) => string) {
   return (eb: MemberScope): Expression<SqlBool> => {
     const parts: Expression<SqlBool>[] = [];
     if (filter.status !== undefined) parts.push(eb('m.members_status', '=', filter.status));
     const q = filter.q?.trim() ?? '';
     if (q !== '') {
       if (/^[\d\s+-]+$/.test(q) && /\d/.test(q)) {
-        parts.push(sql<SqlBool>`CAST(m.contact_no AS TEXT) LIKE ${`%${q.replace(/\D/g, '')}%`} ESCAPE '\\'`);
+        const digits = q.replace(/\D/g, '');
+        const inNumber = sql<SqlBool>`CAST(m.contact_no AS TEXT) LIKE ${`%${digits}%`} ESCAPE '\\'`;
+        // Twelve digits may be an Aadhaar number, found whole by its keyed hash (it is never stored in the clear).
+        parts.push(digits.length === 12 && lookup ? eb.or([inNumber, eb('m.adhar_hash', '=', lookup(digits))]) : inNumber);
       } else {
         parts.push(sql<SqlBool>`lower(m.members_name) LIKE lower(${`%${escapeLike(q)}%`}) ESCAPE '\\'`);
       }
@@ -58,7 +64,8 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const TEAM_LOCK = 7306274;
 
 /** The console's reads and writes of members: the registrations, their review and the team directory. */
-export function consoleMemberRepo(db: Db, engine: Engine) {
+export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
+  const lookup = seal ? (digits: string) => seal.lookup(digits) : undefined;
   const statusOf = (id: number, trx: Db) =>
     trx.selectFrom('member').select(['members_status', 'is_team']).where('id', '=', id).executeTakeFirst();
 
@@ -93,12 +100,12 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
     async registrations(filter: RegistrationQuery): Promise<Omit<RegistrationsAnswer, 'statuses'>> {
       const counted = await db
         .selectFrom('member as m')
-        .where(matching(filter))
+        .where(matching(filter, lookup))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
       const rows = await db
         .selectFrom('member as m')
-        .where(matching(filter))
+        .where(matching(filter, lookup))
         .select([
           'm.id',
           'm.members_name',
@@ -162,13 +169,16 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
           'm.members_image',
           'm.members_idprop',
           'm.members_idprof_back',
+          'm.adhar_sealed',
         ])
         .where('m.id', '=', id)
         .executeTakeFirst();
       if (!row) return null;
-      const { members_image, members_idprop, members_idprof_back, ...rest } = row;
+      const { members_image, members_idprop, members_idprof_back, adhar_sealed: _sealed, ...rest } = row;
       return {
         ...rest,
+        // Staff see the last four digits; the whole number only through revealAadhaar, which is audited.
+        adhar_number: maskAadhaar(openedAadhaar(seal, row)),
         registered_at: iso(Number(row.registered_at)),
         resent_at: row.resent_at === null ? null : iso(Number(row.resent_at)),
         is_team: row.is_team === 1,
@@ -204,17 +214,29 @@ export function consoleMemberRepo(db: Db, engine: Engine) {
         .executeTakeFirst();
       return row?.name ?? null;
     },
-    /** Every member for the CSV export, newest registration first. */
-    async exportRows(filter: RegistrationFilter): Promise<Record<(typeof MEMBER_CSV_COLUMNS)[number], string | number | null>[]> {
+    /**
+     * Every member for the CSV export, newest registration first, the Aadhaar number masked unless
+     * `fullAadhaar` (an admin's audited choice) asks for it whole.
+     */
+    async exportRows(filter: RegistrationFilter, fullAadhaar = false): Promise<Record<(typeof MEMBER_CSV_COLUMNS)[number], string | number | null>[]> {
       const rows = await db
         .selectFrom('member as m')
         .leftJoin('state as s', 's.id', 'm.state_id')
-        .where(matching(filter))
+        .where(matching(filter, lookup))
         .select(MEMBER_CSV_COLUMNS.map((c) => (c === 'state_name' ? 's.name as state_name' : (`m.${c}` as const))))
+        .select('m.adhar_sealed')
         .orderBy('m.registered_at', 'desc')
         .orderBy('m.id', 'desc')
         .execute();
-      return rows.map((r) => ({ ...r, registered_at: iso(Number(r.registered_at)) }));
+      return rows.map(({ adhar_sealed: _sealed, ...r }) => {
+        const adhar = String(openedAadhaar(seal, { adhar_number: r.adhar_number, adhar_sealed: _sealed }));
+        return { ...r, adhar_number: fullAadhaar ? adhar : maskAadhaar(adhar), registered_at: iso(Number(r.registered_at)) };
+      });
+    },
+    /** The member's whole Aadhaar number, or null without such a member. */
+    async revealAadhaar(id: number): Promise<string | null> {
+      const row = await db.selectFrom('member').select(['adhar_number', 'adhar_sealed']).where('id', '=', id).executeTakeFirst();
+      return row ? String(openedAadhaar(seal, row)) : null;
     },
 
     /** The public directory's members in its order. */

@@ -37,7 +37,7 @@ const noSuchMember = (id: number) => httpError(404, `There is no member with the
  * through these routes, never through a public address.
  */
 const members: FastifyPluginAsyncTypebox = async (app) => {
-  const repo = consoleMemberRepo(app.db, app.store.engine);
+  const repo = consoleMemberRepo(app.db, app.store.engine, app.aadhaarSeal);
   const membership = requireRole('membership');
   /** The member's record, or the refusal that names the id (after a review it is there: members are never removed). */
   const recordOf = async (id: number) => {

@@ -44,7 +44,7 @@ const limited = (max: number, timeWindow: string, what: string) => ({
  * it, the change of password, and the log-out on every device.
  */
 const MemberAccount: FastifyPluginAsyncTypebox = async (app) => {
-  const members = memberRepo(app.db, app.store.engine);
+  const members = memberRepo(app.db, app.store.engine, app.aadhaarSeal);
   const resets = passwordResetRepo(app.db);
   const delivery = resetDelivery(app.config.resetCodes, app.log);
 

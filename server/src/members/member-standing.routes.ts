@@ -25,7 +25,7 @@ const PICTURES = [
  * of everything kept about them, and deleting it all. Every route needs the member's session.
  */
 const MemberAccount: FastifyPluginAsyncTypebox = async (app) => {
-  const members = memberRepo(app.db, app.store.engine);
+  const members = memberRepo(app.db, app.store.engine, app.aadhaarSeal);
   const account = memberAccountRepo(app.db);
 
   const ownMember = async (req: FastifyRequest) => {

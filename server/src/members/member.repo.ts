@@ -3,6 +3,8 @@ import type { Db, Engine } from '../db/store.js';
 import type { Tables } from '../db/tables.js';
 import { DIRECTORY_FIELDS, MEMBER_COLUMNS, MEMBER_FIELDS, type MemberEntries, type NewMemberEntries } from '../../../domain/member-fields.js';
 import type { MemberProfile, State, TeamDetail, TeamEntry } from '../../../domain/members.js';
+import type { AadhaarSeal } from '../aadhaar/seal.js';
+import { openedAadhaar, sealedColumns, withOpenedAadhaar } from '../aadhaar/columns.js';
 
 export type { MemberEntries };
 
@@ -81,7 +83,11 @@ const stillNew = (id: number) => (eb: ExpressionBuilder<Tables, 'member'>) =>
  * The members' rows. `engine` is needed by admitLogin only (its locks differ), so the route
  * that logs members in passes it and the console's readers of members need not.
  */
-export function memberRepo(db: Db, engine?: Engine) {
+export function memberRepo(db: Db, engine?: Engine, seal?: AadhaarSeal) {
+  // The Aadhaar number is stored sealed; a member read here carries it opened, for their own profile only.
+  const opened = (row: (MemberRow & { adhar_sealed: string; adhar_hash: string }) | undefined): MemberRow | undefined =>
+    row && (withOpenedAadhaar(seal, row) as MemberRow);
+
   const count = async (query: SelectQueryBuilder<Tables, 'login_failure', object>): Promise<number> => {
     const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
     return Number(row?.n ?? 0);
@@ -92,10 +98,10 @@ export function memberRepo(db: Db, engine?: Engine) {
     async stateExists(id: number): Promise<boolean> {
       return (await db.selectFrom('state').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
-    byId: (id: number): Promise<MemberRow | undefined> =>
-      db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst() as Promise<MemberRow | undefined>,
-    byContactNo: (contact: number): Promise<MemberRow | undefined> =>
-      db.selectFrom('member').selectAll().where('contact_no', '=', contact).executeTakeFirst() as Promise<MemberRow | undefined>,
+    byId: async (id: number): Promise<MemberRow | undefined> =>
+      opened((await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()) as Parameters<typeof opened>[0]),
+    byContactNo: async (contact: number): Promise<MemberRow | undefined> =>
+      opened((await db.selectFrom('member').selectAll().where('contact_no', '=', contact).executeTakeFirst()) as Parameters<typeof opened>[0]),
     /**
      * Adds the member and returns the new id. A number that is already registered (also by
      * another process an instant before) fails with the unique key's error: see db/unique-violation.ts.
@@ -111,6 +117,7 @@ export function memberRepo(db: Db, engine?: Engine) {
           is_team: 0,
           team_position: null,
           ...member,
+          ...sealedColumns(seal, member.adhar_number),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -122,7 +129,7 @@ export function memberRepo(db: Db, engine?: Engine) {
       const set = Object.fromEntries(MEMBER_COLUMNS.map((c) => [c, entries[c]])) as MemberEntries;
       const result = await db
         .updateTable('member')
-        .set(set)
+        .set({ ...set, ...sealedColumns(seal, set.adhar_number) })
         .where(stillNew(id))
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
@@ -147,7 +154,7 @@ export function memberRepo(db: Db, engine?: Engine) {
       const m = await db.selectFrom('member').selectAll().where('id', '=', id).where('is_team', '=', 1).executeTakeFirst();
       if (!m) return undefined;
       const card: Record<string, unknown> = { id: m.id, img: m.members_image };
-      for (const f of DIRECTORY_FIELDS) card[f.directory] = 'masked' in f ? maskAadhaar(m[f.column]) : m[f.column];
+      for (const f of DIRECTORY_FIELDS) card[f.directory] = 'masked' in f ? maskAadhaar(openedAadhaar(seal, m)) : m[f.column];
       return card as TeamDetail;
     },
     /**

@@ -116,7 +116,7 @@ const UPLOAD_NOT_LOGGED_IN = 'Please log in to change your pictures.';
 
 const Member: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
-  const members = memberRepo(app.db, app.store.engine);
+  const members = memberRepo(app.db, app.store.engine, app.aadhaarSeal);
   const tempDir = path.join(app.config.dataDir, 'upload-tmp');
   // Left by a stop in the middle of an upload: nothing names them.
   await fs.rm(tempDir, { recursive: true, force: true });

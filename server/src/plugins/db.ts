@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { migrate } from '../db/migrate.js';
 import { openStore, type Db, type Store } from '../db/store.js';
 import type { PictureStorage } from '../storage/port.js';
+import { proveAadhaarKey, sealClearAadhaar } from '../aadhaar/start.js';
 
 /**
  * Fills a database with starting content (the demo, when the process asks for it). Called under
@@ -46,7 +47,9 @@ export default fp<DbOptions>(
     });
     try {
       await migrate(store);
+      await store.exclusively(() => proveAadhaarKey(store, app.aadhaarSeal, app.aadhaarKey));
       if (withDemo && seed) await store.exclusively(() => seed(store.db, app.pictures, store.engine));
+      await store.exclusively(() => sealClearAadhaar(store, app.aadhaarSeal, app.sealedPictures, (m) => app.log.warn(m)));
     } catch (err) {
       await store.close();
       throw err;
@@ -55,5 +58,5 @@ export default fp<DbOptions>(
     app.decorate('db', store.db);
     app.addHook('onClose', async () => store.close());
   },
-  { name: 'db', dependencies: ['config', 'picture-storage'] },
+  { name: 'db', dependencies: ['config', 'picture-storage', 'aadhaar-seal'] },
 );

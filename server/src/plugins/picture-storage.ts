@@ -5,11 +5,14 @@ import { folderStorage } from '../storage/folder.js';
 import type { PictureStorage } from '../storage/port.js';
 import { s3Storage } from '../storage/s3.js';
 import { decodes } from '../pictures/decode-slots.js';
+import { type SealedPictures, sealedPictures } from '../aadhaar/sealed-pictures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Where the uploaded pictures and their scaled copies are kept. */
     pictures: PictureStorage;
+    /** The same storage, with what sealing needs at start. */
+    sealedPictures: SealedPictures;
   }
 }
 
@@ -20,8 +23,13 @@ export default fp(
     decodes.limit = app.config.pictures.decodes;
     // libvips keeps recent operations for reuse; every upload is a new file, so it would only hold memory.
     sharp.cache(false);
+    const keep = (storage: PictureStorage) => {
+      const sealed = sealedPictures(storage, app.aadhaarSeal);
+      app.decorate('pictures', sealed);
+      app.decorate('sealedPictures', sealed);
+    };
     if (!s3) {
-      app.decorate('pictures', folderStorage(path.resolve(dataDir)));
+      keep(folderStorage(path.resolve(dataDir)));
       return;
     }
     const bucket = s3Storage(s3);
@@ -32,10 +40,10 @@ export default fp(
       bucket.close();
       throw err;
     }
-    app.decorate('pictures', bucket);
+    keep(bucket);
     app.addHook('onClose', async () => bucket.close());
     // Where the pictures go, for whoever reads the log at start; the keys are never written there.
     app.log.info({ bucket: s3.bucket, endpoint: s3.endpoint ?? 'AWS', region: s3.region, prefix: s3.prefix }, 'pictures are kept in an S3 bucket');
   },
-  { name: 'picture-storage', dependencies: ['config'] },
+  { name: 'picture-storage', dependencies: ['config', 'aadhaar-seal'] },
 );

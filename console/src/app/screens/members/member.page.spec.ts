@@ -7,7 +7,7 @@ import { MemberPage } from './member.page';
 import type { MemberRecord } from './member-types';
 
 const record = (change: Partial<MemberRecord> = {}): MemberRecord => ({
-  id: 7, members_name: 'Asha Rao', father_name: 'Anil Rao', adhar_number: 123412341234, education: 'B.A.', email_id: 'a@example.org',
+  id: 7, members_name: 'Asha Rao', father_name: 'Anil Rao', adhar_number: 'XXXX XXXX 1234', education: 'B.A.', email_id: 'a@example.org',
   word_no: 3, contact_no: 9876500007, age: 30, work: 'Nurse', block_name: 'B', assembly_area: 'A', district: 'Agra', workplace: 'W',
   gender: 'f', address: '1 Road', blood_group: 'O+', state_id: 26, state_name: 'UTTAR PRADESH', members_status: 'New',
   decline_reason: '', registered_at: '2025-01-01T10:00:00.000Z', reviewed_at: null, reviewed_by_name: null, is_team: false,

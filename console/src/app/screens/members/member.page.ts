@@ -12,6 +12,7 @@ import { MemberResetCode } from './member-reset-code';
 import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
 import { MEMBER_CARD_LINES } from '../../../../../domain/member-fields';
 import { RegistrationHistoryComponent } from './registration-history.component';
+import { AadhaarReveal } from './aadhaar-reveal';
 
 /**
  * One member's record and pictures, and the review: confirming locks the profile in the app;
@@ -20,7 +21,7 @@ import { RegistrationHistoryComponent } from './registration-history.component';
  */
 @Component({
   selector: 'app-member',
-  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MemberResetCode, RegistrationHistoryComponent],
+  imports: [FormsModule, DatePipe, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MemberResetCode, RegistrationHistoryComponent, AadhaarReveal],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

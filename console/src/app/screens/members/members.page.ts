@@ -8,6 +8,8 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
+import { Auth } from '../../services/auth';
+import { FULL_AADHAAR_EXPORT } from '../../../../../domain/aadhaar-export';
 import { type Column, DataTable } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downloadUrl, statusLabel } from './member-types';
@@ -38,6 +40,10 @@ export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswe
   });
   private readonly applied = signal<{ status: string | null; q: string }>({ status: null, q: '' });
   protected readonly exportUrl = computed(() => downloadUrl('members/export.csv', { status: this.applied().status, q: this.applied().q.trim() }));
+  /** Only admins may take the numbers whole; the server logs each such export. */
+  private readonly auth = inject(Auth);
+  protected readonly admin = computed(() => this.auth.staff()?.role === 'admin');
+  protected readonly fullExportUrl = computed(() => downloadUrl(FULL_AADHAAR_EXPORT, { status: this.applied().status, q: this.applied().q.trim() }));
   protected readonly label = statusLabel;
   protected status: string | null = null;
   protected q = '';
