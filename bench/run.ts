@@ -23,6 +23,9 @@ if (files.length === 0) {
   console.error(`No bench is named after ${only.join(', ')}: npm run bench -- list names them.`);
   process.exit(1);
 }
+// The benches that run on PostgreSQL start backends that need the key of the sealed Aadhaar numbers;
+// the demo members' numbers are not secret, so a key made for the benches serves.
+process.env['AADHAAR_KEY'] ??= Buffer.alloc(32, 'varnel-bench').toString('base64');
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file.replace(/\.bench\.ts$/, '')} ===`);

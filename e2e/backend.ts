@@ -22,6 +22,14 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/**
+ * A backend on PostgreSQL needs the key that seals the Aadhaar numbers (on SQLite it makes one in
+ * its data folder); the tests' demo members' numbers are not secret, so a fixed key serves.
+ */
+function onPostgres(env: Record<string, string>): Record<string, string> {
+  return env['DATABASE_URL'] && !process.env['AADHAAR_KEY'] ? { AADHAAR_KEY: Buffer.alloc(32, 'varnel-e2e').toString('base64') } : {};
+}
+
 export async function startBackend(env: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-e2e-'));
   // Removed when the backend stops (its own exit listener below runs first); a folder given by
@@ -31,7 +39,7 @@ export async function startBackend(env: Record<string, string> = {}, dataDir?: s
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'warn', ...onPostgres(env), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

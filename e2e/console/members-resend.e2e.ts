@@ -35,6 +35,8 @@ test('a declined member corrects the registration and sends it again; staff see 
   await openInConsole(page, name);
   await page.getByLabel('Reason for declining').fill('The name does not match the card');
   await page.getByRole('button', { name: 'Decline' }).click();
+  // It asks first, naming the member.
+  await page.getByRole('dialog').getByRole('button', { name: 'Decline' }).click();
   await expect(page.getByTestId('member-status')).toHaveText('Declined');
 
   // The app: the reason, and the form open for correction.
@@ -77,6 +79,8 @@ test('registering again with a declined number says to log in and send again', a
   await consoleLogIn(page, await addStaff(backend.dataDir, 'membership'), `members/${id}`);
   await page.getByLabel('Reason for declining').fill('Blurred card');
   await page.getByRole('button', { name: 'Decline' }).click();
+  // It asks first, naming the member.
+  await page.getByRole('dialog').getByRole('button', { name: 'Decline' }).click();
   await expect(page.getByTestId('member-status')).toHaveText('Declined');
   const res = await page.request.post('/api/Member/save', {
     headers: { 'content-type': 'text/plain' },
