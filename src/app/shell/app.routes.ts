@@ -36,5 +36,6 @@ export const routes: Routes = [
   { path: 'forgot-password', loadComponent: inOwnTask(() => import('../screens/members/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage)) },
   { path: 'change-password', loadComponent: inOwnTask(() => import('../screens/members/change-password/change-password.page').then((m) => m.ChangePasswordPage)) },
   { path: 'user-profile', loadComponent: inOwnTask(() => import('../screens/members/user-profile/user-profile.page').then((m) => m.UserProfilePage)) },
+  { path: 'notices', loadComponent: inOwnTask(() => import('../screens/members/notices/notices.page').then((m) => m.NoticesPage)) },
   { path: 'my-data', loadComponent: inOwnTask(() => import('../screens/members/my-data/my-data.page').then((m) => m.MyDataPage)) },
 ];
