@@ -195,6 +195,8 @@ test('a notice pushed to the worker shows with its title, and its click opens th
 
   // The click: headless Chromium has no notification to press, so the worker is handed a
   // notificationclick event for the shown notification, which Angular's handler takes as a tap.
+  // A mark on this document: gone once the worker has navigated this window, not opened another.
+  await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
   const [worker] = context.serviceWorkers();
   expect(worker).toBeDefined();
   await worker!.evaluate(async () => {
@@ -207,6 +209,8 @@ test('a notice pushed to the worker shows with its title, and its click opens th
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification!, action: '' }));
   });
   await expect(page).toHaveURL(new RegExp(`/view-news/${item.id}$`));
-  await expect(topPage(page).locator('ion-title')).toContainText(item.title.slice(0, 10));
+  await expect(topPage(page)).toContainText(item.title);
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+  expect(context.pages()).toEqual([page]);
   await expect.poll(shown).toEqual([]);
 });
