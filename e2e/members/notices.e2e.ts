@@ -214,3 +214,14 @@ test('a notice pushed to the worker shows with its title, and its click opens th
   expect(context.pages()).toEqual([page]);
   await expect.poll(shown).toEqual([]);
 });
+
+test('a browser without a push service is told so, and its switches cannot be turned on', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as unknown as { PushManager?: unknown }).PushManager;
+  });
+  await page.goto(`${backend.url}notices`);
+  await expect(topPage(page).locator('.cannot-receive')).toHaveText(/This browser cannot receive notices/);
+  for (const t of ['news', 'events', 'activities']) await expect(toggle(page, t)).toHaveAttribute('aria-disabled', 'true');
+  await toggle(page, 'news').click({ force: true });
+  await expect(toggle(page, 'news')).not.toBeChecked();
+});
