@@ -3,9 +3,10 @@ import Database from 'better-sqlite3';
 import { type APIRequestContext, type BrowserContext, type Page, request } from '@playwright/test';
 import type { NoticePayload } from '../../domain/notices';
 import { type Backend, startBackend } from '../backend';
-import { addStaff, STAFF_PASSWORD } from '../console/members-staff';
+import { addStaff, freshNumber, registerMember, STAFF_PASSWORD } from '../console/members-staff';
 import { expect, test, topPage } from '../fixtures';
 import { type PushService, type StubSubscription, startPushService } from './push-service';
+import { input } from './registration-form';
 
 // The screen subscribes through Angular's service worker, which the other browser tests block.
 test.use({ serviceWorkers: 'allow' });
@@ -224,4 +225,56 @@ test('a browser without a push service is told so, and its switches cannot be tu
   for (const t of ['news', 'events', 'activities']) await expect(toggle(page, t)).toHaveAttribute('aria-disabled', 'true');
   await toggle(page, 'news').click({ force: true });
   await expect(toggle(page, 'news')).not.toBeChecked();
+});
+
+/** The member a subscription is tied to, read straight from the backend's database. */
+function subscriber(endpoint: string): { member_id: number | null; topics: string } | undefined {
+  const db = new Database(path.join(backend.dataDir, 'varnel.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT member_id, topics FROM notice_subscription WHERE endpoint = ?').get(endpoint) as { member_id: number | null; topics: string } | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+test('a member\'s notices outlive a log-out, and end with the log-out on every device', async ({ page, context }) => {
+  await grant(context);
+  await stubPush(page, push.subscription, 'granted');
+  const number = freshNumber();
+  const id = await registerMember(backend.url, `Notice Road ${number.slice(-4)}`, number, 'notice road 7');
+  await page.goto(`${backend.url}login`);
+  await input(page, 'number').fill(number);
+  await input(page, 'password').fill('notice road 7');
+  await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+  await expect(page).toHaveURL(/\/user-profile$/);
+
+  await openNotices(page, backend);
+  await toggle(page, 'events').click();
+  await expect.poll(() => subscriber(push.subscription.endpoint)?.member_id).toBe(id);
+
+  // A log-out leaves this device's notices as they were: the screen still shows them.
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Notices / सूचनाएं' }).click();
+  await expect(toggle(page, 'events')).toBeChecked();
+  expect(subscriber(push.subscription.endpoint)).toBeDefined();
+
+  // Logged in again (the switch, changed now, ties the subscription to the member anew), then out everywhere.
+  await page.goto(`${backend.url}login`);
+  await input(page, 'number').fill(number);
+  await input(page, 'password').fill('notice road 7');
+  await topPage(page).locator('ion-button', { hasText: 'Join Now' }).click();
+  await expect(page).toHaveURL(/\/user-profile$/);
+  await page.goto(`${backend.url}notices`);
+  await toggle(page, 'news').click();
+  await expect.poll(() => subscriber(push.subscription.endpoint)?.member_id).toBe(id);
+  await page.goto(`${backend.url}change-password`);
+  await topPage(page).locator('ion-button', { hasText: 'Log out everywhere' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(subscriber(push.subscription.endpoint)).toBeUndefined();
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Notices / सूचनाएं' }).click();
+  for (const t of ['news', 'events', 'activities']) await expect(toggle(page, t)).not.toBeChecked();
 });
