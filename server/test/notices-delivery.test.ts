@@ -208,7 +208,7 @@ describe('Web Push', () => {
     expect(await job(id)).toMatchObject({ state: 'waiting', locked_by: 'other:1' });
   });
 
-  it('sends every job once with two workers claiming at the same time', async () => {
+  it('sends every job once with several workers claiming at the same time', async () => {
     const endpoints: string[] = [];
     const subscriptions = subscriptionRepo(app.db);
     for (let i = 0; i < 120; i++) {
@@ -217,14 +217,15 @@ describe('Web Push', () => {
       endpoints.push(endpoint);
     }
     const id = await notice('events');
-    const drain = async (name: string) => {
-      const q = app.notices.makeQueue({ clock: () => now, name, batch: 10, concurrency: 4 });
-      let claimed = 0;
-      for (let n = await q.runOnce(); n > 0; n = await q.runOnce()) claimed += n;
-      return claimed;
-    };
-    const [a, b] = await Promise.all([drain('a'), drain('b')]);
-    expect(a + b).toBe(120);
+    // Rounds in which three workers claim at the same moment, until the queue is empty.
+    const workers = ['a', 'b', 'c'].map((name) => app.notices.makeQueue({ clock: () => now, name, batch: 10, concurrency: 4 }));
+    let claimed = 0;
+    for (let round = 0; round < 50; round++) {
+      const n = (await Promise.all(workers.map((w) => w.runOnce()))).reduce((x, y) => x + y, 0);
+      if (n === 0) break;
+      claimed += n;
+    }
+    expect(claimed).toBe(120);
     expect(stub.refused).toEqual([]);
     expect(endpoints.filter((e) => stub.count(e) !== 1)).toEqual([]);
     const line = await noticeRepo(app.db).line(id);
