@@ -19,7 +19,7 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
   } catch (err) {
-    throw new Error(`FCM_SERVICE_ACCOUNT: ${file} could not be read as a service account's JSON key file (${(err as Error).message.split('\n')[0]})`);
+    throw new Error(`FCM_SERVICE_ACCOUNT: ${file} could not be read as a service account's JSON key file (${(err as Error).message.split('\n')[0]})`, { cause: err });
   }
   for (const field of ['client_email', 'private_key', 'token_uri'] as const) {
     if (typeof parsed[field] !== 'string' || parsed[field] === '') throw new Error(`FCM_SERVICE_ACCOUNT: ${file} has no ${field}; download the key file again from the Firebase console`);

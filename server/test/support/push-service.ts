@@ -85,7 +85,7 @@ export function vapidProblem(header: string | undefined, audience: string, expec
   if (parts.length !== 3) return 'the JWT has not three parts';
   const [head, claims, signature] = parts as [string, string, string];
   if (json(head)['alg'] !== 'ES256') return 'the JWT is not ES256';
-  let good = false;
+  let good: boolean;
   try {
     good = verify('sha256', Buffer.from(`${head}.${claims}`), { key: p256Key(Buffer.from(k, 'base64url')), dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
   } catch (err) {
