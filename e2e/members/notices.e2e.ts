@@ -1,11 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type APIRequestContext, type BrowserContext, type Page, request } from '@playwright/test';
-import type { NoticePayload } from '../../domain/notices';
+import type { NoticePayload, WebSubscription } from '../../domain/notices';
 import { type Backend, startBackend } from '../backend';
 import { addStaff, freshNumber, registerMember, STAFF_PASSWORD } from '../console/members-staff';
 import { expect, test, topPage } from '../fixtures';
-import { type PushService, type StubSubscription, startPushService } from './push-service';
+import { type PushService, startPushService } from '../../server/test/support/push-service';
 import { input } from './registration-form';
 
 // The screen subscribes through Angular's service worker, which the other browser tests block.
@@ -22,7 +22,7 @@ interface Counts {
  * endpoint is the local stub and whose keys the test holds. The page's permission reads "not yet
  * asked" until requestPermission is called, which answers `answer` and is counted.
  */
-async function stubPush(page: Page, subscription: StubSubscription, answer: NotificationPermission): Promise<void> {
+async function stubPush(page: Page, subscription: WebSubscription, answer: NotificationPermission): Promise<void> {
   await page.addInitScript(
     ({ subscription: s, answer: a }) => {
       const counts = { asked: 0, subscribed: 0, unsubscribed: 0 };
@@ -93,16 +93,19 @@ async function openNotices(page: Page, backend: Backend): Promise<void> {
 const toggle = (page: Page, topic: string) => topPage(page).locator(`ion-toggle[data-topic="${topic}"]`);
 
 let push: PushService;
+/** The browser's subscription at the stub service, whose keys the stub holds to read what it is sent. */
+let subscription: WebSubscription;
 let backend: Backend;
 
 test.beforeEach(async () => {
   push = await startPushService();
-  backend = await startBackend({ WEB_PUSH_SERVICES: push.origin });
+  subscription = push.subscription();
+  backend = await startBackend({ WEB_PUSH_SERVICES: push.url });
 });
 
 test.afterEach(async () => {
   await backend.stop();
-  await push.stop();
+  await push.close();
 });
 
 async function grant(context: BrowserContext): Promise<void> {
@@ -111,7 +114,7 @@ async function grant(context: BrowserContext): Promise<void> {
 
 test('the switches subscribe this browser to the topics turned on, asking the permission only at the first tap', async ({ page, context }) => {
   await grant(context);
-  await stubPush(page, push.subscription, 'granted');
+  await stubPush(page, subscription, 'granted');
   await openNotices(page, backend);
   for (const t of ['news', 'events', 'activities']) await expect(toggle(page, t)).not.toBeChecked();
   expect(await counts(page)).toEqual({ asked: 0, subscribed: 0, unsubscribed: 0 });
@@ -144,7 +147,7 @@ test('the switches subscribe this browser to the topics turned on, asking the pe
 });
 
 test('a refusal of the permission turns the switch back and says how to allow notices later; nothing was asked on opening', async ({ page }) => {
-  await stubPush(page, push.subscription, 'denied');
+  await stubPush(page, subscription, 'denied');
   await openNotices(page, backend);
   expect((await counts(page)).asked).toBe(0);
   await toggle(page, 'news').click();
@@ -161,7 +164,7 @@ test('a refusal of the permission turns the switch back and says how to allow no
 
 test('a notice pushed to the worker shows with its title, and its click opens the item in the open window', async ({ page, context }) => {
   await grant(context);
-  await stubPush(page, push.subscription, 'granted');
+  await stubPush(page, subscription, 'granted');
   const cdp = await context.newCDPSession(page);
   const registrations = new Map<string, string>();
   cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: r }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
@@ -183,8 +186,9 @@ test('a notice pushed to the worker shows with its title, and its click opens th
   });
   expect(sent.status(), await sent.text()).toBe(201);
   await api.dispose();
-  await expect.poll(() => push.received.length, { timeout: 15_000 }).toBe(1);
-  const payload = push.received[0] as NoticePayload;
+  await push.waitFor(1, 15_000);
+  expect(push.refused).toEqual([]);
+  const payload = push.received[0]!.body as NoticePayload;
   expect(payload.notification.data.onActionClick.default).toEqual({ operation: 'navigateLastFocusedOrOpen', url: `/view-news/${item.id}` });
 
   // What the push service received is what the browser's worker is handed.
@@ -239,7 +243,7 @@ function subscriber(endpoint: string): { member_id: number | null; topics: strin
 
 test('a member\'s notices outlive a log-out, and end with the log-out on every device', async ({ page, context }) => {
   await grant(context);
-  await stubPush(page, push.subscription, 'granted');
+  await stubPush(page, subscription, 'granted');
   const number = freshNumber();
   const id = await registerMember(backend.url, `Notice Road ${number.slice(-4)}`, number, 'notice road 7');
   await page.goto(`${backend.url}login`);
@@ -250,7 +254,7 @@ test('a member\'s notices outlive a log-out, and end with the log-out on every d
 
   await openNotices(page, backend);
   await toggle(page, 'events').click();
-  await expect.poll(() => subscriber(push.subscription.endpoint)?.member_id).toBe(id);
+  await expect.poll(() => subscriber(subscription.endpoint)?.member_id).toBe(id);
 
   // A log-out leaves this device's notices as they were: the screen still shows them.
   await topPage(page).locator('ion-menu-button').click();
@@ -259,7 +263,7 @@ test('a member\'s notices outlive a log-out, and end with the log-out on every d
   await topPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Notices / सूचनाएं' }).click();
   await expect(toggle(page, 'events')).toBeChecked();
-  expect(subscriber(push.subscription.endpoint)).toBeDefined();
+  expect(subscriber(subscription.endpoint)).toBeDefined();
 
   // Logged in again (the switch, changed now, ties the subscription to the member anew), then out everywhere.
   await page.goto(`${backend.url}login`);
@@ -269,11 +273,11 @@ test('a member\'s notices outlive a log-out, and end with the log-out on every d
   await expect(page).toHaveURL(/\/user-profile$/);
   await page.goto(`${backend.url}notices`);
   await toggle(page, 'news').click();
-  await expect.poll(() => subscriber(push.subscription.endpoint)?.member_id).toBe(id);
+  await expect.poll(() => subscriber(subscription.endpoint)?.member_id).toBe(id);
   await page.goto(`${backend.url}change-password`);
   await topPage(page).locator('ion-button', { hasText: 'Log out everywhere' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  expect(subscriber(push.subscription.endpoint)).toBeUndefined();
+  expect(subscriber(subscription.endpoint)).toBeUndefined();
   await topPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Notices / सूचनाएं' }).click();
   for (const t of ['news', 'events', 'activities']) await expect(toggle(page, t)).not.toBeChecked();
