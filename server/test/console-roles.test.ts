@@ -100,6 +100,10 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/requests/:kind', url: '/api/console/requests/contact', allowed: membership },
   { method: 'GET', route: '/api/console/requests/:kind/export.csv', url: '/api/console/requests/donations/export.csv', allowed: membership },
   { method: 'PUT', route: '/api/console/requests/:kind/:id', url: `/api/console/requests/contact/${NONE}`, allowed: membership, payload: { handled: true } },
+  { method: 'GET', route: '/api/console/notices/audience', url: '/api/console/notices/audience?topic=news', allowed: editor },
+  { method: 'GET', route: '/api/console/notices', url: '/api/console/notices', allowed: editor },
+  { method: 'GET', route: '/api/console/notices/:id', url: `/api/console/notices/${NONE}`, allowed: editor },
+  { method: 'POST', route: '/api/console/notices', url: '/api/console/notices', allowed: editor, payload: { topic: 'news', title: 'Role test', text: '' } },
 ];
 
 const ROLES: Role[] = ['admin', 'editor', 'membership'];

@@ -113,6 +113,11 @@ describe('the app\'s subscriptions', () => {
     expect(res.json<{ message: string }>().message).toMatch(/endpoint|token/);
   });
 
+  it('refuses a body far larger than any subscription', async () => {
+    const res = await post('/api/Notices/subscribe', { web: web(), topics: ['news'], padding: 'x'.repeat(20_000) });
+    expect(res.statusCode).toBe(413);
+  });
+
   it('refuses a subscription sent from another site\'s page', async () => {
     const res = await post('/api/Notices/subscribe', { web: web(), topics: ['news'] }, { origin: 'https://evil.example' });
     expect(res.statusCode).toBe(403);

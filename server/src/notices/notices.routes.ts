@@ -12,6 +12,9 @@ function keyOf(text: string, bytes: number, first?: number): boolean {
   return key.length === bytes && (first === undefined || key[0] === first);
 }
 
+/** The largest subscription the schema lets through (an endpoint, two keys, or a token), with room for JSON's escapes. */
+const BODY_LIMIT = 16 * 1024;
+
 /** An FCM registration token: letters, digits and a few separators, nothing else. */
 const DEVICE_TOKEN = /^[A-Za-z0-9_:.-]+$/;
 
@@ -29,7 +32,7 @@ const Notices: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Notices/subscribe',
-    { schema: { body: SubscribeBody, response: { 200: SubscriptionAnswer } }, config: limited(60, '1 hour', 'subscription changes') },
+    { schema: { body: SubscribeBody, response: { 200: SubscriptionAnswer } }, bodyLimit: BODY_LIMIT, config: limited(60, '1 hour', 'subscription changes') },
     async (req) => {
       const body = req.body;
       if ('web' in body && 'device' in body) throw badRequest('Send either a browser\'s subscription (web) or a phone\'s (device), not both.');
@@ -53,7 +56,7 @@ const Notices: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Notices/unsubscribe',
-    { schema: { body: UnsubscribeBody, response: { 200: SubscriptionAnswer } }, config: limited(60, '1 hour', 'subscription changes') },
+    { schema: { body: UnsubscribeBody, response: { 200: SubscriptionAnswer } }, bodyLimit: BODY_LIMIT, config: limited(60, '1 hour', 'subscription changes') },
     async (req) => {
       const { endpoint, token } = req.body;
       if ((endpoint === undefined) === (token === undefined)) throw badRequest('Send the subscription\'s endpoint (a browser) or its token (a phone), one of them.');
