@@ -34,9 +34,9 @@ export function itemLink(item: NoticeItem): string[] {
  */
 export function cut(text: string, max: number): string {
   if (text.length <= max) return text;
-  const room = text.slice(0, max - 1);
-  const space = room.lastIndexOf(' ');
-  const kept = space >= max / 2 ? room.slice(0, space) : room;
+  // A space right after the last word that fits is looked at too: the ellipsis takes its place.
+  const space = text.slice(0, max).lastIndexOf(' ');
+  const kept = space >= max / 2 ? text.slice(0, space) : text.slice(0, max - 1);
   return `${kept.trimEnd()}\u2026`;
 }
 
