@@ -19,6 +19,7 @@ import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
 import pressure from './plugins/pressure.js';
 import health from './plugins/health.js';
+import notices from './notices/notices.plugin.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -59,6 +60,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);
+  await app.register(notices);
   await app.register(
     async (api) => {
       staffAnswersUncached(api);

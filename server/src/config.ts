@@ -1,6 +1,7 @@
 import path from 'node:path';
 import v8 from 'node:v8';
 import { parseAadhaarKey } from './aadhaar/seal.js';
+import { type NoticeConfig, readNoticeConfig } from './notices/settings.js';
 
 export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
@@ -42,6 +43,8 @@ export interface ServerConfig {
    * data folder.
    */
   aadhaarKey: (() => Buffer) | null;
+  /** Push notices to phones and browsers. */
+  notices: NoticeConfig;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -270,7 +273,7 @@ export function readAadhaarKeySetting(value: string | undefined): (() => Buffer)
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** A whole-number setting of at least `least`, or its default when unset or empty. */
-function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+export function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
   const value = Number(text);
@@ -341,6 +344,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     load: readLoadLimits(env),
     pictures: readPictureLimits(env),
     aadhaarKey: readAadhaarKeySetting(env['AADHAAR_KEY']),
+    notices: readNoticeConfig(env),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

@@ -237,6 +237,54 @@ export interface AadhaarSealTable {
   pictures_sealed: Generated<number>;
 }
 
+export interface NoticeSubscriptionTable {
+  id: Generated<number>;
+  kind: 'web' | 'android' | 'ios';
+  /** SHA-256 (hex) of the endpoint or device token: what keeps one subscription per browser or phone. */
+  target_hash: string;
+  /** The Web Push endpoint, or the phone's device token. */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  /** The topic names between commas: ",news,events,". */
+  topics: string;
+  member_id: number | null;
+  created_at: number;
+  last_delivered_at: number | null;
+  failures: Generated<number>;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  topic: string;
+  title: string;
+  text: string;
+  item: number | null;
+  payload: string;
+  created_at: string;
+  created_by: number | null;
+  addressed: Generated<number>;
+}
+
+export type NoticeJobState = 'waiting' | 'sent' | 'failed' | 'removed';
+
+export interface NoticeJobTable {
+  id: Generated<number>;
+  notice_id: number;
+  subscription_id: number;
+  state: Generated<NoticeJobState>;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  locked_until: number | null;
+  locked_by: string | null;
+  last_status: string | null;
+}
+
+export interface NoticeSettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Tables {
   aadhaar_seal: AadhaarSealTable;
   audit_log: AuditLogTable;
@@ -254,6 +302,10 @@ export interface Tables {
   member_resubmission: MemberResubmissionTable;
   picture_deletion: PictureDeletionTable;
   member_session: MemberSessionTable;
+  notice: NoticeTable;
+  notice_job: NoticeJobTable;
+  notice_setting: NoticeSettingTable;
+  notice_subscription: NoticeSubscriptionTable;
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;
