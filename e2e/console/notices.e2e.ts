@@ -76,6 +76,7 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   await expect(dialog.getByLabel('Title of the notice')).toHaveValue(title);
   await expect(dialog.getByLabel('Text of the notice')).toHaveValue('Sunday at the school, from 9.');
   expect(push.received).toEqual([]);
+  expect((await new AxeBuilder({ page }).include('mat-dialog-container').analyze()).violations.map((v) => v.id)).toEqual([]);
 
   await dialog.getByLabel('Text of the notice').fill('Sunday at the school, from 9. Free for all.');
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/console/notices') && r.request().method() === 'POST');
@@ -90,6 +91,7 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   await expect(page.getByTestId('count-sent')).toHaveText('1');
   await expect(page.getByTestId('count-waiting')).toHaveText('0');
   expect(push.received).toEqual([path]);
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
 
   await page.getByRole('link', { name: 'Back to the notices' }).click();
   const row = page.getByRole('row').filter({ hasText: title });
@@ -126,7 +128,7 @@ test('a notice of the staff\u2019s own opens a published activity; the Notices s
   await expect(page.getByTestId('count-sent')).toHaveText('2');
   await expect(page.getByTestId('count-waiting')).toHaveText('0');
   expect(push.received).toHaveLength(2);
-  await page.getByRole('link', { name: 'the item' }).click();
+  await page.getByRole('link', { name: 'the activity it opens' }).click();
   await expect(page).toHaveURL(/\/console\/activities\/\d+$/);
 });
 

@@ -13,6 +13,11 @@ export function topicName(topic: NoticeTopic): string {
   return KINDS[KIND_OF_TOPIC[topic]].plural;
 }
 
+/** One item of a topic, in a sentence: "event". */
+export function topicItem(topic: NoticeTopic): string {
+  return KINDS[KIND_OF_TOPIC[topic]].one;
+}
+
 /** The topic of a kind of content; pages have none (nobody subscribes to them). */
 export function topicOfKind(kind: ContentKind): NoticeTopic | null {
   return kind === 'page' ? null : TOPIC_OF_KIND[kind];

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, 
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
-import { type NoticeLine, itemLink, topicName } from '../../services/notices';
+import { type NoticeLine, itemLink, topicItem, topicName } from '../../services/notices';
 
 /** How often the counts are asked for again while some deliveries still wait. */
 export const REFRESH_MS = 2000;
@@ -31,7 +31,7 @@ const COUNTS = [
         <p class="muted">
           {{ name(n.topic) }} · sent {{ n.created_at | date: 'yyyy-MM-dd HH:mm' }}{{ n.created_by_name ? ' by ' + n.created_by_name : '' }}
           @if (n.item; as item) {
-            · opens <a [routerLink]="link(item)">the item</a>
+            · <a [routerLink]="link(item)">the {{ one(item.topic) }} it opens</a>
           }
         </p>
         <dl class="counts" aria-label="Delivery">
@@ -79,6 +79,7 @@ export class NoticePage implements OnInit {
   protected readonly counts = COUNTS;
   protected readonly name = topicName;
   protected readonly link = itemLink;
+  protected readonly one = topicItem;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 

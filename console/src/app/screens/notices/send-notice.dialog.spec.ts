@@ -101,6 +101,15 @@ describe('the offer of a notice after a publish', () => {
     expect(t.button('Send the notice')).toBeUndefined();
   });
 
+  it('logged out meanwhile: the login is shown, and no message over it', async () => {
+    const t = setUp();
+    void t.offer.afterPublish(event(), PUBLISHED);
+    t.http.expectOne('/api/console/notices/audience?topic=events').flush({ message: 'Please log in.' }, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(t.navigate).toHaveBeenCalledWith(['/login'], expect.anything());
+    expect(t.snack).not.toHaveBeenCalled();
+  });
+
   it('a page has no subscribers to ask about: only the confirmation', async () => {
     const t = setUp();
     await t.offer.afterPublish(event({ kind: 'page' }), PUBLISHED);

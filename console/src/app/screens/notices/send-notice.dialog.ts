@@ -4,9 +4,9 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angu
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { ConsoleApi, messageOf } from '../../services/console-api';
-import { type ContentRecord, KINDS } from '../../services/content';
-import { KIND_OF_TOPIC, type NewNotice, type NoticeAudience, type NoticeItem, type NoticeLine, audienceText, noticeOf, topicName, topicOfKind } from '../../services/notices';
+import { ConsoleApi, ConsoleError, messageOf } from '../../services/console-api';
+import type { ContentRecord } from '../../services/content';
+import { type NewNotice, type NoticeAudience, type NoticeItem, type NoticeLine, audienceText, noticeOf, topicItem, topicName, topicOfKind } from '../../services/notices';
 import { NoticeFields, noticeFits } from './notice-fields.component';
 
 export interface SendNoticeData {
@@ -41,7 +41,7 @@ export class SendNoticeDialog {
   private readonly ref = inject<MatDialogRef<SendNoticeDialog, NoticeLine | null>>(MatDialogRef);
   private readonly data = inject<SendNoticeData>(MAT_DIALOG_DATA);
   protected readonly audience = audienceText(this.data.audience);
-  protected readonly one = KINDS[KIND_OF_TOPIC[this.data.item.topic]].one;
+  protected readonly one = topicItem(this.data.item.topic);
   protected readonly title = signal(this.data.title);
   protected readonly text = signal(this.data.text);
   protected readonly busy = signal(false);
@@ -81,8 +81,10 @@ export class NoticeOffer {
     if (topic) {
       try {
         audience = await this.api.get<NoticeAudience>('notices/audience', { topic }, { quiet: true });
-      } catch {
-        // The item is published all the same; a notice can still be sent from the Notices screen.
+      } catch (err) {
+        // Logged out meanwhile: the login is shown, and the item is published all the same.
+        if (err instanceof ConsoleError && err.status === 401) return;
+        // A notice can still be sent from the Notices screen.
         this.api.notify(`${published} The subscribers of ${topicName(topic)} could not be counted, so no notice is offered.`);
         return;
       }
