@@ -7,6 +7,13 @@ import { startBackend } from '../backend';
 import { expect, test as base } from '../fixtures';
 import { addStaff, consoleLogIn } from './members-staff';
 
+/** The accessibility violations of the page (or of one part of it), each with where it is. */
+async function violations(page: Page, part?: string): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  const result = await (part ? axe.include(part) : axe).analyze();
+  return result.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** A push service on this machine: it takes every notice posted to it, as a real one does, with 201. */
 interface PushService {
   origin: string;
@@ -76,7 +83,7 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   await expect(dialog.getByLabel('Title of the notice')).toHaveValue(title);
   await expect(dialog.getByLabel('Text of the notice')).toHaveValue('Sunday at the school, from 9.');
   expect(push.received).toEqual([]);
-  expect((await new AxeBuilder({ page }).include('mat-dialog-container').analyze()).violations.map((v) => v.id)).toEqual([]);
+  expect(await violations(page, 'mat-dialog-container')).toEqual([]);
 
   await dialog.getByLabel('Text of the notice').fill('Sunday at the school, from 9. Free for all.');
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/console/notices') && r.request().method() === 'POST');
@@ -91,7 +98,7 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   await expect(page.getByTestId('count-sent')).toHaveText('1');
   await expect(page.getByTestId('count-waiting')).toHaveText('0');
   expect(push.received).toEqual([path]);
-  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 
   await page.getByRole('link', { name: 'Back to the notices' }).click();
   const row = page.getByRole('row').filter({ hasText: title });
@@ -106,7 +113,7 @@ test('a notice of the staff\u2019s own opens a published activity; the Notices s
   await page.getByLabel('Console screens').getByRole('link', { name: 'Notices' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Notices' })).toBeVisible();
   await expect(page.getByText('No notice has been sent yet.')).toBeVisible();
-  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 
   await page.getByRole('link', { name: 'Send a notice' }).click();
   await expect(page.getByTestId('audience')).toHaveText('It goes to 1 subscriber of News.');
@@ -119,7 +126,7 @@ test('a notice of the staff\u2019s own opens a published activity; the Notices s
   const itemTitle = (await first.innerText()).trim();
   await first.click();
   await expect(page.getByLabel('Title of the notice')).toHaveValue(itemTitle);
-  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 
   await page.getByLabel('Title of the notice').fill('Tree planting this Saturday');
   await page.getByRole('button', { name: 'Send the notice' }).click();

@@ -23,7 +23,7 @@ export interface SendNoticeData {
   template: `
     <h2 mat-dialog-title>Send a notice to {{ audience }}</h2>
     <mat-dialog-content>
-      <p class="muted">It shows on their phones and browsers, and opens the {{ one }} in the app.</p>
+      <p>It shows on their phones and browsers, and opens the {{ one }} in the app.</p>
       <app-notice-fields [(title)]="title" [(text)]="text" />
       @if (error()) {
         <p class="error-text" role="alert">{{ error() }}</p>
