@@ -15,12 +15,20 @@ export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /** Reads the key file; the error names the file and what is missing, never the key. */
 export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: Partial<ServiceAccount>;
+  let text: string;
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+    text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(`FCM_SERVICE_ACCOUNT: ${file} could not be read as a service account's JSON key file (${(err as Error).message.split('\n')[0]})`);
+    throw new Error(`FCM_SERVICE_ACCOUNT: ${file} could not be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, { cause: err });
   }
+  // JSON.parse's message quotes the text it stopped at, which here may be the private key.
+  let parsed: Partial<ServiceAccount> | null;
+  try {
+    parsed = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || typeof parsed !== 'object') throw new Error(`FCM_SERVICE_ACCOUNT: ${file} is not a service account's JSON key file`);
   for (const field of ['client_email', 'private_key', 'token_uri'] as const) {
     if (typeof parsed[field] !== 'string' || parsed[field] === '') throw new Error(`FCM_SERVICE_ACCOUNT: ${file} has no ${field}; download the key file again from the Firebase console`);
   }

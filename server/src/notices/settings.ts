@@ -51,7 +51,7 @@ function mailAddress(from: string | undefined): string | null {
 function readPublicUrl(value: string | undefined): string | null {
   const text = (value ?? '').trim();
   if (text === '') return null;
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(text);
   } catch {
