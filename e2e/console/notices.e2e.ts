@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { type PushService, startPushService } from '../../server/test/support/push-service';
 import { startBackend } from '../backend';
 import { expect, test as base } from '../fixtures';
 import { addStaff, consoleLogIn } from './members-staff';
@@ -14,54 +12,36 @@ async function violations(page: Page, part?: string): Promise<string[]> {
   return result.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** A push service on this machine: it takes every notice posted to it, as a real one does, with 201. */
-interface PushService {
-  origin: string;
-  /** The paths notices were posted to. */
-  received: string[];
-}
-
 /**
- * Each test on a backend of its own that may post to the test's push service: the counts of
- * subscribers are the test's own.
+ * Each test on a backend of its own that sends through a Web Push service the test runs (it
+ * checks the backend's VAPID signature and decrypts what arrives): the counts of subscribers are
+ * the test's own.
  */
 const test = base.extend<{ push: PushService }>({
   // eslint-disable-next-line no-empty-pattern
   push: async ({}, use) => {
-    const received: string[] = [];
-    const server = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        if (req.method === 'POST') received.push(req.url ?? '');
-        res.writeHead(req.method === 'POST' ? 201 : 405).end();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    await use({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received });
-    await new Promise((resolve) => server.close(resolve));
+    const push = await startPushService();
+    await use(push);
+    await push.close();
   },
   ownBackend: async ({ push }, use) => {
-    const backend = await startBackend({ WEB_PUSH_SERVICES: push.origin });
+    const backend = await startBackend({ WEB_PUSH_SERVICES: push.url });
     await use(backend);
     await backend.stop();
   },
   baseURL: async ({ ownBackend }, use) => use(ownBackend.url),
 });
 
-/** Subscribes a browser, as the app's service worker would, with keys a real browser could hold. */
+/** Subscribes a browser of the push service, as the app's service worker would; its endpoint. */
 async function subscribe(page: Page, push: PushService, topics: string[]): Promise<string> {
-  const ecdh = crypto.createECDH('prime256v1');
-  ecdh.generateKeys();
-  const path = `/push/${crypto.randomUUID()}`;
-  const res = await page.request.post('/api/Notices/subscribe', {
-    data: { web: { endpoint: push.origin + path, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') } }, topics },
-  });
+  const web = push.subscription();
+  const res = await page.request.post('/api/Notices/subscribe', { data: { web, topics } });
   expect(res.status(), await res.text()).toBe(200);
-  return path;
+  return web.endpoint;
 }
 
 test('an editor publishes an event, is offered a notice to its one subscriber, sends it, and sees it delivered', async ({ page, push, ownBackend }) => {
-  const path = await subscribe(page, push, ['events']);
+  const endpoint = await subscribe(page, push, ['events']);
   await consoleLogIn(page, await addStaff(ownBackend.dataDir, 'editor'), 'events');
   const title = `Health camp ${Date.now() % 10000}`;
   await page.getByRole('link', { name: 'New event' }).click();
@@ -72,6 +52,7 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   await page.keyboard.type('Doctors from the district hospital.');
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect(page.getByTestId('state')).toHaveText('Draft');
+  const eventAddress = page.url();
   // Saving a draft offers nothing: nobody is told of what the app does not show.
   await expect(page.getByRole('button', { name: /^Send a notice/ })).toHaveCount(0);
 
@@ -97,7 +78,12 @@ test('an editor publishes an event, is offered a notice to its one subscriber, s
   // The page refreshes by itself until nothing waits.
   await expect(page.getByTestId('count-sent')).toHaveText('1');
   await expect(page.getByTestId('count-waiting')).toHaveText('0');
-  expect(push.received).toEqual([path]);
+  // What the phone or browser shows, and opens in the app when tapped.
+  const id = Number(/\/events\/(\d+)$/.exec(eventAddress)![1]);
+  expect(push.refused).toEqual([]);
+  expect(push.received.map((r) => [r.target, (r.body as { notification: { title: string; body: string; data: { url: string } } }).notification])).toEqual([
+    [endpoint, expect.objectContaining({ title, body: 'Sunday at the school, from 9. Free for all.', data: expect.objectContaining({ url: `/view-event/${id}` }) })],
+  ]);
   expect(await violations(page)).toEqual([]);
 
   await page.getByRole('link', { name: 'Back to the notices' }).click();
@@ -135,6 +121,7 @@ test('a notice of the staff\u2019s own opens a published activity; the Notices s
   await expect(page.getByTestId('count-sent')).toHaveText('2');
   await expect(page.getByTestId('count-waiting')).toHaveText('0');
   expect(push.received).toHaveLength(2);
+  expect(push.refused).toEqual([]);
   await page.getByRole('link', { name: 'the activity it opens' }).click();
   await expect(page).toHaveURL(/\/console\/activities\/\d+$/);
 });
