@@ -146,6 +146,20 @@ describe('NoticeNewPage', () => {
     expect(t.send().disabled).toBe(false);
   });
 
+  it('sent, but its page does not open: says it was sent, and does not send it twice', async () => {
+    const t = await setUp();
+    await t.topicAnswers('news', 'news', 2, []);
+    await t.type('notice-title', 'Office closed');
+    t.navigate.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    t.send().click();
+    await settle(t.fixture);
+    t.http.expectOne('/api/console/notices').flush({ id: 12 }, { status: 201, statusText: 'Created' });
+    await settle(t.fixture);
+    expect(t.el.querySelector('[role="alert"]')?.textContent).toBe('The notice was sent, but its page could not be opened: Failed to fetch dynamically imported module');
+    expect(t.el.querySelector('[role="status"] a')?.getAttribute('href')).toBe('/notices/12');
+    expect(t.send().disabled).toBe(true);
+  });
+
   it('a count that fails says so and lets nothing be sent', async () => {
     const t = await setUp();
     t.http.expectOne(`${AUDIENCE}?topic=news`).flush({ message: 'Down.' }, { status: 500, statusText: 'Server Error' });

@@ -68,6 +68,9 @@ const ITEMS_OFFERED = 100;
         @if (error()) {
           <p class="error-text" role="alert">{{ error() }}</p>
         }
+        @if (sent(); as n) {
+          <p role="status"><a [routerLink]="['/notices', n.id]">How the notice goes</a></p>
+        }
         <div class="row">
           <button mat-flat-button type="button" [disabled]="!canSend()" (click)="send()">Send the notice</button>
           <a mat-button routerLink="/notices">Back to the notices</a>
@@ -98,7 +101,9 @@ export class NoticeNewPage implements OnInit {
   protected readonly body = signal('');
   protected readonly busy = signal(false);
   protected readonly error = signal('');
-  protected readonly canSend = computed(() => !this.busy() && (this.audience()?.subscribers ?? 0) > 0 && noticeFits(this.title(), this.body()));
+  /** The notice this form has sent. */
+  protected readonly sent = signal<NoticeLine | null>(null);
+  protected readonly canSend = computed(() => !this.busy() && !this.sent() && (this.audience()?.subscribers ?? 0) > 0 && noticeFits(this.title(), this.body()));
 
   ngOnInit(): void {
     void this.loadTopic();
@@ -150,14 +155,23 @@ export class NoticeNewPage implements OnInit {
     const notice: NewNotice = { topic, title: this.title().trim(), text: this.body().trim(), item: id === null ? null : { topic, id } };
     this.busy.set(true);
     this.error.set('');
+    let sent: NoticeLine;
     try {
-      const sent = await this.api.post<NoticeLine>('notices', notice, { quiet: true });
-      await this.router.navigate(['/notices', sent.id]);
+      sent = await this.api.post<NoticeLine>('notices', notice, { quiet: true });
     } catch (err) {
       // Everything typed stays, to send again.
       this.error.set(`The notice was not sent: ${messageOf(err)}`);
+      return;
     } finally {
       this.busy.set(false);
+    }
+    // Sent: the form no longer sends it, or a second click would tell everyone twice.
+    this.sent.set(sent);
+    try {
+      await this.router.navigate(['/notices', sent.id]);
+    } catch (err) {
+      console.warn('the sent notice’s page did not open', err);
+      this.error.set(`The notice was sent, but its page could not be opened: ${messageOf(err)}`);
     }
   }
 }

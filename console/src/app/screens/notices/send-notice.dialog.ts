@@ -104,6 +104,11 @@ export class NoticeOffer {
     const sent = await firstValueFrom(ref.afterClosed());
     if (!sent) return;
     const told = this.snackBar.open(`The notice is on its way to ${sent.addressed === 1 ? '1 subscriber' : `${sent.addressed} subscribers`}.`, 'Follow it', { duration: 10_000 });
-    told.onAction().subscribe(() => void this.router.navigate(['/notices', sent.id]));
+    told.onAction().subscribe(() => {
+      this.router.navigate(['/notices', sent.id]).catch((err: unknown) => {
+        console.warn('the sent notice’s page did not open', err);
+        this.api.notify(`The notice was sent, but its page could not be opened: ${messageOf(err)} It is in the list of Notices.`);
+      });
+    });
   }
 }
