@@ -68,6 +68,7 @@ test.describe('logging in', () => {
       'Home banners',
       'Photo albums',
       'Videos',
+      'Notices',
     ]);
 
     await page.getByRole('button', { name: 'Log out' }).click();

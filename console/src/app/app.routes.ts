@@ -59,6 +59,13 @@ export const routes: Routes = [
         data: { roles: ['editor'] },
         loadComponent: () => import('./screens/videos/videos.page').then((m) => m.VideosPage),
       },
+      ...(
+        [
+          ['notices', 'Notices', () => import('./screens/notices/notices.page').then((m) => m.NoticesPage)],
+          ['notices/new', 'Send a notice', () => import('./screens/notices/notice-new.page').then((m) => m.NoticeNewPage)],
+          ['notices/:id', 'Notice', () => import('./screens/notices/notice.page').then((m) => m.NoticePage)],
+        ] as const
+      ).map(([path, name, loadComponent]) => ({ path, title: `${name} · Varnel console`, canActivate: [hasRole], data: { roles: ['editor'] }, loadComponent })),
       {
         path: 'account',
         title: 'My account · Varnel console',

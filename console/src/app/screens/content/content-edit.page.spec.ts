@@ -132,6 +132,10 @@ describe('ContentEditPage', () => {
     const publish = t.http.expectOne('/api/console/content/41/publish');
     publish.flush(record({ title: 'Well opened today', published: true }));
     await settle(t.fixture);
+    // Published: whether anyone would be told of it is asked next; nobody is, so nothing is offered.
+    t.http.expectOne('/api/console/notices/audience?topic=news').flush({ topic: 'news', subscribers: 0 });
+    await settle(t.fixture);
+    expect(t.snack).toHaveBeenLastCalledWith(expect.stringMatching(/^Published: .*No one subscribes to notices of News yet/), 'OK', expect.anything());
     expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Published');
     expect(t.button('Take back to draft')).toBeDefined();
   });

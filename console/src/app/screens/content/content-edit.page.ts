@@ -12,6 +12,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { NoticeOffer } from '../notices/send-notice.dialog';
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -33,6 +34,7 @@ export class ContentEditPage {
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly confirm = inject(Confirm);
+  private readonly noticeOffer = inject(NoticeOffer);
 
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
@@ -191,8 +193,10 @@ export class ContentEditPage {
     if (!r) return;
     this.busy.set(true);
     try {
-      this.take(await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`));
-      this.api.notify(published ? 'Published: it is now first in its list in the app.' : 'Taken back to draft: the app no longer shows it.');
+      const done = await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`);
+      this.take(done);
+      if (published) void this.noticeOffer.afterPublish(done, 'Published: it is now first in its list in the app.');
+      else this.api.notify('Taken back to draft: the app no longer shows it.');
     } finally {
       this.busy.set(false);
     }
