@@ -1,0 +1,28 @@
+/** What the membership staff (and admins) hear by e-mail of new entries, chosen under My account. */
+import { type Static, Type } from '@sinclair/typebox';
+
+/** New member registrations, contact messages, donation pledges. */
+export const MAIL_KINDS = ['registration', 'message', 'pledge'] as const;
+export type MailKind = (typeof MAIL_KINDS)[number];
+
+/** At once, in the daily digest, or nothing. */
+export const MAIL_MODES = ['instant', 'digest', 'off'] as const;
+export type MailMode = (typeof MAIL_MODES)[number];
+
+const Mode = Type.Unsafe<MailMode>({ type: 'string', enum: [...MAIL_MODES] });
+
+export const MailChoices = Type.Object(
+  { registration: Mode, message: Mode, pledge: Mode },
+  { additionalProperties: false },
+);
+export type MailChoices = Static<typeof MailChoices>;
+
+/** One's choices, whether the server sends e-mail at all, and the hour of the digest. */
+export const MailSettings = Type.Object({
+  choices: MailChoices,
+  /** SMTP_URL is set: without it nothing is sent, whatever the choice. */
+  sending: Type.Boolean(),
+  /** The hour (0-23, the server's time zone) at which the daily digest goes out. */
+  digest_hour: Type.Integer(),
+});
+export type MailSettings = Static<typeof MailSettings>;
