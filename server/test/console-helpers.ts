@@ -136,3 +136,19 @@ export async function loggedIn(app: FastifyInstance, role: Role): Promise<Consol
   if (res.statusCode !== 200) throw new Error(`login as ${role} failed: ${res.statusCode} ${res.body}`);
   return client;
 }
+
+/**
+ * Enrols the client's account through the console's own routes, as My account does, and keeps
+ * its authenticator for the client's later logins; returns the recovery codes.
+ */
+export async function enrolThroughConsole(client: ConsoleClient, email: string): Promise<string[]> {
+  const begun = await client.request({ method: 'POST', url: '/api/console/account/second-factor' });
+  if (begun.statusCode !== 200) throw new Error(`enrolment refused: ${begun.statusCode} ${begun.body}`);
+  const held: TestAuthenticator = { secret: (begun.json() as { secret: string }).secret, lastStep: 0, recovery: [] };
+  const confirmed = await client.request({ method: 'POST', url: '/api/console/account/second-factor/confirm', payload: { code: await nextCode(held) } });
+  if (confirmed.statusCode !== 200) throw new Error(`confirmation refused: ${confirmed.statusCode} ${confirmed.body}`);
+  held.recovery = (confirmed.json() as { recovery_codes: string[] }).recovery_codes;
+  if (!authenticators.has(client.app)) authenticators.set(client.app, new Map());
+  authenticators.get(client.app)!.set(email.trim().toLowerCase(), held);
+  return [...held.recovery];
+}

@@ -92,7 +92,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login/code', { schema: { body: SecondFactorCode, response: { 200: SessionAnswer } } }, async (req, reply) => {
     const now = Date.now();
     const staffId = await pending.staffOf(req, now);
-    if (staffId === null) throw httpError(401, 'The login has timed out: please enter your e-mail and password again.');
+    // 400, not 401: nobody's session ended, the step has nothing to go on.
+    if (staffId === null) throw badRequest('The login has timed out: please enter your e-mail and password again.');
     const found = await staff.byId(staffId);
     if (!found || found.disabled) {
       await pending.close(req, reply);
