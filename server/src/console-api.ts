@@ -17,12 +17,13 @@ import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
 import pictures from './pictures/console-pictures.routes.js';
 import secondFactor, { OPEN_BEFORE_ENROLMENT } from './staff/console-second-factor.routes.js';
+import staffMail from './staff/console-staff-mail.routes.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
