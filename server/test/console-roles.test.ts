@@ -46,6 +46,8 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/account/second-factor', url: '/api/console/account/second-factor', allowed: ['editor', 'membership'] },
   { method: 'POST', route: '/api/console/account/second-factor', url: '/api/console/account/second-factor', allowed: ['editor', 'membership'] },
   { method: 'POST', route: '/api/console/account/second-factor/confirm', url: '/api/console/account/second-factor/confirm', allowed: ['editor', 'membership'], payload: { code: '000000' } },
+  { method: 'GET', route: '/api/console/account/mail', url: '/api/console/account/mail', allowed: membership },
+  { method: 'PUT', route: '/api/console/account/mail', url: '/api/console/account/mail', allowed: membership, payload: { registration: 'off', message: 'off', pledge: 'off' } },
   { method: 'POST', route: '/api/console/staff/:id/second-factor/reset', url: `/api/console/staff/${NONE}/second-factor/reset`, allowed: admin },
 
   { method: 'POST', route: '/api/console/password', url: '/api/console/password', allowed: ['editor', 'membership'], payload: { current: 'not it', password: 'a new password' } },
