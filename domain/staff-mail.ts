@@ -1,13 +1,8 @@
 /** What the membership staff (and admins) hear by e-mail of new entries, chosen under My account. */
 import { type Static, Type } from '@sinclair/typebox';
+import { MAIL_KINDS, MAIL_MODES, type MailKind, type MailMode } from './staff-mail-kinds.js';
 
-/** New member registrations, contact messages, donation pledges. */
-export const MAIL_KINDS = ['registration', 'message', 'pledge'] as const;
-export type MailKind = (typeof MAIL_KINDS)[number];
-
-/** At once, in the daily digest, or nothing. */
-export const MAIL_MODES = ['instant', 'digest', 'off'] as const;
-export type MailMode = (typeof MAIL_MODES)[number];
+export { MAIL_KINDS, MAIL_MODES, type MailKind, type MailMode };
 
 const Mode = Type.Unsafe<MailMode>({ type: 'string', enum: [...MAIL_MODES] });
 

@@ -3,7 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
-import { MAIL_KINDS, type MailChoices, type MailKind, type MailMode, type MailSettings } from '../../../../../domain/staff-mail';
+import { MAIL_KINDS, MAIL_MODES, type MailKind, type MailMode } from '../../../../../domain/staff-mail-kinds';
+import type { MailChoices, MailSettings } from '../../../../../domain/staff-mail';
 import { ConsoleApi, messageOf } from '../../services/console-api';
 
 const KIND_LABELS: Record<MailKind, string> = {
@@ -70,7 +71,7 @@ const MODE_LABELS: Record<MailMode, string> = {
 export class MailChoicesForm implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly kinds = MAIL_KINDS;
-  protected readonly modes: MailMode[] = ['instant', 'digest', 'off'];
+  protected readonly modes = MAIL_MODES;
   protected readonly kindLabels = KIND_LABELS;
   protected readonly modeLabels = MODE_LABELS;
   protected readonly settings = signal<MailSettings | null>(null);
