@@ -148,18 +148,19 @@ describe('at once', () => {
 });
 
 describe('when the mail server is down', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ SMTP_URL: 'smtp://127.0.0.1:9', SMS_DRIVER: 'off' });
+  });
+  afterAll(() => app.close());
+
   it('the entry is stored and answered all the same', async () => {
-    const app = await testApp({ SMTP_URL: 'smtp://127.0.0.1:9', SMS_DRIVER: 'off' });
-    try {
-      const admin = await loggedIn(app, 'admin');
-      await choose(admin, { message: 'instant' });
-      const res = await app.inject({ method: 'POST', url: '/api/ContactUs/send', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ name: 'Still Here', mail: 's@my-mail.example', message: 'Hi' }) });
-      expect(res.statusCode).toBe(200);
-      const row = await app.db.selectFrom('contact_request').select('name').where('id', '=', res.json().id as number).executeTakeFirst();
-      expect(row).toEqual({ name: 'Still Here' });
-    } finally {
-      await app.close();
-    }
+    const admin = await loggedIn(app, 'admin');
+    await choose(admin, { message: 'instant' });
+    const res = await app.inject({ method: 'POST', url: '/api/ContactUs/send', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ name: 'Still Here', mail: 's@my-mail.example', message: 'Hi' }) });
+    expect(res.statusCode).toBe(200);
+    const row = await app.db.selectFrom('contact_request').select('name').where('id', '=', res.json().id as number).executeTakeFirst();
+    expect(row).toEqual({ name: 'Still Here' });
   });
 });
 
@@ -175,56 +176,63 @@ describe('the daily digest', () => {
     expect(digestDue(dueAt + 16 * HOUR_MS, HOUR)).toEqual({ day: '2031-03-10', at: dueAt });
   });
 
-  it('goes once at its hour, listing the entries of the 24 hours before it, to each of what they chose', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-digest-'));
-    const database = onSqlite ? null : await scratchDatabase();
+  // Two backend processes on one database.
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  let dataDir = '';
+  let database: { url: string; drop: () => Promise<void> } | null = null;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-digest-'));
+    database = onSqlite ? null : await scratchDatabase();
     const env = { DATA_DIR: dataDir, SEED_DEMO: '0', SMTP_URL: smtpUrl, SMS_DRIVER: 'off', CONSOLE_URL: CONSOLE, STAFF_DIGEST_HOUR: String(HOUR), ...(database ? { DATABASE_URL: database.url } : {}) };
-    const one = await testApp(env);
-    const two = await testApp(env);
-    try {
-      const membership = await loggedIn(one, 'membership');
-      const admin = await loggedIn(one, 'admin');
-      const quiet = await loggedIn(one, 'membership');
-      await choose(membership, { message: 'digest', pledge: 'digest', registration: 'instant' });
-      await choose(admin, { pledge: 'digest' });
-      await choose(quiet, { registration: 'digest' });
-      const requests = requestsRepo(one.db);
-      const inWindow = await requests.addContact({ name: 'Early Asker', mail: 'e@my-mail.example', message: 'Hi' }, new Date(dueAt - 23 * HOUR_MS));
-      await requests.addContact({ name: 'Too Old', mail: 'o@my-mail.example', message: 'Hi' }, new Date(dueAt - 25 * HOUR_MS));
-      await requests.addContact({ name: 'After The Hour', mail: 'a@my-mail.example', message: 'Hi' }, new Date(dueAt + 60_000));
-      const pledge = await requests.addDonation(
-        { name: 'Meena Shah', email: 'meena@my-mail.example', number: 9876543210, city: 'Sitapur', amount: 500, state: 'UP', zip_code: 261001, address: '5 Lake Road' },
-        new Date(dueAt - HOUR_MS),
-      );
+    one = await testApp(env);
+    two = await testApp(env);
+  });
+  afterAll(async () => {
+    await one.close();
+    await two.close();
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
-      expect(await one.staffMail.sendDigestIfDue(dueAt - 60_000)).toBe(0);
-      // Both processes look at once: one claims the day.
-      const sent = await Promise.all([one.staffMail.sendDigestIfDue(dueAt + 60_000), two.staffMail.sendDigestIfDue(dueAt + 60_000)]);
-      expect(sent.sort()).toEqual([0, 2]);
-      expect(await two.staffMail.sendDigestIfDue(dueAt + 2 * HOUR_MS)).toBe(0);
+  it('goes once at its hour, listing the entries of the 24 hours before it, to each of what they chose', async () => {
+    const membership = await loggedIn(one, 'membership');
+    const admin = await loggedIn(one, 'admin');
+    const quiet = await loggedIn(one, 'membership');
+    await choose(membership, { message: 'digest', pledge: 'digest', registration: 'instant' });
+    await choose(admin, { pledge: 'digest' });
+    await choose(quiet, { registration: 'digest' });
+    const requests = requestsRepo(one.db);
+    const inWindow = await requests.addContact({ name: 'Early Asker', mail: 'e@my-mail.example', message: 'Hi' }, new Date(dueAt - 23 * HOUR_MS));
+    await requests.addContact({ name: 'Too Old', mail: 'o@my-mail.example', message: 'Hi' }, new Date(dueAt - 25 * HOUR_MS));
+    await requests.addContact({ name: 'After The Hour', mail: 'a@my-mail.example', message: 'Hi' }, new Date(dueAt + 60_000));
+    const pledge = await requests.addDonation(
+      { name: 'Meena Shah', email: 'meena@my-mail.example', number: 9876543210, city: 'Sitapur', amount: 500, state: 'UP', zip_code: 261001, address: '5 Lake Road' },
+      new Date(dueAt - HOUR_MS),
+    );
 
-      await until(() => (mails.length >= 2 ? mails : undefined));
-      await new Promise((r) => setTimeout(r, 200));
-      expect(mails).toHaveLength(2);
-      const [membershipEmail, adminEmail] = [await email(membership), await email(admin)];
-      expect(mails.map((m) => m.to).sort()).toEqual([membershipEmail, adminEmail].sort());
-      const forMembership = mails.find((m) => m.to === membershipEmail)!;
-      expect(forMembership.subject).toBe('Varnel: new entries of 2031-03-10');
-      expect(forMembership.text).toContain('Contact messages (1):');
-      expect(forMembership.text).toContain(`Early Asker (#${inWindow})`);
-      expect(forMembership.text).not.toMatch(/Too Old|After The Hour/);
-      expect(forMembership.text).toContain('Donation pledges (1):');
-      expect(forMembership.text).toContain(`${CONSOLE}requests`);
-      const forAdmin = mails.find((m) => m.to === adminEmail)!;
-      expect(forAdmin.text).toContain(`Meena Shah (#${pledge})`);
-      expect(forAdmin.text).not.toContain('Contact messages');
-      // The one who follows registrations only had none that day: no empty mail.
-      expect(mails.map((m) => m.to)).not.toContain(await email(quiet));
-    } finally {
-      await one.close();
-      await two.close();
-      await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    expect(await one.staffMail.sendDigestIfDue(dueAt - 60_000)).toBe(0);
+    // Both processes look at once: one claims the day.
+    const sent = await Promise.all([one.staffMail.sendDigestIfDue(dueAt + 60_000), two.staffMail.sendDigestIfDue(dueAt + 60_000)]);
+    expect(sent.sort()).toEqual([0, 2]);
+    expect(await two.staffMail.sendDigestIfDue(dueAt + 2 * HOUR_MS)).toBe(0);
+
+    await until(() => (mails.length >= 2 ? mails : undefined));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(mails).toHaveLength(2);
+    const [membershipEmail, adminEmail] = [await email(membership), await email(admin)];
+    expect(mails.map((m) => m.to).sort()).toEqual([membershipEmail, adminEmail].sort());
+    const forMembership = mails.find((m) => m.to === membershipEmail)!;
+    expect(forMembership.subject).toBe('Varnel: new entries of 2031-03-10');
+    expect(forMembership.text).toContain('Contact messages (1):');
+    expect(forMembership.text).toContain(`Early Asker (#${inWindow})`);
+    expect(forMembership.text).not.toMatch(/Too Old|After The Hour/);
+    expect(forMembership.text).toContain('Donation pledges (1):');
+    expect(forMembership.text).toContain(`${CONSOLE}requests`);
+    const forAdmin = mails.find((m) => m.to === adminEmail)!;
+    expect(forAdmin.text).toContain(`Meena Shah (#${pledge})`);
+    expect(forAdmin.text).not.toContain('Contact messages');
+    // The one who follows registrations only had none that day: no empty mail.
+    expect(mails.map((m) => m.to)).not.toContain(await email(quiet));
   });
 });
