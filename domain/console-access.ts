@@ -12,3 +12,12 @@ export const CSRF_CODE = 'csrf';
 
 /** The `code` of the 403 that sends the console to its change of password. */
 export const PASSWORD_CHANGE_CODE = 'password-change';
+
+/**
+ * The `code` of the 403 that sends the console to the enrolment of a second factor: the roles
+ * that must have one (SECOND_FACTOR_ROLES) open nothing else until they do.
+ */
+export const SECOND_FACTOR_ENROL_CODE = 'second-factor-enrol';
+
+/** The roles whose accounts must log in with a second factor; for the others it is their choice. */
+export const SECOND_FACTOR_ROLES: readonly Role[] = ['admin', 'membership'];

@@ -14,6 +14,7 @@ import sessions from './plugins/sessions.js';
 import uploads from './pictures/uploaded-files.js';
 import { routeGroups } from './public-api.js';
 import staffSessions from './staff/session.js';
+import staffMail from './staff/staff-mail.js';
 import { staffAnswersUncached } from './content/preview.js';
 import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
@@ -61,6 +62,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(sessions);
   await app.register(staffSessions);
   await app.register(notices);
+  await app.register(staffMail);
   await app.register(
     async (api) => {
       staffAnswersUncached(api);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import { parseAadhaarKey } from './aadhaar/seal.js';
 import { type NoticeConfig, readNoticeConfig } from './notices/settings.js';
+import { type StaffMailSettings, readStaffMailSettings } from './staff/staff-mail-settings.js';
 
 export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
@@ -32,6 +33,8 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   /** How a member who forgot the password gets a reset code. */
   resetCodes: ResetCodeSettings;
+  /** CONSOLE_URL, STAFF_DIGEST_HOUR: the staff's e-mails of new entries. */
+  staffMail: StaffMailSettings;
   /** S3_BUCKET and the rest: the pictures in an S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
   database: DatabaseLimits;
@@ -339,6 +342,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     registrationsPerHour,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     resetCodes: readResetCodeSettings(env),
+    staffMail: readStaffMailSettings(env, port),
     s3: readS3Settings(env),
     database: readDatabaseLimits(env),
     load: readLoadLimits(env),

@@ -185,6 +185,37 @@ export interface StaffSessionTable {
   last_seen_at: number;
 }
 
+export interface StaffSecondFactorTable {
+  staff_id: number;
+  secret_sealed: string | null;
+  pending_sealed: string | null;
+  enrolled_at: number | null;
+  last_step: Generated<number>;
+}
+
+export interface StaffRecoveryCodeTable {
+  staff_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffLoginPendingTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface StaffMailChoiceTable {
+  staff_id: number;
+  kind: string;
+  mode: string;
+}
+
+export interface StaffDigestRunTable {
+  day: string;
+  claimed_at: number;
+}
+
 export interface StateTable {
   id: Generated<number>;
   name: string;
@@ -313,6 +344,11 @@ export interface Tables {
   staff: StaffTable;
   staff_login_failure: StaffLoginFailureTable;
   staff_session: StaffSessionTable;
+  staff_second_factor: StaffSecondFactorTable;
+  staff_recovery_code: StaffRecoveryCodeTable;
+  staff_login_pending: StaffLoginPendingTable;
+  staff_mail_choice: StaffMailChoiceTable;
+  staff_digest_run: StaffDigestRunTable;
   state: StateTable;
   video_gallery: VideoGalleryTable;
   web_content: WebContentTable;

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
-import type { Role } from '../../../domain/console-access.js';
+import { type Role, SECOND_FACTOR_ROLES } from '../../../domain/console-access.js';
 import type { Staff, StaffUpdate } from '../../../domain/staff.js';
+import { enrolledColumn } from './second-factor.repo.js';
 
 interface StaffRow {
   id: number;
@@ -24,6 +25,13 @@ const toStaff = (row: StaffRow): Staff => ({
   must_change_password: row.must_change_password === 1,
 });
 
+/** The staff member with where their second factor stands (`enrolled`: 1 or 0 from enrolledColumn). */
+const withSecondFactor = (staff: Staff, enrolled: number): Staff => ({
+  ...staff,
+  second_factor: Number(enrolled) === 1,
+  must_enrol_second_factor: Number(enrolled) !== 1 && SECOND_FACTOR_ROLES.includes(staff.role),
+});
+
 /** Staff e-mail addresses match in any letter case, on either engine. */
 const lowerEmail = sql<string>`lower(email)`;
 
@@ -39,13 +47,15 @@ export function staffRepo(db: Db, engine: Engine) {
   return {
     async all(): Promise<Staff[]> {
       const rows = await db
-        .selectFrom('staff')
-        .select(COLUMNS)
-        .orderBy('disabled')
-        .orderBy(sql`lower(name)`)
-        .orderBy('id')
+        .selectFrom('staff as s')
+        .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
+        .select(COLUMNS.map((c) => `s.${c}` as const))
+        .select(enrolledColumn.as('enrolled'))
+        .orderBy('s.disabled')
+        .orderBy(sql`lower(s.name)`)
+        .orderBy('s.id')
         .execute();
-      return rows.map(toStaff);
+      return rows.map(({ enrolled, ...row }) => withSecondFactor(toStaff(row), enrolled));
     },
     async byId(id: number): Promise<Staff | null> {
       const row = await byId(id);
@@ -162,11 +172,13 @@ export function staffSessionRepo(db: Db) {
           'ss.created_at as created_at_ms',
           'ss.last_seen_at',
         ])
+        .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
+        .select(enrolledColumn.as('enrolled'))
         .where('ss.token_hash', '=', tokenHash)
         .executeTakeFirst();
       if (!row) return null;
-      const { created_at_ms, last_seen_at, ...staff } = row;
-      return { staff: toStaff(staff), createdAt: Number(created_at_ms), lastSeenAt: Number(last_seen_at) };
+      const { created_at_ms, last_seen_at, enrolled, ...staff } = row;
+      return { staff: withSecondFactor(toStaff(staff), enrolled), createdAt: Number(created_at_ms), lastSeenAt: Number(last_seen_at) };
     },
     async touch(tokenHash: string, now: number): Promise<void> {
       await db.updateTable('staff_session').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();

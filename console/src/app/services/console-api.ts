@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { CSRF_CODE, PASSWORD_CHANGE_CODE } from '../../../../domain/console-access';
+import { CSRF_CODE, PASSWORD_CHANGE_CODE, SECOND_FACTOR_ENROL_CODE } from '../../../../domain/console-access';
 import type { ErrorAnswer } from '../../../../domain/common';
 import { Auth, CONSOLE_API } from './auth';
 
@@ -88,6 +88,10 @@ export class ConsoleApi {
       const message = messageOf(err);
       if (status === 403 && code === PASSWORD_CHANGE_CODE) {
         this.auth.requirePasswordChange();
+        void this.router.navigate(['/account']);
+      }
+      if (status === 403 && code === SECOND_FACTOR_ENROL_CODE) {
+        this.auth.requireSecondFactor();
         void this.router.navigate(['/account']);
       }
       if (status === 401) {
