@@ -42,6 +42,11 @@ export interface ServerConfig {
    * data folder.
    */
   aadhaarKey: (() => Buffer) | null;
+  /**
+   * SCHEDULED_PUBLISH_EVERY_MS: how often each process looks for drafts whose "Publish at" moment
+   * has come, in ms; 0 never looks (a scheduled draft then waits).
+   */
+  scheduledPublishEveryMs: number;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -341,6 +346,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     load: readLoadLimits(env),
     pictures: readPictureLimits(env),
     aadhaarKey: readAadhaarKeySetting(env['AADHAAR_KEY']),
+    scheduledPublishEveryMs: wholeSetting(env, 'SCHEDULED_PUBLISH_EVERY_MS', 30_000, 0),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

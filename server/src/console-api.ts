@@ -12,6 +12,7 @@ import memberHistory from './members/console-member-history.routes.js';
 import aadhaar from './members/console-aadhaar.routes.js';
 import requests from './requests/console-requests.routes.js';
 import content from './content/console-content.routes.js';
+import contentSchedule from './content/console-schedule.routes.js';
 import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
@@ -21,7 +22,7 @@ import pictures from './pictures/console-pictures.routes.js';
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
