@@ -12,6 +12,9 @@ import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { ItemDateComponent } from './item-date.component';
+import { itemState } from './item-moments';
+import { PublishAtComponent } from './publish-at.component';
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -22,7 +25,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
  */
 @Component({
   selector: 'app-content-edit',
-  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, ItemDateComponent, PublishAtComponent],
   templateUrl: './content-edit.page.html',
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +60,11 @@ export class ContentEditPage {
   protected description = '';
   protected summary = '';
   protected image = '';
+  /** A date chosen in place of the stored one, sent with the next save; '' while none is. */
+  protected date = '';
+  protected readonly state = itemState;
+  /** What the schedule asks before it changes: unsaved changes saved first. */
+  protected readonly saveFirst = async (): Promise<boolean> => !this.dirty() || this.save();
 
   protected get video(): string {
     return this.videoText();
@@ -102,8 +110,9 @@ export class ContentEditPage {
     }
   }
 
-  private take(r: ContentRecord): void {
+  protected take(r: ContentRecord): void {
     this.record.set(r);
+    this.date = '';
     this.title = editableTitle(r.title);
     this.description = r.description;
     this.summary = r.event_summary;
@@ -151,6 +160,7 @@ export class ContentEditPage {
       image: this.image,
       video: this.videoText().trim(),
       slides: this.slides(),
+      ...(this.date ? { created_at: this.date } : {}),
     };
   }
 
@@ -192,7 +202,7 @@ export class ContentEditPage {
     this.busy.set(true);
     try {
       this.take(await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`));
-      this.api.notify(published ? 'Published: it is now first in its list in the app.' : 'Taken back to draft: the app no longer shows it.');
+      this.api.notify(published ? 'Published: the app lists it by its date.' : 'Taken back to draft: the app no longer shows it.');
     } finally {
       this.busy.set(false);
     }
