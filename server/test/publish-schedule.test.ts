@@ -44,7 +44,8 @@ async function auditOf(app: FastifyInstance, id: number) {
 // On SQLite two backends in one test process share its one thread, where one's wait for the
 // file's write lock holds up the other's commit; the passes that race within one backend below
 // test the claim on SQLite.
-describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, both schedulers running', () => {
+// These wait for moments a few seconds ahead.
+describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, both schedulers running', { timeout: 30_000 }, () => {
   let a: FastifyInstance;
   let b: FastifyInstance;
   let editor: ConsoleClient;
@@ -70,7 +71,8 @@ describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, bot
     const later = await create(editor, { kind: 'news', title: 'Later', created_at: '2026-05-03T10:00:00Z' });
     for (const item of [earlier, later]) await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
     const item = await create(editor, { kind: 'news', title: 'Between', created_at: '2026-05-02T10:00:00Z' });
-    const at = stamp(Date.now() + 1500);
+    // Ahead by enough that a loaded machine still sends it before the moment.
+    const at = stamp(Date.now() + 3000);
     const res = await schedule(editor, item.id, at);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ published: false, publish_at: at });
@@ -115,7 +117,7 @@ describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, bot
 
   it('an unscheduled draft stays a draft past its old moment; rescheduled, it is published at the new one', async () => {
     const item = await create(editor, { kind: 'news', title: 'Changed plans' });
-    const first = stamp(Date.now() + 1500);
+    const first = stamp(Date.now() + 3000);
     expect((await schedule(editor, item.id, first)).statusCode).toBe(200);
     const off = await editor.request({ method: 'DELETE', url: `/api/console/content/${item.id}/schedule` });
     expect(off.json()).toMatchObject({ published: false, publish_at: null });
@@ -125,14 +127,14 @@ describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, bot
 
     const far = stamp(Date.now() + 3_600_000);
     expect((await schedule(editor, item.id, far)).json()).toMatchObject({ publish_at: far });
-    const soon = stamp(Date.now() + 800);
+    const soon = stamp(Date.now() + 2000);
     expect((await schedule(editor, item.id, soon)).json()).toMatchObject({ publish_at: soon, published: false });
     await expect.poll(() => newsIds(a), { timeout: 10_000, interval: 50 }).toContain(item.id);
     expect((await auditOf(a, item.id)).map((l) => l.action)).toEqual(['create', 'schedule', 'unschedule', 'schedule', 'schedule', 'publish']);
   });
 });
 
-describe('scheduling in one process', () => {
+describe('scheduling in one process', { timeout: 30_000 }, () => {
   let app: FastifyInstance;
   let editor: ConsoleClient;
   let other: ConsoleClient;
@@ -172,7 +174,7 @@ describe('scheduling in one process', () => {
 
   it('publishing a scheduled draft by hand drops its moment, and no pass publishes it again', async () => {
     const item = await create(editor, { kind: 'news', title: 'By hand' });
-    const at = stamp(Date.now() + 500);
+    const at = stamp(Date.now() + 2000);
     await schedule(editor, item.id, at);
     const res = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
     expect(res.json()).toMatchObject({ published: true, publish_at: null });
@@ -226,9 +228,8 @@ describe('scheduling in one process', () => {
       const client = await loggedIn(failing, 'editor');
       const first = await create(client, { kind: 'news', title: 'First' });
       const second = await create(client, { kind: 'news', title: 'Second' });
-      const at = stamp(Date.now() + 300);
-      for (const item of [first, second]) await schedule(client, item.id, at);
-      await until(at);
+      for (const item of [first, second]) await schedule(client, item.id, '2040-01-01T00:00:00Z');
+      await failing.db.updateTable('web_content').set({ publish_at: stamp(Date.now() - 60_000) }).where('id', 'in', [first.id, second.id]).execute();
       expect((await failing.publishDue()).map((p) => p.id)).toEqual([first.id, second.id]);
       expect(await newsIds(failing)).toEqual(expect.arrayContaining([first.id, second.id]));
     } finally {
