@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { hash } from '@node-rs/argon2';
 import pg from 'pg';
 import { findPostgresBin, startScratchPostgres } from '../../scripts/scratch-postgres.mjs';
@@ -19,6 +22,7 @@ test.use({ timezoneId: ZONE });
 
 let postgres: Awaited<ReturnType<typeof startScratchPostgres>>;
 let databaseUrl: string;
+let dataDir: string;
 let a: Backend;
 let b: Backend;
 
@@ -34,12 +38,15 @@ test.beforeAll(async () => {
   databaseUrl = url.href;
   // Each process looks every second, so the item goes within a second or so of its moment.
   const env = { DATABASE_URL: databaseUrl, SCHEDULED_PUBLISH_EVERY_MS: '1000' };
-  [a, b] = await Promise.all([startBackend(env), startBackend(env)]);
+  // One data folder, as one shared disk: the demo pictures the first start stored serve from both.
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-schedule-'));
+  [a, b] = await Promise.all([startBackend(env, dataDir), startBackend(env, dataDir)]);
 });
 
 test.afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()]);
   postgres?.stop();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
