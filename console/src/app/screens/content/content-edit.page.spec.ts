@@ -239,6 +239,13 @@ describe('ContentEditPage: the date and Publish at', () => {
     await settle(t.fixture);
   });
 
+  it('a page, which is in no feed, has no date to choose', async () => {
+    const t = await setUp();
+    t.fixture.componentRef.setInput('kind', 'page');
+    await settle(t.fixture);
+    expect(t.el.querySelector('input[name="date"]')).toBeNull();
+  });
+
   it('a cleared date goes back to the one the item has and is not sent', async () => {
     const t = await opened({ created_at: local(2026, 3, 14, 9, 30) });
     await t.enter('date', '');
