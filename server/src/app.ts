@@ -21,10 +21,13 @@ import consoleFiles from './plugins/console-files.js';
 import pressure from './plugins/pressure.js';
 import health from './plugins/health.js';
 import notices from './notices/notices.plugin.js';
+import scheduledPublishing, { type OnPublished } from './content/scheduled-publishing.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
   seed?: Seeder;
+  /** Runs once for every item published at its "Publish at" moment, in the process that published it. */
+  onPublished?: OnPublished;
 }
 
 /** Builds the reference backend: the API under /api/, the uploaded pictures and the web app. */
@@ -58,6 +61,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
   await app.register(pictureSweep);
+  await app.register(scheduledPublishing, { onPublished: parts.onPublished });
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);

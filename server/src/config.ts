@@ -48,6 +48,11 @@ export interface ServerConfig {
   aadhaarKey: (() => Buffer) | null;
   /** Push notices to phones and browsers. */
   notices: NoticeConfig;
+  /**
+   * SCHEDULED_PUBLISH_EVERY_MS: how often each process looks for drafts whose "Publish at" moment
+   * has come, in ms; 0 never looks (a scheduled draft then waits).
+   */
+  scheduledPublishEveryMs: number;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -349,6 +354,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictures: readPictureLimits(env),
     aadhaarKey: readAadhaarKeySetting(env['AADHAAR_KEY']),
     notices: readNoticeConfig(env),
+    scheduledPublishEveryMs: wholeSetting(env, 'SCHEDULED_PUBLISH_EVERY_MS', 30_000, 0),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

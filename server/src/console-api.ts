@@ -12,6 +12,7 @@ import memberHistory from './members/console-member-history.routes.js';
 import aadhaar from './members/console-aadhaar.routes.js';
 import requests from './requests/console-requests.routes.js';
 import content from './content/console-content.routes.js';
+import contentSchedule from './content/console-schedule.routes.js';
 import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
@@ -24,7 +25,7 @@ import staffMail from './staff/console-staff-mail.routes.js';
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures, notices];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

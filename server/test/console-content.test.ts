@@ -185,7 +185,7 @@ describe('news: draft, preview and publish', () => {
     const log = await app.db.selectFrom('audit_log').select(['action', 'kind', 'fields']).where('item_id', '=', item.id).orderBy('id').execute();
     expect(log).toEqual([
       { action: 'create', kind: 'activity', fields: '["kind","title"]' },
-      { action: 'publish', kind: 'activity', fields: '["published","created_at"]' },
+      { action: 'publish', kind: 'activity', fields: '["published"]' },
       { action: 'update', kind: 'activity', fields: '["description"]' },
     ]);
   });

@@ -63,6 +63,8 @@ const table: Row[] = [
   { method: 'PUT', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor, payload: { title: 'x' } },
   { method: 'POST', route: '/api/console/content/:id/publish', url: `/api/console/content/${NONE}/publish`, allowed: editor },
   { method: 'POST', route: '/api/console/content/:id/unpublish', url: `/api/console/content/${NONE}/unpublish`, allowed: editor },
+  { method: 'POST', route: '/api/console/content/:id/schedule', url: `/api/console/content/${NONE}/schedule`, allowed: editor, payload: { publish_at: '2030-01-01T09:00:00Z' } },
+  { method: 'DELETE', route: '/api/console/content/:id/schedule', url: `/api/console/content/${NONE}/schedule`, allowed: editor },
   { method: 'DELETE', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor },
   { method: 'GET', route: '/api/console/menu', url: '/api/console/menu', allowed: editor },
   { method: 'PUT', route: '/api/console/menu', url: '/api/console/menu', allowed: editor, payload: { ids: [NONE] } },

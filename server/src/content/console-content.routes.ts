@@ -5,7 +5,8 @@ import { ListQuery, Paged, RecordId, RemovedAnswer } from '../../../domain/commo
 import { ABOUT_PAGE_ID, type ContentKind } from '../../../domain/constants.js';
 import { ContentCreate, ContentKindParams, ContentRecord, ContentRow, ContentUpdate, MenuOrder, MenuPage } from '../../../domain/content.js';
 import { parseVideoId } from '../../../domain/video-id.js';
-import { type ContentFields, contentRepo } from './content.repo.js';
+import { instantStamp } from '../../../domain/item-dates.js';
+import { type ContentFields, contentRepo, nowStamp } from './content.repo.js';
 import type { PictureRef } from '../pictures/pictures.repo.js';
 import { audit } from '../staff/audit.js';
 import { cleanText, cleanTitle, plainText } from './markup.js';
@@ -48,6 +49,11 @@ async function readFields(app: FastifyInstance, body: ContentUpdate, kind: Conte
     }
   }
   if (body.slides !== undefined) await requirePictures(app, 'prop_img', body.slides);
+  if (body.created_at !== undefined) {
+    const stamp = instantStamp(body.created_at);
+    if (!stamp) throw httpError(400, `The date of the ${ONE[kind]} is no real day: please choose it again.`);
+    fields.created_at = stamp;
+  }
   return { fields, slides: body.slides?.filter((s) => s !== '') };
 }
 
@@ -65,7 +71,7 @@ function changedFields(before: ContentRecord, fields: Partial<ContentFields>, sl
 /**
  * Content pages for editors: the about page and the quick-link pages (kind "page"), news, events
  * and activities. Every markup field is cleaned on save; a new item is a draft until published,
- * and publishing puts it first in its feed.
+ * and publishing puts it in its feed at the place of its own date (today's for a new item).
  */
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
@@ -103,13 +109,15 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         image: fields.image ?? '',
         video: fields.video ?? '',
         video_id: fields.video_id ?? '',
+        created_at: fields.created_at ?? nowStamp(),
       };
       const id = await app.db.transaction().execute(async (trx) => {
         const pages = contentRepo(trx, engine);
         const newId = await pages.create(record, false);
         if (slides?.length) await pages.setSlides(newId, slides);
         const set = Object.entries(record)
-          .filter(([k, v]) => k !== 'video_id' && v !== '')
+          // A date of today, given by no one, is no choice of staff's to log.
+          .filter(([k, v]) => k !== 'video_id' && v !== '' && (k !== 'created_at' || fields.created_at !== undefined))
           .map(([k]) => k);
         await audit(trx, req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
         return newId;
@@ -146,7 +154,8 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       if (before.published !== (action === 'publish')) {
         await app.db.transaction().execute(async (trx) => {
           if (!(await contentRepo(trx, engine)[action](before.id))) throw missing(before.id);
-          await audit(trx, req, { kind: before.kind, id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+          const fields = action === 'publish' && before.publish_at !== null ? ['published', 'publish_at'] : ['published'];
+          await audit(trx, req, { kind: before.kind, id: before.id, action, fields, label: before.title });
         });
       }
       return load(before.id);

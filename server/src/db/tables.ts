@@ -240,6 +240,10 @@ export interface WebContentTable {
   created_at: Generated<string>;
   event_summary: Generated<string>;
   published: Generated<number>;
+  /** When a draft publishes itself (UTC, like created_at); null for none. */
+  publish_at: Generated<string | null>;
+  /** The staff member who set publish_at. */
+  scheduled_by: Generated<number | null>;
 }
 
 export interface WebGalleryTable {

@@ -37,6 +37,7 @@ const record = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   image: '',
   published: false,
   created_at: '2026-01-01T00:00:00Z',
+  publish_at: null,
   description: '<p>Water</p>',
   video: '',
   video_id: '',
@@ -199,3 +200,138 @@ describe('ContentEditPage', () => {
     expect([frame.width, frame.height]).toEqual(['390', '844']);
   });
 });
+
+describe('ContentEditPage: the date and Publish at', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** The instant of a local day and time, as the browser running the test reads it. */
+  const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+  async function opened(change: Partial<ContentRecord> = {}) {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record(change));
+    await settle(t.fixture);
+    const field = (name: string) => t.el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    const enter = async (name: string, value: string, event = 'change') => {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event(event));
+      await settle(t.fixture);
+    };
+    return { ...t, field, enter };
+  }
+
+  it('shows the stored date; a new day is saved with the time of day the item had', async () => {
+    const t = await opened({ created_at: local(2026, 3, 14, 9, 30) });
+    expect(t.field('date').value).toBe('2026-03-14');
+    await t.enter('date', '2026-02-01');
+    expect(t.el.textContent).toContain('Unsaved changes.');
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.body.created_at).toBe(local(2026, 2, 1, 9, 30));
+    put.flush(record({ created_at: local(2026, 2, 1, 9, 30) }));
+    await settle(t.fixture);
+    expect(t.field('date').value).toBe('2026-02-01');
+
+    // Saved again with no new date: the date is not sent, so nothing moves.
+    await t.type('input[name="title"]', 'Renamed');
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const again = t.http.expectOne('/api/console/content/41');
+    expect(again.request.body).not.toHaveProperty('created_at');
+    again.flush(record({ title: 'Renamed', created_at: local(2026, 2, 1, 9, 30) }));
+    await settle(t.fixture);
+  });
+
+  it('a page, which is in no feed, has no date to choose', async () => {
+    const t = await setUp();
+    t.fixture.componentRef.setInput('kind', 'page');
+    await settle(t.fixture);
+    expect(t.el.querySelector('input[name="date"]')).toBeNull();
+  });
+
+  it('a cleared date goes back to the one the item has and is not sent', async () => {
+    const t = await opened({ created_at: local(2026, 3, 14, 9, 30) });
+    await t.enter('date', '');
+    expect(t.field('date').value).toBe('2026-03-14');
+    expect(t.el.textContent).not.toContain('Unsaved changes.');
+  });
+
+  it('a new item shows today, and sends a date only when one is chosen', async () => {
+    const t = await setUp();
+    const field = t.el.querySelector('input[name="date"]') as HTMLInputElement;
+    const now = new Date();
+    expect(field.value).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`);
+    await t.type('input[name="title"]', 'Old news');
+    field.value = '2025-11-30';
+    field.dispatchEvent(new Event('change'));
+    await settle(t.fixture);
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const req = t.http.expectOne('/api/console/content');
+    expect(localDayOf(req.request.body.created_at)).toBe('2025-11-30');
+    req.flush(record({ created_at: req.request.body.created_at }));
+    await settle(t.fixture);
+  });
+
+  it('schedules a draft at the local time entered, shows it as scheduled, and unschedules it', async () => {
+    const t = await opened();
+    expect(t.button('Unschedule')).toBeUndefined();
+    await t.enter('publishAt', '2031-07-01T10:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    const req = t.http.expectOne('/api/console/content/41/schedule');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ publish_at: local(2031, 7, 1, 10) });
+    req.flush(record({ publish_at: local(2031, 7, 1, 10) }));
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Scheduled');
+    expect(t.el.querySelector('[data-testid="scheduled"]')?.textContent).toContain('2031-07-01 10:00');
+    expect(t.snack).toHaveBeenCalledWith('Scheduled: it will be published at 2031-07-01 10:00.', 'OK', expect.anything());
+    expect(t.field('publishAt').value).toBe('2031-07-01T10:00');
+
+    t.button('Unschedule')!.click();
+    await t.fixture.whenStable();
+    const off = t.http.expectOne('/api/console/content/41/schedule');
+    expect(off.request.method).toBe('DELETE');
+    off.flush(record());
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Draft');
+    expect(t.el.querySelector('[data-testid="scheduled"]')).toBeNull();
+    expect(t.button('Schedule')).toBeDefined();
+  });
+
+  it('scheduling with unsaved changes saves them first; a time already past comes back published', async () => {
+    const t = await opened();
+    await t.type('input[name="title"]', 'Changed first');
+    await t.enter('publishAt', '2020-01-01T08:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.method).toBe('PUT');
+    put.flush(record({ title: 'Changed first' }));
+    await settle(t.fixture);
+    t.http.expectOne('/api/console/content/41/schedule').flush(record({ title: 'Changed first', published: true }));
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Published');
+    expect(t.snack).toHaveBeenCalledWith('Published now: that time has passed already.', 'OK', expect.anything());
+    // A published item has no schedule to set.
+    expect(t.el.querySelector('input[name="publishAt"]')).toBeNull();
+  });
+
+  it('a refused save schedules nothing', async () => {
+    const t = await opened();
+    await t.type('input[name="title"]', 'Changed');
+    await t.enter('publishAt', '2031-07-01T10:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    t.http.expectOne('/api/console/content/41').flush({ message: 'No.' }, { status: 400, statusText: 'Bad Request' });
+    await settle(t.fixture);
+    t.http.expectNone('/api/console/content/41/schedule');
+  });
+});
+
+function localDayOf(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

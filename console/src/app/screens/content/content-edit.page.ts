@@ -13,6 +13,9 @@ import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, ed
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 import { NoticeOffer } from '../notices/send-notice.dialog';
+import { ItemDateComponent } from './item-date.component';
+import { itemState } from './item-moments';
+import { PublishAtComponent } from './publish-at.component';
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -23,7 +26,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
  */
 @Component({
   selector: 'app-content-edit',
-  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, ItemDateComponent, PublishAtComponent],
   templateUrl: './content-edit.page.html',
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,6 +62,11 @@ export class ContentEditPage {
   protected description = '';
   protected summary = '';
   protected image = '';
+  /** A date chosen in place of the stored one, sent with the next save; '' while none is. */
+  protected date = '';
+  protected readonly state = itemState;
+  /** What the schedule asks before it changes: unsaved changes saved first. */
+  protected readonly saveFirst = async (): Promise<boolean> => !this.dirty() || this.save();
 
   protected get video(): string {
     return this.videoText();
@@ -104,8 +112,9 @@ export class ContentEditPage {
     }
   }
 
-  private take(r: ContentRecord): void {
+  protected take(r: ContentRecord): void {
     this.record.set(r);
+    this.date = '';
     this.title = editableTitle(r.title);
     this.description = r.description;
     this.summary = r.event_summary;
@@ -153,6 +162,7 @@ export class ContentEditPage {
       image: this.image,
       video: this.videoText().trim(),
       slides: this.slides(),
+      ...(this.date ? { created_at: this.date } : {}),
     };
   }
 
@@ -195,7 +205,7 @@ export class ContentEditPage {
     try {
       const done = await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`);
       this.take(done);
-      if (published) void this.noticeOffer.afterPublish(done, 'Published: it is now first in its list in the app.');
+      if (published) void this.noticeOffer.afterPublish(done, 'Published: the app lists it by its date.');
       else this.api.notify('Taken back to draft: the app no longer shows it.');
     } finally {
       this.busy.set(false);

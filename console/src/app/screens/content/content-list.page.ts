@@ -10,6 +10,7 @@ import { type ContentKind, type ContentRow, KINDS, type Paged, titleText } from 
 import { MenuOrderComponent } from './menu-order.component';
 import { type Column, DataTable, datedColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
+import { itemState, shownMinute } from './item-moments';
 
 type StateFilter = 'all' | 'draft' | 'published';
 
@@ -41,7 +42,10 @@ type StateFilter = 'all' | 'draft' | 'published';
         <ng-container matColumnDef="state">
           <th mat-header-cell *matHeaderCellDef>State</th>
           <td mat-cell *matCellDef="let row">
-            <span class="state" [class.draft]="!row.published">{{ row.published ? 'Published' : 'Draft' }}</span>
+            <span class="state" [class.draft]="!row.published">{{ stateOf(row) }}</span>
+            @if (!row.published && row.publish_at) {
+              <span class="publish-at" data-testid="publish-at">{{ shown(row.publish_at) }}</span>
+            }
           </td>
         </ng-container>
       </app-table>
@@ -55,6 +59,9 @@ type StateFilter = 'all' | 'draft' | 'published';
     mat-button-toggle-group {
       margin: 8px 0 16px;
     }
+    .publish-at {
+      margin-left: 8px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -66,6 +73,8 @@ export class ContentListPage extends PagedTable<ContentRow> {
   protected readonly columns: Column<ContentRow>[] = ['title', 'state', datedColumn('yyyy-MM-dd HH:mm')];
   protected state: StateFilter = 'all';
   protected readonly text = titleText;
+  protected readonly stateOf = itemState;
+  protected readonly shown = shownMinute;
 
   constructor() {
     super();
