@@ -22,6 +22,7 @@ import pressure from './plugins/pressure.js';
 import health from './plugins/health.js';
 import notices from './notices/notices.plugin.js';
 import scheduledPublishing, { type OnPublished } from './content/scheduled-publishing.js';
+import { noticeOfScheduledItem } from './notices/published-notice.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -61,7 +62,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
   await app.register(pictureSweep);
-  await app.register(scheduledPublishing, { onPublished: parts.onPublished });
+  await app.register(scheduledPublishing, { onPublished: parts.onPublished ?? noticeOfScheduledItem(app) });
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);
