@@ -19,6 +19,9 @@ import { instantOf, localMinute, shownMinute } from './item-moments';
     <div class="publish-at" role="group" aria-label="Publish later">
       @if (record().publish_at; as at) {
         <p class="scheduled" data-testid="scheduled">Scheduled: it will be published at {{ shown(at) }}.</p>
+        @if (record().kind !== 'page') {
+          <p class="scheduled-notice">Then its notice goes to the subscribers of its feed.</p>
+        }
       }
       <div class="row">
         <mat-form-field>
