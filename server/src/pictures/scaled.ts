@@ -2,13 +2,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { type PictureStorage, type StoredPicture, pictureKey, scaledKey } from '../storage/port.js';
 import { decodes } from './decode-slots.js';
+import { PICTURE_WIDTHS } from '../../../domain/picture-widths.js';
 
 /**
  * The widths a picture is scaled down to. A short list, so that each picture has few copies on
  * hand and a browser cache or the service worker sees the same address again and again; the app
- * asks for one of these (see the app's picture-size helper), any other width gets the nearest.
+ * asks for one of these, any other width gets the nearest.
  */
-export const SCALED_WIDTHS = [160, 320, 480, 640, 800, 960, 1280] as const;
+export const SCALED_WIDTHS = PICTURE_WIDTHS;
 
 /** The listed width nearest to `asked` (the larger one on a tie); null for a `w` that is no width. */
 export function nearestWidth(asked: unknown): number | null {
