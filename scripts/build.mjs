@@ -68,14 +68,19 @@ function screenPreloads(dir) {
 // Low fetch priority (here and on the main script): the start screen needs none of the scripts, and
 // at the default priority the browser, and tools that measure it, count them as holding back the
 // first paint. They still come down at once beside each other; the backend builds the same links.
+const PRELOADS_START = '<!--preloads-->';
+const PRELOADS_END = '<!--/preloads-->';
 const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 
-/** index.html with the home screen's preloads, from the screens' lists. */
+/**
+ * index.html with the home screen's preloads, from the screens' lists, between marks that tell the
+ * backend where another screen's go instead. The home screen itself is in the main script: it may
+ * have no chunks of its own.
+ */
 function homeScreenPreloads(screens, html) {
   const home = screens['home'] ?? [];
-  if (home.length === 0) console.warn('build: the home screen\'s route was not found in the main script; nothing is preloaded');
-  if (home.length === 0 || /rel="modulepreload"[^>]* href="chunk-/.test(html)) return { html, preloaded: [] };
-  return { html: html.replace('</head>', `${preloadLinks(home)}</head>`), preloaded: home };
+  if (html.includes(PRELOADS_START)) return { html, preloaded: [] };
+  return { html: html.replace('</head>', `${PRELOADS_START}${preloadLinks(home)}${PRELOADS_END}</head>`), preloaded: home };
 }
 
 /**
@@ -98,8 +103,10 @@ function rewriteIndex(dir) {
   const original = fs.readFileSync(indexFile, 'utf8');
   if (!original.includes('</head>')) return [];
   const screens = screenPreloads(dir);
+  const drawn = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'first-home.ts'), dir], { stdio: 'inherit' });
+  if (drawn.status !== 0) process.exit(drawn.status ?? 1);
   fs.writeFileSync(path.join(dir, 'screen-preloads.json'), JSON.stringify(screens));
-  const { html, preloaded } = homeScreenPreloads(screens, styleSheetPreloaded(original));
+  const { html, preloaded } = homeScreenPreloads(screens, styleSheetPreloaded(fs.readFileSync(indexFile, 'utf8')));
   if (html === original) return preloaded;
   fs.writeFileSync(indexFile, html);
   const ngswFile = path.join(dir, 'ngsw.json');

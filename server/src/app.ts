@@ -19,6 +19,7 @@ import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
 import pressure from './plugins/pressure.js';
 import health from './plugins/health.js';
+import { firstHomePage } from './content/first-home-page.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -69,6 +70,6 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(consoleApi, { prefix: '/api/console' });
   await app.register(consoleFiles, { prefix: '/console' });
   await app.register(uploads);
-  await app.register(files);
+  await app.register(files, { homePage: firstHomePage(app) });
   return app;
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 import { type HomeTile, JOIN_TILE, PROFILE_TILE, TILE_ROWS } from './home-tiles';
+import { firstHomeShown, handOverFirstHome } from '../../../shell/first-home';
 
 
 /** An element of the "Home/getBanner" answer as the slider reads it: its picture, and its caption for screen readers. */
@@ -54,6 +55,8 @@ export class HomePage {
   readonly is_login = signal(false);
   /** False until the Session flag has been read once: the first tile waits for it rather than show "Join Now" to a member. */
   readonly sessionRead = signal(false);
+  /** Whether the banners' answer (or its failure) has come: until then the drawn home screen of index.html stays over this one. */
+  readonly bannerSettled = signal(false);
   readonly slideOpts: SwiperOptions = {
     loop: true,
     autoplay: { delay: 3000, disableOnInteraction: false },
@@ -66,10 +69,22 @@ export class HomePage {
   readonly profileTile = PROFILE_TILE;
 
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  private readonly injector = inject(Injector);
+  private readonly createdAt = performance.now();
 
   constructor() {
     this.getBanner();
     setUpLoopingSlider(this.slider, () => this.banner().length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
+    if (firstHomeShown()) this.takeOverFirstHome();
+  }
+
+  /** When the first row and the banner are drawn here as index.html drew them, its copy goes. */
+  private takeOverFirstHome(): void {
+    const drawn = effect(() => {
+      if (!this.sessionRead() || !this.bannerSettled()) return;
+      drawn.destroy();
+      afterNextRender(() => void handOverFirstHome(this.slider()?.nativeElement.querySelector('img') ?? null, this.createdAt), { injector: this.injector });
+    }, { injector: this.injector });
   }
 
   ionViewWillEnter(): void {
@@ -83,8 +98,12 @@ export class HomePage {
     this.serverConn.get<Banner[]>(
       'Home/getBanner',
       // An element that is not a banner record draws no slide; the others show in order.
-      (banners) => this.banner.set(Array.isArray(banners) ? banners.flatMap((b: unknown) => sliderBanner(b) ?? []) : []),
+      (banners) => {
+        this.banner.set(Array.isArray(banners) ? banners.flatMap((b: unknown) => sliderBanner(b) ?? []) : []);
+        this.bannerSettled.set(true);
+      },
       (err) => {
+        this.bannerSettled.set(true);
         console.error('Home/getBanner failed', err);
         this.retryOnline(() => this.getBanner());
       },
