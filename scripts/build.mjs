@@ -120,12 +120,51 @@ function rewriteIndex(dir) {
   return preloaded;
 }
 
+/**
+ * V8's compile hint: a script that begins with this comment has all its functions compiled eagerly,
+ * on a background thread while it streams in, instead of each one lazily on the main thread at its
+ * first call. Given to the main script and the chunks it imports, which the first screen runs all
+ * of; not to the lazy screens. BUILD_COMPILE_HINTS=0 leaves it out (to measure what it does).
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(dir) {
+  if (process.env.BUILD_COMPILE_HINTS === '0') return [];
+  const files = fs.readdirSync(dir);
+  const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
+  if (!main) return [];
+  const read = (f) => fs.readFileSync(path.join(dir, f), 'utf8');
+  // The static imports only: a dynamic import() is a screen loaded later.
+  const wanted = new Set();
+  const queue = [main];
+  while (queue.length) {
+    const f = queue.pop();
+    if (wanted.has(f) || !files.includes(f)) continue;
+    wanted.add(f);
+    for (const m of read(f).matchAll(/(?:^|[;\s}])import\s*(?:[\w$*{][^"'`]*?from\s*)?["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) queue.push(m[1]);
+  }
+  const ngswFile = path.join(dir, 'ngsw.json');
+  const ngsw = fs.existsSync(ngswFile) ? JSON.parse(fs.readFileSync(ngswFile, 'utf8')) : null;
+  for (const f of wanted) {
+    const text = read(f);
+    if (text.startsWith(COMPILE_HINT)) continue;
+    const hinted = COMPILE_HINT + text;
+    fs.writeFileSync(path.join(dir, f), hinted);
+    // The worker checks every file it keeps against its hash.
+    if (ngsw?.hashTable?.[`/${f}`]) ngsw.hashTable[`/${f}`] = crypto.createHash('sha1').update(hinted).digest('hex');
+  }
+  if (ngsw) fs.writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+  return [...wanted];
+}
+
 const dir = browserFolder();
 if (!fs.existsSync(dir)) {
   console.error(`build: no output in ${dir} to compress`);
   process.exit(1);
 }
 // The console is a desktop screen on a fast link, and its start waits for no style sheet.
+const hinted = project === 'varnel' ? compileHints(dir) : [];
+if (hinted.length) console.log(`compiled eagerly on load: ${hinted.join(', ')}`);
 const preloaded = project === 'varnel' ? rewriteIndex(dir) : [];
 if (preloaded.length) console.log(`index.html preloads the home screen: ${preloaded.join(', ')}; screen-preloads.json names every screen's chunks`);
 const { files, before, afterBr } = compressFolder(dir);
