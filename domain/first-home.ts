@@ -19,3 +19,11 @@ export const FIRST_HOME_PATH = /^\/(home\/?)?$/;
  * the page shows its start screen instead. The backend's Content-Security-Policy allows it by hash.
  */
 export const FIRST_HOME_SCRIPT = `(function(){if(!${String(FIRST_HOME_PATH)}.test(location.pathname)||matchMedia('(min-width: 992px)').matches){var e=document.getElementById('${FIRST_HOME_ID}');if(e)e.remove()}})()`;
+
+/** index.html without the home screen that it draws, for any other screen's addresses. */
+export function withoutFirstHome(html: string): string {
+  const start = html.indexOf(`<div id="${FIRST_HOME_ID}">`);
+  if (start < 0) return html;
+  const end = html.indexOf('</script>', start);
+  return end < 0 ? html : html.slice(0, start) + html.slice(end + '</script>'.length);
+}

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FIRST_HOME_ID, FIRST_HOME_PATH } from '../../../domain/first-home.js';
+import { FIRST_HOME_PATH, withoutFirstHome } from '../../../domain/first-home.js';
 
 /** Scripts, styles and fonts whose names carry the build's content hash (e.g. chunk-Daja0WFU.js). */
 export const HASHED_FILE = /-[0-9A-Za-z_-]{8}\.(js|css|woff2?|ttf|otf)$/;
@@ -68,14 +68,6 @@ const CHUNK_NAME = /^chunk-[\w-]+\.js$/;
 /** The links as the build writes them (scripts/build.mjs), between its marks. */
 const preloadLinks = (chunks: readonly string[]) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 const PRELOADS = /<!--preloads-->[\s\S]*?<!--\/preloads-->/;
-
-/** index.html without the home screen that it draws for the home screen's addresses (scripts/first-home.ts). */
-export function withoutFirstHome(html: string): string {
-  const start = html.indexOf(`<div id="${FIRST_HOME_ID}">`);
-  if (start < 0) return html;
-  const end = html.indexOf('</script>', start);
-  return end < 0 ? html : html.slice(0, start) + html.slice(end + '</script>'.length);
-}
 
 /**
  * index.html as answered for each screen's addresses, keyed by the address's first segment. The
