@@ -23,6 +23,7 @@ import health from './plugins/health.js';
 import notices from './notices/notices.plugin.js';
 import scheduledPublishing, { type OnPublished } from './content/scheduled-publishing.js';
 import { noticeOfScheduledItem } from './notices/published-notice.js';
+import { firstHomePage } from './content/first-home-page.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -78,6 +79,6 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(consoleApi, { prefix: '/api/console' });
   await app.register(consoleFiles, { prefix: '/console' });
   await app.register(uploads);
-  await app.register(files);
+  await app.register(files, { homePage: firstHomePage(app) });
   return app;
 }

@@ -156,9 +156,10 @@ export async function sweepPictures(db: Db, storage: PictureStorage, options: Sw
   const copies: string[] = [];
   for (const width of SCALED_WIDTHS) {
     for await (const key of storage.list(`scaled_pictures/${width}/`)) {
+      // scaled_pictures/<width>/<folder>/<name>, or scaled_pictures/<width>/<format>/<folder>/<name>
       const parts = key.split('/');
-      if (parts.length !== 4) continue;
-      const original = pictureKey(parts[2]!, parts[3]!);
+      if (parts.length !== 4 && parts.length !== 5) continue;
+      const original = pictureKey(parts.at(-2)!, parts.at(-1)!);
       if (gone.has(original)) copies.push(key);
       else if (!(await storage.has(original)) && (await isOld(storage, key, options.graceMs, now))) copies.push(key);
     }

@@ -7,7 +7,7 @@ import { UploadedFileParams, UploadedFileQuery } from '../../../domain/pictures.
 import type { Db } from '../db/store.js';
 import { PICTURE_FOLDERS, type PictureFolder } from './index.js';
 import { memberPictureAccess } from '../members/member.repo.js';
-import { isScaled, nearestWidth, scaledCopy } from './scaled.js';
+import { MEDIA_TYPES as COPY_TYPES, isScaled, modernFormatFor, nearestWidth, scaledCopy } from './scaled.js';
 import { type StoredPicture, pictureKey } from '../storage/port.js';
 
 /** Names are made by the server and never reused, so a public picture may be kept for good. */
@@ -112,6 +112,13 @@ export default fp(
         if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
           // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
           if (!(await app.pictures.has(key))) return notFound(req, reply);
+          // The answer depends on what the browser says it takes: AVIF or WebP where it does.
+          reply.header('Vary', 'Accept');
+          const modern = modernFormatFor(req.headers.accept, name);
+          if (modern) {
+            const copy = await scaledCopy(app.pictures, folder, name, width, modern);
+            if (copy) return sendPicture(req, reply, copy, COPY_TYPES[modern], cacheControl);
+          }
           const copy = await scaledCopy(app.pictures, folder, name, width);
           if (copy) return sendPicture(req, reply, copy, mediaType, cacheControl);
         }

@@ -27,6 +27,7 @@ import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
 import { HOME_ROW, MenuEntry, NOTICES_ROW, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
+import { HAND_OVER_LIMIT_MS, takeAwayFirstHome } from './first-home';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -105,6 +106,11 @@ export class AppComponent implements ShellActions {
     // Once the first screen has been painted: the native set-up, the session and the quick links
     // (the HTTP client's own set-up with them) would hold it back, and none of them shows on it.
     this.afterFirstScreen(() => void this.initializeApp());
+    this.afterFirstScreen(() => {
+      // The home screen hands over by itself; any other first screen takes the drawn one's place at once.
+      if (!this.router.url.startsWith('/home')) takeAwayFirstHome();
+      else setTimeout(() => takeAwayFirstHome(), HAND_OVER_LIMIT_MS);
+    });
   }
 
   /**
