@@ -5,14 +5,13 @@
 // and after. Aim: 1,000 notices a second or more per process.
 import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { findPostgresBin, startScratchPostgres } from '../scripts/scratch-postgres.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { loggedIn } from '../server/test/console-helpers.js';
+import { benchTempDir } from './lib/temp-dir.js';
 
 const SUBSCRIBERS = Number(process.env['NOTICE_SUBSCRIBERS'] ?? 100_000);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -57,7 +56,7 @@ async function startService() {
 
 async function run(engine: string, databaseUrl: string | null) {
   const service = await startService();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-notices-'));
+  const dataDir = benchTempDir('varnel-bench-notices-');
   const app = await buildApp(
     loadConfig({
       DATA_DIR: dataDir,
@@ -105,7 +104,6 @@ async function run(engine: string, databaseUrl: string | null) {
   } finally {
     await app.close();
     service.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -23,6 +23,7 @@ afterAll(async () => {
 beforeEach(async () => {
   stub.received.length = 0;
   stub.refused.length = 0;
+  stub.tokens.length = 0;
   stub.answer = () => undefined;
   now = Date.now();
   app = await testApp({
@@ -193,6 +194,15 @@ describe('Web Push', () => {
     expect(await job(id)).toMatchObject({ state: 'sent', locked_by: null });
   });
 
+  it('starts no send without twice the send timeout left of its lease, and lets the job go', async () => {
+    const endpoint = await browser();
+    const id = await notice();
+    const q = app.notices.makeQueue({ clock: () => now, leaseMs: 100_000, sendTimeoutMs: 50_001 });
+    expect(await q.runOnce()).toBe(1);
+    expect(stub.count(endpoint)).toBe(0);
+    expect(await job(id)).toMatchObject({ state: 'waiting', attempts: 0, locked_by: null, locked_until: null });
+  });
+
   it('does not record over a claim that is no longer its own', async () => {
     const endpoint = await browser();
     const id = await notice();
@@ -251,6 +261,20 @@ describe('FCM', () => {
       expect(m.android.ttl).toBe('86400s');
       expect(m.apns.headers['apns-expiration']).toBe(String(now / 1000 + 86400));
     }
+  });
+
+  it('asks for a new access token after FCM refuses the one it kept', async () => {
+    await subscribe({ device: { token: 'phone-3', platform: 'android' }, topics: ['news'] });
+    const id = await notice();
+    stub.answer = () => ({ status: 401 });
+    const q = queue();
+    await q.runOnce();
+    expect(await job(id)).toMatchObject({ state: 'waiting', last_status: '401' });
+    stub.answer = () => undefined;
+    now = (await job(id)).next_attempt_at;
+    await q.runOnce();
+    expect(stub.tokens).toHaveLength(2);
+    expect(await job(id)).toMatchObject({ state: 'sent' });
   });
 
   it('removes a phone whose token FCM says is UNREGISTERED', async () => {

@@ -71,16 +71,20 @@ export function noticeQueue(o: QueueOptions) {
   /** Payloads by notice id: a batch's jobs mostly share one notice. */
   const payloads = new Map<number, string>();
 
+  const dueJobs = (db: Db, now: number) =>
+    db
+      .selectFrom('notice_job')
+      .select('id')
+      .where('state', '=', 'waiting')
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .orderBy('next_attempt_at');
+
   async function claim(token: string, now: number): Promise<Claimed[]> {
+    // A read first: an idle worker polling must not take SQLite's write lock every time it looks.
+    if (!(await dueJobs(o.db, now).limit(1).executeTakeFirst())) return [];
     return o.db.transaction().execute(async (trx) => {
-      let due = trx
-        .selectFrom('notice_job')
-        .select('id')
-        .where('state', '=', 'waiting')
-        .where('next_attempt_at', '<=', now)
-        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-        .orderBy('next_attempt_at')
-        .limit(o.batch);
+      let due = dueJobs(trx, now).limit(o.batch);
       if (o.engine === 'postgres') due = due.forUpdate().skipLocked();
       const rows = await trx
         .updateTable('notice_job')

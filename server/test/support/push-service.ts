@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { decrypt } from 'http_ece';
+import { decrypt } from './http-ece.js';
 
 /**
  * Local stand-ins for the push services the backend sends through, speaking their protocols:
