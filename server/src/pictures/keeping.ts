@@ -12,8 +12,8 @@ const MEMBER_PICTURE_COLUMNS = ['members_image', 'members_idprop', 'members_idpr
 
 /**
  * One statement (for either engine, and for the backup's copy of the database) that lists every
- * picture a row names, as `folder` and `name`: the content's columns, the members' pictures and
- * the console's uploads that wait for their save.
+ * picture a row names, as `folder` and `name`: the content's columns, the members' pictures,
+ * the console's uploads that wait for their save and the pictures of the items in the bin.
  */
 export const NAMED_PICTURES_SQL = [
   ...Object.entries(USES).flatMap(([folder, uses]) =>
@@ -21,6 +21,8 @@ export const NAMED_PICTURES_SQL = [
   ),
   ...MEMBER_PICTURE_COLUMNS.map((column) => `SELECT 'members' AS folder, ${column} AS name FROM member WHERE ${column} <> ''`),
   'SELECT folder, name FROM console_upload',
+  // The pictures of binned items: kept, and backed up with the rows that may restore them.
+  'SELECT folder, name FROM bin_picture',
 ].join('\nUNION ALL ');
 
 /** `folder/name` keys of the rows of NAMED_PICTURES_SQL; an older row's path counts by its file name. */

@@ -7,6 +7,8 @@ import { UploadedFileParams, UploadedFileQuery } from '../../../domain/pictures.
 import type { Db } from '../db/store.js';
 import { PICTURE_FOLDERS, type PictureFolder } from './index.js';
 import { memberPictureAccess } from '../members/member.repo.js';
+import type { ContentFolder } from '../../../domain/pictures.js';
+import { pictureUseRepo } from './pictures.repo.js';
 import { isScaled, nearestWidth, scaledCopy } from './scaled.js';
 import { type StoredPicture, pictureKey } from '../storage/port.js';
 
@@ -103,6 +105,9 @@ export default fp(
             }
             cacheControl = PRIVATE_PICTURE_CACHE;
           }
+        } else if (await pictureUseRepo(app.db).onlyBinned({ folder: folder as ContentFolder, name })) {
+          // Its item is in the bin: gone from the app until restored, and the answer not kept, so that a restore shows it again.
+          return notFound(req, reply.header('Cache-Control', 'no-store'));
         }
 
         const key = pictureKey(folder, name);
