@@ -3,26 +3,9 @@
  * emptied for good by an admin; past that it is emptied by itself.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import { BIN_KINDS, type BinKind } from './bin-kinds.js';
 
-/** How many days a deleted item waits in the bin. */
-export const BIN_DAYS = 30;
-export const BIN_MS = BIN_DAYS * 24 * 60 * 60 * 1000;
-
-/** What kinds of item the bin holds: the content kinds, and the media and the banners. */
-export const BIN_KINDS = ['news', 'event', 'activity', 'page', 'album', 'album_picture', 'video', 'banner'] as const;
-export type BinKind = (typeof BIN_KINDS)[number];
-
-/** How the Bin screen names each kind. */
-export const BIN_KIND_NAMES: Record<BinKind, string> = {
-  news: 'News item',
-  event: 'Event',
-  activity: 'Activity',
-  page: 'Page',
-  album: 'Photo album',
-  album_picture: 'Picture of an album',
-  video: 'Video',
-  banner: 'Home banner',
-};
+export { BIN_DAYS, BIN_KINDS, BIN_KIND_NAMES, BIN_MS, type BinKind } from './bin-kinds.js';
 
 /** One item in the bin. */
 export const BinEntry = Type.Object({

@@ -60,6 +60,13 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/videos/videos.page').then((m) => m.VideosPage),
       },
       {
+        path: 'bin',
+        title: 'Bin · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/bin/bin.page').then((m) => m.BinPage),
+      },
+      {
         path: 'account',
         title: 'My account · Varnel console',
         canActivate: [hasRole],

@@ -17,6 +17,7 @@ export const NAV: readonly NavEntry[] = [
   { path: 'banners', label: 'Home banners', roles: ['editor'] },
   { path: 'albums', label: 'Photo albums', roles: ['editor'] },
   { path: 'videos', label: 'Videos', roles: ['editor'] },
+  { path: 'bin', label: 'Bin', roles: ['editor'] },
   { path: 'members', label: 'Members', roles: ['membership'] },
   { path: 'team', label: 'Team directory', roles: ['membership'] },
   { path: 'requests', label: 'Requests', roles: ['membership'] },
