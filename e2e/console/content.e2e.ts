@@ -68,6 +68,7 @@ test.describe('logging in', () => {
       'Home banners',
       'Photo albums',
       'Videos',
+      'Bin',
     ]);
 
     await page.getByRole('button', { name: 'Log out' }).click();
