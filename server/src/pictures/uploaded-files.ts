@@ -76,8 +76,9 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
  *
  * The front and back of a member's identity card are answered only to that member's Bearer token;
  * without it the answer is the same 404 as for a file that does not exist, so that a stranger
- * cannot even learn that a name is taken. Every other picture is public. A file of members/ that
- * no member names (left from an old replacement) is answered to nobody.
+ * cannot even learn that a name is taken. Every other picture is public, except one that only
+ * items in the console's bin name: 404 until its item is restored. A file of members/ that no
+ * member names (left from an old replacement) is answered to nobody.
  */
 export default fp(
   async (app) => {
