@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './helpers.js';
+import { onSqlite, testApp } from './helpers.js';
 import { type ConsoleClient, loggedIn } from './console-helpers.js';
 import { BIN_MS, type BinEntry, type BinList } from '../../domain/bin.js';
 import { emptyExpired } from '../src/bin/binning.js';
@@ -255,7 +255,9 @@ describe('emptying', () => {
     // Ten days later the old one is moved back twenty-one days more: it is 31 days old.
     const now = deletedAt + 10 * 24 * 3600_000;
     await app.db.updateTable('bin_item').set({ deleted_at: deletedAt - 21 * 24 * 3600_000 }).where('id', '=', oldBin).execute();
-    const runs = await Promise.all([emptyExpired(app, now), emptyExpired(app, now)]);
+    // On PostgreSQL a second backend on the same database and folder; SQLite's one writer is the same process.
+    const other = onSqlite ? app : await testApp({ DATA_DIR: app.dataDir, DATABASE_URL: app.config.databaseUrl!, SEED_DEMO: '0' });
+    const runs = await Promise.all([emptyExpired(app, now), emptyExpired(other, now)]).finally(() => (other === app ? undefined : other.close()));
     expect(runs.reduce((n, r) => n + r.items, 0)).toBe(1);
     expect(runs.reduce((n, r) => n + r.removedPictures, 0)).toBe(2);
     expect(await stored('main_img', old.image)).toBe(false);
