@@ -102,6 +102,22 @@ describe('BinPage', () => {
     expect(t.snack).toHaveBeenCalledWith(said, 'OK', expect.anything());
   });
 
+  it('restoring the last item of the last page shows the page before it', async () => {
+    const t = await setUp('editor', [entry(1)]);
+    t.fixture.componentInstance.page({ pageIndex: 1, pageSize: 25, length: 26 });
+    t.http.expectOne((r) => r.url === '/api/console/bin' && r.params.get('offset') === '25').flush({ total: 26, items: [entry(26)] });
+    await settle(t.fixture);
+    t.button('Restore')!.click();
+    await settle(t.fixture);
+    t.http.expectOne('/api/console/bin/26/restore').flush({ status: 'ok', kind: 'news', item_id: 126 });
+    await settle(t.fixture);
+    t.http.expectOne((r) => r.url === '/api/console/bin' && r.params.get('offset') === '25').flush({ total: 25, items: [] });
+    await settle(t.fixture);
+    t.http.expectOne((r) => r.url === '/api/console/bin' && r.params.get('offset') === '0').flush({ total: 25, items: [entry(1)] });
+    await settle(t.fixture);
+    expect(t.rows().map((r) => r[1])).toEqual(['Item 1']);
+  });
+
   it('an admin who is not sure deletes nothing', async () => {
     const t = await setUp('admin', [entry(3)]);
     t.ask.mockResolvedValue(false);

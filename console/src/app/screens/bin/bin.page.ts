@@ -82,6 +82,14 @@ export class BinPage extends PagedTable<BinEntry> implements OnInit {
     return this.api.get<BinList>('bin', { limit, offset });
   }
 
+  /** The last item of the last page restored or emptied: the page before it is shown instead of an empty one. */
+  protected override took(answer: BinList): void {
+    if (answer.items.length === 0 && this.pageIndex() > 0) {
+      this.pageIndex.set(Math.max(0, Math.ceil(answer.total / this.pageSize) - 1));
+      void this.load();
+    }
+  }
+
   async restore(e: BinEntry): Promise<void> {
     await this.run(async () => {
       await this.bin.restore(e.id);
