@@ -107,12 +107,17 @@ describe('a deleted news item waits in the bin', () => {
     expect(feed.length).toBeGreaterThan(30);
     const target = feed[25]!;
     const pages = async () => [ids(await publicJson<{ id: number }[]>('/api/News/getAll/5/20')), ids(await publicJson<{ id: number }[]>('/api/News/getAll/5/25'))];
+    const blocks = () => app.db.selectFrom('list_block').select(['lo_at', 'lo_id', 'n', 'below']).where('list', '=', 'news').orderBy('below').orderBy('lo_at').execute();
     const before = await pages();
+    const blocksBefore = await blocks();
     const binId = await deleteNews(target);
     const without = feed.filter((id) => id !== target);
     expect(await pages()).toEqual([without.slice(20, 25), without.slice(25, 30)]);
+    // Counted out of the list's blocks as a delete is, and back in on restore.
+    expect((await blocks()).reduce((n, b) => n + b.n, 0)).toBe(feed.length - 1);
     await ok(editor, 'POST', `/api/console/bin/${binId}/restore`);
     expect(await pages()).toEqual(before);
+    expect(await blocks()).toEqual(blocksBefore);
     expect(ids(await publicJson<{ id: number }[]>('/api/News/getAll/50/0'))).toEqual(feed);
   });
 
