@@ -69,6 +69,7 @@ test.describe('logging in', () => {
       'Photo albums',
       'Videos',
       'Notices',
+      'Bin',
     ]);
 
     await page.getByRole('button', { name: 'Log out' }).click();

@@ -7,6 +7,7 @@ import security from './plugins/security.js';
 import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
 import pictureSweep from './plugins/picture-sweep.js';
+import binEmptying from './plugins/bin-emptying.js';
 import aadhaarSeal from './plugins/aadhaar-seal.js';
 import files, { registerCompression } from './plugins/files.js';
 import inputGuards from './plugins/input-guards.js';
@@ -64,6 +65,7 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(db, { seed: parts.seed });
   await app.register(pictureSweep);
   await app.register(scheduledPublishing, { onPublished: parts.onPublished ?? noticeOfScheduledItem(app) });
+  await app.register(binEmptying);
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);

@@ -20,12 +20,13 @@ import pictures from './pictures/console-pictures.routes.js';
 import notices from './notices/console-notices.routes.js';
 import secondFactor, { OPEN_BEFORE_ENROLMENT } from './staff/console-second-factor.routes.js';
 import staffMail from './staff/console-staff-mail.routes.js';
+import bin from './bin/console-bin.routes.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices, bin];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

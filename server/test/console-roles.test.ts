@@ -89,6 +89,11 @@ const table: Row[] = [
   { method: 'POST', route: '/api/console/videos/:id/publish', url: `/api/console/videos/${NONE}/publish`, allowed: editor },
   { method: 'POST', route: '/api/console/videos/:id/unpublish', url: `/api/console/videos/${NONE}/unpublish`, allowed: editor },
   { method: 'DELETE', route: '/api/console/videos/:id', url: `/api/console/videos/${NONE}`, allowed: editor },
+
+  { method: 'GET', route: '/api/console/bin', url: '/api/console/bin', allowed: editor },
+  { method: 'POST', route: '/api/console/bin/:id/restore', url: `/api/console/bin/${NONE}/restore`, allowed: editor },
+  { method: 'DELETE', route: '/api/console/bin/:id', url: `/api/console/bin/${NONE}`, allowed: admin },
+  { method: 'DELETE', route: '/api/console/bin', url: '/api/console/bin', allowed: admin },
   // Multipart: the role is checked before the body is read, so an empty form shows it.
   { method: 'POST', route: '/api/console/pictures/:folder', url: '/api/console/pictures/main_img', allowed: editor },
 

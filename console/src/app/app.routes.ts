@@ -67,6 +67,13 @@ export const routes: Routes = [
         ] as const
       ).map(([path, name, loadComponent]) => ({ path, title: `${name} · Varnel console`, canActivate: [hasRole], data: { roles: ['editor'] }, loadComponent })),
       {
+        path: 'bin',
+        title: 'Bin · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/bin/bin.page').then((m) => m.BinPage),
+      },
+      {
         path: 'account',
         title: 'My account · Varnel console',
         canActivate: [hasRole],

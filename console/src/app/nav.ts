@@ -18,6 +18,7 @@ export const NAV: readonly NavEntry[] = [
   { path: 'albums', label: 'Photo albums', roles: ['editor'] },
   { path: 'videos', label: 'Videos', roles: ['editor'] },
   { path: 'notices', label: 'Notices', roles: ['editor'] },
+  { path: 'bin', label: 'Bin', roles: ['editor'] },
   { path: 'members', label: 'Members', roles: ['membership'] },
   { path: 'team', label: 'Team directory', roles: ['membership'] },
   { path: 'requests', label: 'Requests', roles: ['membership'] },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ListQuery, Paged, RecordId, RemovedAnswer } from '../../../domain/common.js';
+import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
 import { ABOUT_PAGE_ID, type ContentKind } from '../../../domain/constants.js';
 import { ContentCreate, ContentKindParams, ContentRecord, ContentRow, ContentUpdate, MenuOrder, MenuPage } from '../../../domain/content.js';
 import { parseVideoId } from '../../../domain/video-id.js';
@@ -13,6 +14,8 @@ import { cleanText, cleanTitle, plainText } from './markup.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 
 const MenuList = Type.Array(MenuPage);
 
@@ -162,15 +165,17 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: RemovedAnswer } } }, async (req) => {
+  // A delete moves the item to the bin: its pictures stay until it is emptied.
+  app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
     const before = await load(req.params.id);
     keepAboutPage(before.id, 'deleted');
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await contentRepo(trx, engine).remove(before.id))) throw missing(before.id);
+    const binId = await app.db.transaction().execute(async (trx) => {
+      const taken = await takeForBin(trx, engine, 'content', before.id);
+      if (!taken || !(await contentRepo(trx, engine).remove(before.id))) throw missing(before.id);
       await audit(trx, req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
+      return putInBin(app, trx, req, { kind: before.kind, item_id: before.id, label: before.title, ...taken });
     });
-    const removed = await deleteUnusedPictures(app, picturesOf(before));
-    return { status: 'ok' as const, removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 
   // The side menu: which pages it lists, in which order.

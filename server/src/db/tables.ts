@@ -20,6 +20,24 @@ export interface AuditLogTable {
   label: Generated<string>;
 }
 
+/** A deleted item waiting in the console's bin: its rows as JSON (see bin/bin.repo.ts). */
+export interface BinItemTable {
+  id: Generated<number>;
+  kind: string;
+  item_id: number;
+  label: Generated<string>;
+  payload: string;
+  deleted_at: number;
+  deleted_by: number | null;
+  deleted_by_name: string;
+}
+
+export interface BinPictureTable {
+  bin_id: number;
+  folder: string;
+  name: string;
+}
+
 export interface BannerTable {
   id: Generated<number>;
   img: string;
@@ -325,6 +343,8 @@ export interface Tables {
   audit_log: AuditLogTable;
   backup_hold: BackupHoldTable;
   banner: BannerTable;
+  bin_item: BinItemTable;
+  bin_picture: BinPictureTable;
   console_upload: ConsoleUploadTable;
   contact_request: ContactRequestTable;
   demo_seeded: DemoSeededTable;

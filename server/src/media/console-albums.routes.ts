@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ListQuery, OrderBody, Paged, RecordId } from '../../../domain/common.js';
-import { AlbumChange, AlbumDeleted, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
+import { AlbumChange, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { type MediaRepo, mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
+import { requirePictures } from '../pictures/content-pictures.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 import { requireRole } from '../staff/roles.js';
 
 function readTitle(title: string): string {
@@ -131,9 +134,12 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
     '/albums/:id/pictures/:pictureId',
     { preHandler: editor, schema: { params: AlbumPictureParams, response: { 200: FullAlbum } } },
     async (req) => {
-      const img = await change(req.params.id, async (trx, before, media) => {
+      await change(req.params.id, async (trx, before, media) => {
         const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
         if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
+        // The picture goes to the bin, from which it comes back to its place in the album.
+        const taken = await takeForBin(trx, engine, 'album_picture', picture.id);
+        if (taken) await putInBin(app, trx, req, { kind: 'album_picture', item_id: picture.id, label: `${before.title}: ${picture.img}`, ...taken });
         await media.removePicture(before.id, picture.id);
         const fields = ['pictures'];
         if (before.gallery_photo === picture.img) {
@@ -141,9 +147,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
           fields.push('gallery_photo');
         }
         await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
-        return picture.img;
       });
-      await deleteUnusedPictures(app, [{ folder: 'gallery', name: img }]);
       return full(req.params.id);
     },
   );
@@ -161,18 +165,16 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: AlbumDeleted } } }, async (req) => {
-    const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
-      const inAlbum = await media.pictures(album.id);
+  // A delete moves the album with its pictures to the bin: the files stay until it is emptied.
+  app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
+    const binId = await change(req.params.id, async (trx, album, media) => {
+      const taken = await takeForBin(trx, engine, 'album', album.id);
+      if (!taken) throw missing(album.id);
       await media.albumWrites.remove(album.id);
       await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
-      return { before: album, pictures: inAlbum };
+      return putInBin(app, trx, req, { kind: 'album', item_id: album.id, label: album.title, ...taken });
     });
-    const removed = await deleteUnusedPictures(app, [
-      { folder: 'gallery', name: before.gallery_photo },
-      ...pictures.map((p) => ({ folder: 'gallery' as const, name: p.img })),
-    ]);
-    return { status: 'ok' as const, removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 };
 

@@ -10,6 +10,8 @@ import { ConsoleApi } from '../../services/console-api';
 import { editableTitle, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
 import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../domain/media';
 
 /** One album: title, pictures (added many at once, reordered, removed), cover, draft or published. */
@@ -25,6 +27,7 @@ export class AlbumEditPage {
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
   private readonly confirm = inject(Confirm);
+  private readonly bin = inject(Bin);
   readonly id = input.required<string>();
   protected readonly album = signal<FullAlbum | null>(null);
   protected readonly busy = signal(false);
@@ -91,13 +94,15 @@ export class AlbumEditPage {
   }
 
   async removePicture(p: AlbumPicture): Promise<void> {
-    if (!(await this.confirm.ask('Remove this picture?', 'The album no longer shows it, and the file is deleted unless something else shows it.', 'Remove'))) return;
+    if (!(await this.confirm.ask('Remove this picture?', `The album no longer shows it. ${TO_THE_BIN}`, 'Remove'))) return;
     await this.run(() => this.api.delete<FullAlbum>(`albums/${this.id()}/pictures/${p.id}`));
   }
 
   async remove(): Promise<void> {
-    if (!(await this.confirm.ask('Delete this album?', 'The album and its pictures leave the app at once.'))) return;
-    await this.api.delete(`albums/${this.id()}`);
+    if (!(await this.confirm.ask('Delete this album?', `The album and its pictures leave the app at once. ${TO_THE_BIN}`))) return;
+    const id = this.id();
+    const answer = await this.api.delete<BinnedAnswer>(`albums/${id}`);
+    void this.bin.moved(answer, () => this.router.navigate(['/albums', id]));
     await this.router.navigate(['/albums']);
   }
 }

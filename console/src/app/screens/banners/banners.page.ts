@@ -9,6 +9,8 @@ import { ConsoleApi } from '../../services/console-api';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
 import type { BannerRow as Banner } from '../../../../../domain/content';
 import { CAPTION_MAX } from '../../../../../domain/constants';
 
@@ -83,6 +85,7 @@ export class BannersPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
+  private readonly bin = inject(Bin);
   protected readonly banners = signal<Banner[]>([]);
   protected readonly busy = signal(false);
   /** Captions being typed, by banner id, until they are saved. */
@@ -160,10 +163,11 @@ export class BannersPage implements OnInit {
   }
 
   async remove(b: Banner): Promise<void> {
-    if (!(await this.confirm.ask('Delete this banner?', 'The app\u2019s slider no longer shows it.'))) return;
+    if (!(await this.confirm.ask('Delete this banner?', `The app\u2019s slider no longer shows it. ${TO_THE_BIN}`))) return;
     this.busy.set(true);
     try {
-      await this.api.delete(`banners/${b.id}`);
+      const answer = await this.api.delete<BinnedAnswer>(`banners/${b.id}`);
+      void this.bin.moved(answer, () => this.load());
     } finally {
       await this.load();
       this.busy.set(false);

@@ -16,6 +16,8 @@ import { NoticeOffer } from '../notices/send-notice.dialog';
 import { ItemDateComponent } from './item-date.component';
 import { itemState } from './item-moments';
 import { PublishAtComponent } from './publish-at.component';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -38,6 +40,7 @@ export class ContentEditPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly confirm = inject(Confirm);
   private readonly noticeOffer = inject(NoticeOffer);
+  private readonly bin = inject(Bin);
 
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
@@ -215,10 +218,11 @@ export class ContentEditPage {
   async remove(): Promise<void> {
     const r = this.record();
     if (!r) return;
-    const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, 'It leaves the app at once. Its pictures go too, unless something else shows them.');
+    const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, `It leaves the app at once. ${TO_THE_BIN}`);
     if (!sure) return;
-    await this.api.delete(`content/${r.id}`);
-    this.api.notify('Deleted.');
-    await this.router.navigate(['/', this.info().path]);
+    const path = this.info().path;
+    const answer = await this.api.delete<BinnedAnswer>(`content/${r.id}`);
+    void this.bin.moved(answer, () => this.router.navigate(['/', path, r.id]));
+    await this.router.navigate(['/', path]);
   }
 }

@@ -10,6 +10,8 @@ import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
 import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
@@ -60,6 +62,7 @@ import { PagedTable } from '../../shared/paged-table';
 export class VideosPage extends PagedTable<Video> implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(Confirm);
+  private readonly bin = inject(Bin);
   protected readonly columns: Column<Video>[] = [
     { name: 'title', header: 'Title', cell: (v) => v.title || '(no title)' },
     'video',
@@ -103,8 +106,9 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
   }
 
   async remove(v: Video): Promise<void> {
-    if (!(await this.confirm.ask('Delete this video?', 'The app\u2019s video list no longer shows it.'))) return;
-    await this.api.delete(`videos/${v.id}`);
+    if (!(await this.confirm.ask('Delete this video?', `The app\u2019s video list no longer shows it. ${TO_THE_BIN}`))) return;
+    const answer = await this.api.delete<BinnedAnswer>(`videos/${v.id}`);
+    void this.bin.moved(answer, () => this.load());
     await this.load();
   }
 }
