@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { firstScreen, hasRole, passwordChosen, signedIn } from './guards';
 import { KINDS } from './services/content';
 import { ShellComponent } from './shell/shell.component';
+import { unsavedChanges } from './shared/unsaved-changes';
 
 /**
  * Every console screen is a lazy chunk under the shell, with `data.roles` for `hasRole`; its
@@ -27,8 +28,8 @@ export const routes: Routes = [
         const data = { roles: ['editor'], kind };
         return [
           { path, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-list.page').then((m) => m.ContentListPage) },
-          { path: `${path}/new`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
-          { path: `${path}/:id`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+          { path: `${path}/new`, title, canActivate: [hasRole], canDeactivate: [unsavedChanges], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+          { path: `${path}/:id`, title, canActivate: [hasRole], canDeactivate: [unsavedChanges], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
         ];
       }),
       {

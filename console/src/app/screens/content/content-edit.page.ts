@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -12,6 +12,18 @@ import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
+
+/** What the form holds, as its local copy keeps it. */
+interface Typed {
+  title: string;
+  description: string;
+  summary: string;
+  image: string;
+  video: string;
+  slides: string[];
+}
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -27,7 +39,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContentEditPage {
+export class ContentEditPage implements KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
@@ -82,15 +94,34 @@ export class ContentEditPage {
 
   protected readonly url = pictureUrl;
 
+  private readonly local = editorDraft<Typed>({
+    kind: () => this.kind(),
+    id: () => this.record()?.id,
+    read: () => ({ title: this.title, description: this.description ?? '', summary: this.summary, image: this.image, video: this.videoText(), slides: this.slides() }),
+    write: (t) => {
+      [this.title, this.description, this.summary, this.image] = [t.title, t.description, t.summary, t.image];
+      this.videoText.set(t.video);
+      this.slides.set(t.slides);
+      this.dirty.set(true);
+    },
+  });
+
   constructor() {
     effect(() => {
       const id = this.id();
       if (id && /^\d+$/.test(id)) void this.load(Number(id));
+      else if (!id) untracked(() => void this.local.offer());
     });
+    warnBeforeUnload(() => this.dirty());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.dirty();
   }
 
   touch(): void {
     this.dirty.set(true);
+    this.local.changed();
   }
 
   private async load(id: number): Promise<void> {
@@ -100,6 +131,7 @@ export class ContentEditPage {
     } finally {
       this.busy.set(false);
     }
+    await this.local.offer();
   }
 
   private take(r: ContentRecord): void {
@@ -170,9 +202,11 @@ export class ContentEditPage {
       const current = this.record();
       if (current) {
         this.take(await this.api.put<ContentRecord>(`content/${current.id}`, this.body()));
+        this.local.saved();
       } else {
         const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
         this.take(created);
+        this.local.saved();
         await this.router.navigate(['/', this.info().path, created.id], { replaceUrl: true });
       }
       this.api.notify('Saved.');
