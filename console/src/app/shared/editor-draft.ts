@@ -42,8 +42,11 @@ export class EditorDraft<T> {
    * restored, put in the form. True when it was.
    */
   async offer(): Promise<boolean> {
-    const typed = await this.restore.offer(this.opts.kind(), this.opts.id(), this.opts.read());
+    const item = { kind: this.opts.kind(), id: this.opts.id() };
+    const typed = await this.restore.offer(item.kind, item.id, this.opts.read());
     if (typed === null) return false;
+    // Restored and saved without another key: the copy still goes once saved.
+    this.keptFor = item;
     this.opts.write(typed);
     return true;
   }
