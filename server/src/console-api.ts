@@ -16,12 +16,13 @@ import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
 import pictures from './pictures/console-pictures.routes.js';
+import dashboard from './staff/console-dashboard.routes.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures, dashboard];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

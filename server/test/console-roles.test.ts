@@ -100,6 +100,8 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/requests/:kind', url: '/api/console/requests/contact', allowed: membership },
   { method: 'GET', route: '/api/console/requests/:kind/export.csv', url: '/api/console/requests/donations/export.csv', allowed: membership },
   { method: 'PUT', route: '/api/console/requests/:kind/:id', url: `/api/console/requests/contact/${NONE}`, allowed: membership, payload: { handled: true } },
+
+  { method: 'GET', route: '/api/console/dashboard', url: '/api/console/dashboard', allowed: ['editor', 'membership'] },
 ];
 
 const ROLES: Role[] = ['admin', 'editor', 'membership'];
