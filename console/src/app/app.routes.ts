@@ -22,6 +22,13 @@ export const routes: Routes = [
         title: 'Not for your role · Varnel console',
         loadComponent: () => import('./shell/refused.page').then((m) => m.RefusedPage),
       },
+      {
+        path: 'dashboard',
+        title: 'What waits · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor', 'membership'] },
+        loadComponent: () => import('./screens/dashboard/dashboard.page').then((m) => m.DashboardPage),
+      },
       ...(['news', 'event', 'activity', 'page'] as const).flatMap((kind) => {
         const path = KINDS[kind].path;
         const title = `${KINDS[kind].plural} · Varnel console`;

@@ -28,7 +28,7 @@ async function setUp() {
 
 /** Lets the dialog's chunk load and the page redraw, then finds what is asked for. */
 async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 150; i++) {
     TestBed.inject(ApplicationRef).tick();
     const found = find();
     if (found) return found;
@@ -57,6 +57,9 @@ async function logInThroughDialog(t: Awaited<ReturnType<typeof setUp>>, password
 }
 
 describe('a request that meets an ended session', () => {
+  // The dialog's chunk, loaded once before the first test: on a busy machine its first load
+  // alone can take most of a test's time.
+  beforeAll(() => import('../login/login-dialog'));
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = ''));

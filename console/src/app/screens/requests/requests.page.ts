@@ -8,12 +8,16 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTabsModule } from '@angular/material/tabs';
+import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
 import type { ContactLine, DonationLine, InboxKind as Kind } from '../../../../../domain/requests';
 
 type Shown = 'all' | 'no' | 'yes';
+
+/** The "handled" filter as the API's parameter names it, from an address. */
+const shownOf = (handled: string | null): Shown => (handled === 'yes' || handled === 'no' ? handled : 'all');
 
 type Line = ContactLine & DonationLine;
 
@@ -38,8 +42,10 @@ export const NOTE_MAX = 2000;
 })
 export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly kind = signal<Kind>('contact');
-  protected readonly shown = signal<Shown>('all');
+  // A link may open one tab, filtered (the first screen's cards do).
+  private readonly asked = inject(ActivatedRoute).snapshot.queryParamMap;
+  protected readonly kind = signal<Kind>(this.asked.get('kind') === 'donations' ? 'donations' : 'contact');
+  protected readonly shown = signal<Shown>(shownOf(this.asked.get('handled')));
   protected readonly open = signal<Record<Kind, number>>({ contact: 0, donations: 0 });
   /** Notes being typed, by request id, until saved. */
   protected readonly drafts = signal<Partial<Record<number, string>>>({});
@@ -52,7 +58,8 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
   ngOnInit(): void {
     void this.load();
     // The other tab's count of open requests.
-    void this.api.get<InboxAnswer>('requests/donations', { limit: 1 }).then((a) => this.open.update((o) => ({ ...o, donations: a.open })));
+    const other: Kind = this.kind() === 'contact' ? 'donations' : 'contact';
+    void this.api.get<InboxAnswer>(`requests/${other}`, { limit: 1 }).then((a) => this.open.update((o) => ({ ...o, [other]: a.open })));
   }
 
   switchTo(kind: Kind): void {
