@@ -30,6 +30,11 @@ export class EditorDraft<T> {
     this.drafts.keep(this.keptFor.kind, this.keptFor.id, this.opts.read);
   }
 
+  /** Writes the copy now, not once typing rests (the form is about to be emptied). */
+  flush(): void {
+    this.drafts.flush();
+  }
+
   /** After a save that succeeded, or when the person throws their changes away. */
   saved(): void {
     if (this.keptFor) this.drafts.remove(this.keptFor.kind, this.keptFor.id);

@@ -12,6 +12,8 @@ import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { ContactLine, DonationLine, InboxKind as Kind } from '../../../../../domain/requests';
 
 type Shown = 'all' | 'no' | 'yes';
@@ -40,7 +42,7 @@ export const NOTE_MAX = 2000;
   styleUrl: './requests.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit {
+export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   // A link may open one tab, filtered (the first screen's cards do).
   private readonly asked = inject(ActivatedRoute).snapshot.queryParamMap;
@@ -54,9 +56,31 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
     downloadUrl(`requests/${this.kind()}/export.csv`, { handled: this.shown() === 'all' ? null : this.shown() }),
   );
   protected readonly noteMax = NOTE_MAX;
+  /** The notes being typed in one tab, by request id. */
+  private readonly local = editorDraft<Partial<Record<number, string>>>({
+    kind: () => `request-notes-${this.kind()}`,
+    id: () => 'all',
+    read: () => this.drafts(),
+    write: (notes) => this.drafts.set(notes),
+  });
+
+  constructor() {
+    super();
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
+  hasUnsavedChanges(): boolean {
+    const saved = new Map(this.items().map((r) => [r.id, r.note]));
+    return Object.entries(this.drafts()).some(([id, note]) => saved.get(Number(id)) !== note);
+  }
+
+  private keepLocal(): void {
+    if (Object.keys(this.drafts()).length > 0) this.local.changed();
+    else this.local.saved();
+  }
 
   ngOnInit(): void {
-    void this.load();
+    void this.load().then(() => this.local.offer());
     // The other tab's count of open requests.
     const other: Kind = this.kind() === 'contact' ? 'donations' : 'contact';
     void this.api.get<InboxAnswer>(`requests/${other}`, { limit: 1 }).then((a) => this.open.update((o) => ({ ...o, [other]: a.open })));
@@ -64,9 +88,12 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
 
   switchTo(kind: Kind): void {
     if (kind === this.kind()) return;
+    // The notes of the tab left stay on this computer, to be offered when it is opened again.
+    this.local.flush();
     this.kind.set(kind);
     this.drafts.set({});
     this.filter();
+    void this.local.offer();
   }
 
   show(shown: Shown): void {
@@ -76,6 +103,7 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
 
   draft(id: number, text: string): void {
     this.drafts.update((d) => ({ ...d, [id]: text }));
+    this.keepLocal();
   }
 
   async mark(r: Line, e: MatCheckboxChange): Promise<void> {
@@ -91,6 +119,7 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
         const { [r.id]: _saved, ...rest } = d;
         return rest;
       });
+      this.keepLocal();
     }
   }
 
