@@ -82,6 +82,7 @@ test.describe('a session that ends while someone types', () => {
     await page.getByRole('button', { name: 'Save draft' }).click();
     const dialog = page.getByRole('dialog', { name: 'Please log in again' });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByText(/You are logged out, so this was not done/)).toBeVisible();
     await expect(page.getByLabel('Title')).toHaveValue('Kept while logged out');
     await expect(page.getByText('Unsaved changes.')).toBeVisible();
@@ -148,6 +149,13 @@ test('leaving with unsaved changes asks first; Stay keeps them, Leave keeps them
   await page.getByRole('link', { name: title, exact: true }).click();
   await page.getByRole('dialog').filter({ hasText: 'Restore what you typed on' }).getByRole('button', { name: 'Restore' }).click();
   await expect(page.getByLabel('Title')).toHaveValue(`${title}, not saved`);
+
+  // Logging out asks too, before the session ends: staying keeps both.
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.getByTestId('staff-name')).toBeVisible();
+  await expect(page.getByLabel('Title')).toHaveValue(`${title}, not saved`);
+  expect(await page.evaluate(async (id) => (await fetch(`/api/console/content/${id}`)).status, id)).toBe(200);
 
   // Saved, it leaves without a question, and nothing is offered any more.
   await page.getByRole('button', { name: 'Save draft' }).click();

@@ -1,13 +1,20 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injectable, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog, MatDialogModule } from '@angular/material/dialog';
-import type { CanDeactivateFn } from '@angular/router';
+import { type CanDeactivateFn, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { LocalDrafts } from './local-drafts';
 
 /** A screen with work that a save has not yet sent. */
 export interface KeepsUnsavedWork {
   hasUnsavedChanges(): boolean;
+}
+
+/** A navigation's state that says the person was asked already (the log-out asks before it ends the session). */
+export const ASKED_BEFORE_LEAVING = 'askedBeforeLeaving';
+
+export function keepsUnsavedWork(screen: unknown): screen is KeepsUnsavedWork {
+  return typeof (screen as Partial<KeepsUnsavedWork> | null)?.hasUnsavedChanges === 'function';
 }
 
 @Component({
@@ -42,6 +49,7 @@ export class AskBeforeLeaving {
 export const unsavedChanges: CanDeactivateFn<KeepsUnsavedWork> = (screen) => {
   if (!screen?.hasUnsavedChanges()) return true;
   inject(LocalDrafts).flush();
+  if (inject(Router).currentNavigation()?.extras.state?.[ASKED_BEFORE_LEAVING] === true) return true;
   return inject(AskBeforeLeaving).ask();
 };
 
