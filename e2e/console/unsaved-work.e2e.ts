@@ -1,22 +1,9 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 
 /** For a test that saves an order the app shows: a backend of its own, so no other test sees it. */
 const ownTest = test.extend({ baseURL: async ({ ownBackend }, use) => use(ownBackend.url) });
-import { STAFF_PASSWORD, addStaff, consoleLogIn } from './members-staff';
-
-/** Ends every console session of the staff member on the server, as an idle expiry or a log-out elsewhere does. */
-function endSessions(dataDir: string, email: string): void {
-  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('DELETE FROM staff_session WHERE staff_id = (SELECT id FROM staff WHERE email = ?)').run(email);
-  } finally {
-    db.close();
-  }
-}
+import { STAFF_PASSWORD, addStaff, consoleLogIn, endStaffSessions } from './members-staff';
 
 /** A saved news draft, opened in its editor. */
 async function openNewDraft(page: Page, title: string): Promise<number> {
@@ -50,7 +37,7 @@ test.describe('a session that ends while someone types', () => {
     await page.locator('.ql-editor').click();
     await page.keyboard.press('End');
     await page.keyboard.type(' And more words.');
-    endSessions(backend.dataDir, email);
+    endStaffSessions(backend.dataDir, email);
 
     await page.getByRole('button', { name: 'Save draft' }).click();
     const dialog = page.getByRole('dialog', { name: 'Please log in again' });
@@ -77,7 +64,7 @@ test.describe('a session that ends while someone types', () => {
     const id = await openNewDraft(page, `Cancelled login ${Date.now() % 1e6}`);
     await page.getByLabel('Title').fill('Kept while logged out');
 
-    endSessions(backend.dataDir, email);
+    endStaffSessions(backend.dataDir, email);
 
     await page.getByRole('button', { name: 'Save draft' }).click();
     const dialog = page.getByRole('dialog', { name: 'Please log in again' });
