@@ -117,6 +117,9 @@ export class AlbumEditPage implements KeepsUnsavedWork {
   async remove(): Promise<void> {
     if (!(await this.confirm.ask('Delete this album?', 'The album and its pictures leave the app at once.'))) return;
     await this.api.delete(`albums/${this.id()}`);
+    // Nothing is left to save, nor to offer back.
+    this.album.set(null);
+    this.local.saved();
     await this.router.navigate(['/albums']);
   }
 }

@@ -238,6 +238,9 @@ export class ContentEditPage implements KeepsUnsavedWork {
     const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, 'It leaves the app at once. Its pictures go too, unless something else shows them.');
     if (!sure) return;
     await this.api.delete(`content/${r.id}`);
+    // Nothing is left to save, nor to offer back.
+    this.dirty.set(false);
+    this.local.saved();
     this.api.notify('Deleted.');
     await this.router.navigate(['/', this.info().path]);
   }

@@ -56,6 +56,8 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
     downloadUrl(`requests/${this.kind()}/export.csv`, { handled: this.shown() === 'all' ? null : this.shown() }),
   );
   protected readonly noteMax = NOTE_MAX;
+  private readonly notesOf: Record<Kind, Partial<Record<number, string>>> = { contact: {}, donations: {} };
+  private readonly offered = new Set<Kind>();
   /** The notes being typed in one tab, by request id. */
   private readonly local = editorDraft<Partial<Record<number, string>>>({
     kind: () => `request-notes-${this.kind()}`,
@@ -80,6 +82,7 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
   }
 
   ngOnInit(): void {
+    this.offered.add(this.kind());
     void this.load().then(() => this.local.offer());
     // The other tab's count of open requests.
     const other: Kind = this.kind() === 'contact' ? 'donations' : 'contact';
@@ -88,12 +91,17 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
 
   switchTo(kind: Kind): void {
     if (kind === this.kind()) return;
-    // The notes of the tab left stay on this computer, to be offered when it is opened again.
+    // The notes typed in the tab left wait for it here (and on this computer, by their tab).
     this.local.flush();
+    this.notesOf[this.kind()] = this.drafts();
     this.kind.set(kind);
-    this.drafts.set({});
+    this.drafts.set(this.notesOf[kind]);
     this.filter();
-    void this.local.offer();
+    // A tab's notes from an earlier visit are offered when the tab is first opened in this one.
+    if (!this.offered.has(kind)) {
+      this.offered.add(kind);
+      void this.local.offer();
+    }
   }
 
   show(shown: Shown): void {
