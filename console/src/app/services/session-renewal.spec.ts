@@ -56,6 +56,9 @@ async function logInThroughDialog(t: Awaited<ReturnType<typeof setUp>>, password
   return login;
 }
 
+/** Each test opens the login dialog: on a machine busy with other tests it takes a while. */
+const DIALOG_TEST_MS = 20_000;
+
 describe('a request that meets an ended session', () => {
   // The dialog's chunk, loaded once before the first test: on a busy machine its first load
   // alone can take most of a test's time.
@@ -88,7 +91,7 @@ describe('a request that meets an ended session', () => {
     expect(t.navigate).not.toHaveBeenCalled();
     expect(t.snack).not.toHaveBeenCalled();
     expect(t.auth.staff()).toEqual(ED);
-  });
+  }, DIALOG_TEST_MS);
 
   it('shares one dialog among the requests that met it at once, and sends each again', async () => {
     const t = await setUp();
@@ -105,7 +108,7 @@ describe('a request that meets an ended session', () => {
     (await until(() => t.http.match('/api/console/albums')[0])).flush({ id: 3 });
     await expect(first).resolves.toEqual(['b.jpg']);
     await expect(second).resolves.toEqual({ id: 3 });
-  });
+  }, DIALOG_TEST_MS);
 
   it('a refused login stays in the dialog with its reason, and the request waits', async () => {
     const t = await setUp();
@@ -122,7 +125,7 @@ describe('a request that meets an ended session', () => {
     (await logInThroughDialog(t, 'ed password 2026')).flush({ staff: ED, csrfToken: 'after' });
     (await until(() => t.http.match('/api/console/content/5')[0])).flush({});
     await expect(saving).resolves.toEqual({});
-  });
+  }, DIALOG_TEST_MS);
 
   it('cancelled, fails the request with a clear message and leaves the screen where it is', async () => {
     const t = await setUp();
@@ -136,5 +139,5 @@ describe('a request that meets an ended session', () => {
     expect(t.snack).toHaveBeenCalledWith((refused as ConsoleError).message, 'Close', expect.anything());
     expect(t.navigate).not.toHaveBeenCalled();
     t.http.expectNone('/api/console/content/5');
-  });
+  }, DIALOG_TEST_MS);
 });

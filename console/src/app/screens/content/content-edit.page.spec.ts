@@ -78,6 +78,9 @@ async function setUp(id?: string) {
   return { fixture, http, snack, navigate, el, button, type };
 }
 
+/** A test that opens a dialog and a second editor: on a machine busy with other tests it takes a while. */
+const DIALOG_TEST_MS = 20_000;
+
 describe('ContentEditPage', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => {
@@ -129,7 +132,7 @@ describe('ContentEditPage', () => {
     await settle(again);
     // Saved: nothing is left to offer.
     expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
-  });
+  }, DIALOG_TEST_MS);
 
   it('a new item\u2019s typing is offered back on the next new item, and gone once saved', async () => {
     const t = await setUp();
@@ -148,7 +151,7 @@ describe('ContentEditPage', () => {
     await settle(again);
     expect(TestBed.inject(LocalDrafts).read('news', null)).toBeNull();
     expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
-  });
+  }, DIALOG_TEST_MS);
 
   it('discarded, the copy is gone and the form shows the server\u2019s item', async () => {
     const t = await setUp('41');
@@ -165,7 +168,7 @@ describe('ContentEditPage', () => {
     await answerOffer(again, 'Discard');
     expect(((again.nativeElement as HTMLElement).querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Well opened');
     expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
-  });
+  }, DIALOG_TEST_MS);
 
   it('saves a new item as a draft with what was typed, then goes to its own address', async () => {
     const t = await setUp();

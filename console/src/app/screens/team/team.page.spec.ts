@@ -43,6 +43,9 @@ async function answerOffer(fixture: Parameters<typeof settle>[0], answer: 'Resto
   throw new Error('nothing was offered back');
 }
 
+/** Each test opens a dialog: on a machine busy with other tests it takes a while. */
+const DIALOG_TEST_MS = 20_000;
+
 describe('TeamPage', () => {
   beforeEach(() => {
     localStorage.clear();
@@ -75,7 +78,7 @@ describe('TeamPage', () => {
     expect(put.request.body).toEqual({ ids: [1, 3, 2, 4] });
     put.flush({ items: [line(1, 'Asha', 1), line(3, 'Chetan', 2), line(2, 'Bina', 3), line(4, 'Dev', 4)] });
     await settle(again.fixture);
-  });
+  }, DIALOG_TEST_MS);
 
   it('restored onto a team that changed: those who left drop out, those added keep the end', async () => {
     const first = open();
@@ -91,7 +94,7 @@ describe('TeamPage', () => {
     expect(again.names()).toEqual(['Asha', 'Chetan', 'Dev']);
     // The same order as the server's: nothing to save.
     expect(again.fixture.componentInstance.hasUnsavedChanges()).toBe(false);
-  });
+  }, DIALOG_TEST_MS);
 
   it('a saved order leaves no copy behind, nor does Undo', async () => {
     const http = TestBed.inject(HttpTestingController);
@@ -118,5 +121,5 @@ describe('TeamPage', () => {
     await settle(t.fixture);
     expect(t.names()).toEqual(['Asha', 'Chetan', 'Bina']);
     expect(TestBed.inject(LocalDrafts).read('team-order', 'all')).toBeNull();
-  });
+  }, DIALOG_TEST_MS);
 });
