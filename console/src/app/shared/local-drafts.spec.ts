@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Auth } from '../services/auth';
-import { DRAFT_DEBOUNCE_MS, LocalDrafts, sameDraft } from './local-drafts';
+import { DRAFT_DEBOUNCE_MS, DRAFT_KEEP_MS, LocalDrafts, sameDraft } from './local-drafts';
 import { RestoreDraft } from './restore-draft';
 
 async function as(staffId: number | null) {
@@ -103,6 +103,20 @@ describe('LocalDrafts', () => {
     localStorage.setItem(key!, '{not json');
     expect(drafts.read('news', 41)).toBeNull();
     expect(stored()).toEqual([]);
+  });
+
+  it('drops the copies nobody came back to within a month, whoever kept them, and nothing else', () => {
+    localStorage.clear();
+    const now = Date.now();
+    const keep = (key: string, savedAt: number) => localStorage.setItem(key, JSON.stringify({ savedAt, value: 'x' }));
+    keep('varnel-console-draft:3:news:41', now - DRAFT_KEEP_MS - 1000);
+    keep('varnel-console-draft:4:album:2', now - DRAFT_KEEP_MS - 1000);
+    keep('varnel-console-draft:3:news:42', now - 1000);
+    localStorage.setItem('varnel-console-draft:3:news:43', 'not json');
+    localStorage.setItem('someone-else', 'stays');
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.inject(LocalDrafts);
+    expect(Object.keys(localStorage).sort()).toEqual(['someone-else', 'varnel-console-draft:3:news:42']);
   });
 
   it.each([

@@ -13,6 +13,9 @@ export const DRAFT_DEBOUNCE_MS = 600;
 
 const PREFIX = 'varnel-console-draft';
 
+/** A copy nobody came back to in this long is of no more use, and goes. */
+export const DRAFT_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
 /**
  * Names of fields that never go to local storage, whatever an editor hands over: a shared office
  * computer must not keep a password or an identity number in the clear.
@@ -55,6 +58,7 @@ export class LocalDrafts {
   constructor() {
     // A tab closed or reloaded within the rest after the last key: that key is kept too.
     window.addEventListener('pagehide', () => this.flush());
+    this.dropOld(Date.now() - DRAFT_KEEP_MS);
   }
 
   /**
@@ -122,6 +126,24 @@ export class LocalDrafts {
       return null;
     }
     return draft;
+  }
+
+  /** Every staff member's copies kept before `before` (ms): a shared computer keeps no typing for ever. */
+  private dropOld(before: number): void {
+    try {
+      for (const key of Object.keys(localStorage)) {
+        if (!key.startsWith(`${PREFIX}:`)) continue;
+        let savedAt = 0;
+        try {
+          savedAt = Number((JSON.parse(localStorage.getItem(key) ?? '') as Partial<LocalDraft<unknown>>).savedAt) || 0;
+        } catch {
+          // Unreadable: as good as old.
+        }
+        if (savedAt < before) localStorage.removeItem(key);
+      }
+    } catch (err) {
+      console.warn('old local drafts cannot be cleared', err);
+    }
   }
 
   private key(kind: string, id: number | string | null | undefined): string {
