@@ -169,3 +169,24 @@ ownTest('the team order left unsaved asks before leaving', async ({ page, ownBac
   await page.getByLabel('Console screens').getByRole('link', { name: 'Requests' }).click();
   await expect(page).toHaveURL(/\/console\/requests$/);
 });
+
+test('an album\u2019s title typed and not saved is offered back after a reload, and leaving it asks', async ({ page, backend }) => {
+  await consoleLogIn(page, await addStaff(backend.dataDir, 'editor'), 'albums');
+  const [album] = (await (await page.request.get('/api/Image_Gallery/getAll/1/0')).json()) as { id: number; title: string }[];
+  await page.goto(`/console/albums/${album!.id}`);
+  const title = page.getByLabel('Title');
+  await expect(title).not.toHaveValue('');
+  const saved = await title.inputValue();
+  await title.fill(`${saved} (typed, not saved)`);
+
+  page.once('dialog', (d) => void d.accept());
+  await page.reload();
+  await page.getByRole('dialog').filter({ hasText: 'Restore what you typed on' }).getByRole('button', { name: 'Restore' }).click();
+  await expect(title).toHaveValue(`${saved} (typed, not saved)`);
+  await expect(page.getByRole('button', { name: 'Save title' })).toBeEnabled();
+
+  await page.getByRole('link', { name: 'Back to the albums' }).click();
+  const ask = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(title).toHaveValue(`${saved} (typed, not saved)`);
+});
