@@ -104,6 +104,10 @@ export class DashboardPage implements OnInit {
   protected readonly waiting = computed(() => (this.cards() ?? []).reduce((n, c) => n + c.count, 0));
 
   async ngOnInit(): Promise<void> {
-    this.cards.set(cardsOf(await this.api.get<DashboardAnswer>('dashboard')));
+    try {
+      this.cards.set(cardsOf(await this.api.get<DashboardAnswer>('dashboard')));
+    } catch {
+      // The message is shown; the side nav still opens every list.
+    }
   }
 }
