@@ -112,6 +112,7 @@ test('typed text survives a reload and is offered back; discarded, it is gone', 
   await page.reload();
   await offer.getByRole('button', { name: 'Discard' }).click();
   await expect(page.getByLabel('Title')).toHaveValue(title);
+  // At once: the answer counts from the click.
   await page.reload();
   await expect(page.getByLabel('Title')).toHaveValue(title);
   await expect(offer).toHaveCount(0);

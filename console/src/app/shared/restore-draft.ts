@@ -38,7 +38,9 @@ export class RestoreDraft {
     if (!draft) return null;
     const when = formatDate(draft.savedAt, 'd MMM y, HH:mm', this.locale);
     const ref = this.dialog.open(RestoreDraftDialog, { data: { when }, width: '460px', disableClose: true });
-    if ((await firstValueFrom(ref.afterClosed())) === true) return draft.value;
+    // Taken as the answer is given, not once the dialog has faded: a reload at once after
+    // Discard must not find the copy still there.
+    if ((await firstValueFrom(ref.beforeClosed())) === true) return draft.value;
     this.drafts.remove(kind, id);
     return null;
   }
