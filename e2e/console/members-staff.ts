@@ -64,6 +64,17 @@ export async function addStaff(dataDir: string, role: 'admin' | 'editor' | 'memb
   return email;
 }
 
+/** Ends every console session of the staff member on the server, as an idle expiry or a log-out elsewhere does. */
+export function endStaffSessions(dataDir: string, email: string): void {
+  const db = new Database(path.join(dataDir, 'varnel.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('DELETE FROM staff_session WHERE staff_id = (SELECT id FROM staff WHERE email = ?)').run(email);
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Opens a console screen at a desktop size, which asks for the login first, and logs in: the
  * console then goes on to that screen, or to its refusal.

@@ -21,12 +21,13 @@ import notices from './notices/console-notices.routes.js';
 import secondFactor, { OPEN_BEFORE_ENROLMENT } from './staff/console-second-factor.routes.js';
 import staffMail from './staff/console-staff-mail.routes.js';
 import bin from './bin/console-bin.routes.js';
+import dashboard from './staff/console-dashboard.routes.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices, bin];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices, bin, dashboard];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -118,6 +118,8 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/notices', url: '/api/console/notices', allowed: editor },
   { method: 'GET', route: '/api/console/notices/:id', url: `/api/console/notices/${NONE}`, allowed: editor },
   { method: 'POST', route: '/api/console/notices', url: '/api/console/notices', allowed: editor, payload: { topic: 'news', title: 'Role test', text: '' } },
+
+  { method: 'GET', route: '/api/console/dashboard', url: '/api/console/dashboard', allowed: ['editor', 'membership'] },
 ];
 
 const ROLES: Role[] = ['admin', 'editor', 'membership'];

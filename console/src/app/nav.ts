@@ -10,6 +10,8 @@ export interface NavEntry {
 
 /** The side nav, in its order. A new screen adds its entry here and its route in app.routes.ts. */
 export const NAV: readonly NavEntry[] = [
+  // First: the console's root opens the first entry the role may use (firstScreen).
+  { path: 'dashboard', label: 'What waits', roles: ['editor', 'membership'] },
   { path: 'news', label: 'News', roles: ['editor'] },
   { path: 'events', label: 'Events', roles: ['editor'] },
   { path: 'activities', label: 'Activities', roles: ['editor'] },

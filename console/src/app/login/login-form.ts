@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -65,8 +65,10 @@ import { Auth } from '../services/auth';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginForm {
+export class LoginForm implements OnInit {
   private readonly auth = inject(Auth);
+  /** Filled in beforehand (the dialog knows who was logged in). */
+  readonly knownEmail = input('');
   /** Who logged in, once both steps (or the only one) are done. */
   readonly loggedIn = output<StaffMember>();
   protected email = '';
@@ -75,6 +77,10 @@ export class LoginForm {
   protected readonly codeStep = signal(false);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
+
+  ngOnInit(): void {
+    if (this.knownEmail()) this.email = this.knownEmail();
+  }
 
   async logIn(): Promise<void> {
     await this.attempt('console login refused', async () => {

@@ -39,6 +39,7 @@ export class LoginPage implements OnInit {
   private readonly router = inject(Router);
   /** Where the login was asked from. */
   readonly next = input<string | undefined>();
+
   /** Someone already logged in goes on to the console (or where they were sent from). */
   ngOnInit(): void {
     this.auth.load().then(

@@ -1,5 +1,5 @@
 import { CdkDrag, type CdkDragDrop, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -12,6 +12,8 @@ import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 import { Bin, TO_THE_BIN } from '../../services/bin';
 import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../domain/media';
 
 /** One album: title, pictures (added many at once, reordered, removed), cover, draft or published. */
@@ -22,7 +24,7 @@ import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../do
   styleUrl: './album-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AlbumEditPage {
+export class AlbumEditPage implements KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
@@ -34,9 +36,25 @@ export class AlbumEditPage {
   protected title = '';
   protected readonly url = (name: string) => pictureUrl('gallery', name, 480);
   protected readonly editable = editableTitle;
+  private readonly cdr = inject(ChangeDetectorRef);
+  protected readonly local = editorDraft<{ title: string }>({
+    kind: () => 'album',
+    id: () => this.id(),
+    read: () => ({ title: this.title }),
+    write: (t) => {
+      this.title = t.title;
+      this.cdr.markForCheck();
+    },
+  });
 
   constructor() {
-    effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)));
+    effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)).then(() => this.local.offer()));
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
+  hasUnsavedChanges(): boolean {
+    const a = this.album();
+    return a !== null && this.title !== editableTitle(a.title);
   }
 
   private async run(request: () => Promise<FullAlbum>): Promise<void> {
@@ -50,8 +68,9 @@ export class AlbumEditPage {
     }
   }
 
-  saveTitle(): Promise<void> {
-    return this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { title: this.title }));
+  async saveTitle(): Promise<void> {
+    await this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { title: this.title }));
+    this.local.saved();
   }
 
   setPublished(published: boolean): Promise<void> {
@@ -102,6 +121,9 @@ export class AlbumEditPage {
     if (!(await this.confirm.ask('Delete this album?', `The album and its pictures leave the app at once. ${TO_THE_BIN}`))) return;
     const id = this.id();
     const answer = await this.api.delete<BinnedAnswer>(`albums/${id}`);
+    // Nothing is left to save, nor to offer back.
+    this.album.set(null);
+    this.local.saved();
     void this.bin.moved(answer, () => this.router.navigate(['/albums', id]));
     await this.router.navigate(['/albums']);
   }

@@ -11,6 +11,8 @@ import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
 import { Bin, TO_THE_BIN } from '../../services/bin';
 import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { BannerRow as Banner } from '../../../../../domain/content';
 import { CAPTION_MAX } from '../../../../../domain/constants';
 
@@ -27,7 +29,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
         <h1>Home banners</h1>
         <mat-form-field class="caption" subscriptSizing="dynamic">
           <mat-label>Caption of the banners added</mat-label>
-          <input matInput name="new-caption" [maxlength]="captionMax" [ngModel]="newCaption()" (ngModelChange)="newCaption.set($event)" data-testid="new-caption" />
+          <input matInput name="new-caption" [maxlength]="captionMax" [ngModel]="newCaption()" (ngModelChange)="newCaption.set($event); keepLocal()" data-testid="new-caption" />
           <mat-hint>The words the picture shows, for screen readers. Leave it empty for a picture that only decorates.</mat-hint>
         </mat-form-field>
         <label class="file">
@@ -81,7 +83,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
   styleUrl: './banners.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BannersPage implements OnInit {
+export class BannersPage implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
@@ -94,8 +96,38 @@ export class BannersPage implements OnInit {
   protected readonly newCaption = signal('');
   protected readonly url = (name: string) => pictureUrl('banner_img', name, 640);
 
+  /** The captions being typed: one copy for the screen, as its captions are saved one by one. */
+  private readonly local = editorDraft<{ captions: Partial<Record<number, string>>; newCaption: string }>({
+    kind: () => 'banner-captions',
+    id: () => 'all',
+    read: () => ({ captions: this.unsaved(), newCaption: this.newCaption() }),
+    write: (t) => {
+      this.drafts.set(t.captions);
+      this.newCaption.set(t.newCaption);
+    },
+  });
+
+  constructor() {
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
   ngOnInit(): void {
-    void this.load();
+    void this.load().then(() => this.local.offer());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return Object.keys(this.unsaved()).length > 0 || this.newCaption().trim() !== '';
+  }
+
+  /** The typed captions that differ from the saved ones. */
+  private unsaved(): Partial<Record<number, string>> {
+    const saved = new Map(this.banners().map((b) => [b.id, b.caption]));
+    return Object.fromEntries(Object.entries(this.drafts()).filter(([id, text]) => saved.has(Number(id)) && saved.get(Number(id)) !== text));
+  }
+
+  protected keepLocal(): void {
+    if (this.hasUnsavedChanges()) this.local.changed();
+    else this.local.saved();
   }
 
   private async load(): Promise<void> {
@@ -104,6 +136,7 @@ export class BannersPage implements OnInit {
 
   draft(id: number, text: string): void {
     this.drafts.update((d) => ({ ...d, [id]: text }));
+    this.keepLocal();
   }
 
   async saveCaption(b: Banner): Promise<void> {
@@ -116,6 +149,7 @@ export class BannersPage implements OnInit {
         const { [b.id]: _saved, ...rest } = d;
         return rest;
       });
+      this.keepLocal();
       this.api.notify(saved.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
     } catch {
       // The message is shown, and the typed caption stays to be mended.
@@ -155,6 +189,7 @@ export class BannersPage implements OnInit {
       try {
         for (const img of names) await this.api.post('banners', caption ? { img, caption } : { img });
         this.newCaption.set('');
+        this.keepLocal();
       } finally {
         // Those added before a refused one are shown too.
         await this.load();

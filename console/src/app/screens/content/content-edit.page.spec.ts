@@ -8,6 +8,7 @@ import { Router, provideRouter } from '@angular/router';
 import { QuillEditorComponent } from 'ngx-quill';
 import { csrfInterceptor } from '../../services/csrf.interceptor';
 import type { ContentRecord } from '../../services/content';
+import { LocalDrafts } from '../../shared/local-drafts';
 import { ContentEditPage } from './content-edit.page';
 
 /** The editor as a plain text area: these tests are about the screen, not Quill. */
@@ -78,8 +79,97 @@ async function setUp(id?: string) {
   return { fixture, http, snack, navigate, el, button, type };
 }
 
+/** A test that opens a dialog and a second editor: on a machine busy with other tests it takes a while. */
+const DIALOG_TEST_MS = 20_000;
+
 describe('ContentEditPage', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = ''));
+  });
+
+  /** Waits for the dialog offering the local copy back, and answers it. */
+  async function answerOffer(fixture: Parameters<typeof settle>[0], button: 'Restore' | 'Discard'): Promise<string> {
+    for (let i = 0; i < 50; i++) {
+      await settle(fixture);
+      const title = document.querySelector('app-restore-draft-dialog h2')?.textContent?.trim();
+      const found = [...document.querySelectorAll<HTMLButtonElement>('app-restore-draft-dialog button')].find((b) => b.textContent?.trim() === button);
+      if (title && found) {
+        found.click();
+        // The answer reaches the editor once the dialog has closed.
+        for (let j = 0; j < 50 && document.querySelector('app-restore-draft-dialog'); j++) await settle(fixture);
+        await settle(fixture);
+        return title;
+      }
+    }
+    throw new Error('nothing was offered back');
+  }
+
+  it('keeps what is typed on this computer and, opened again, offers it back into the form', async () => {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await settle(t.fixture);
+    await t.type('input[name="title"]', 'Well opened at last');
+    await t.type('[data-testid="editor"]', '<p>Water for the whole ward</p>');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.componentRef.setInput('id', '41');
+    again.detectChanges();
+    t.http.expectOne('/api/console/content/41').flush(record());
+    expect(await answerOffer(again, 'Restore')).toMatch(/^Restore what you typed on .+\?$/);
+    const el = again.nativeElement as HTMLElement;
+    expect((el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Well opened at last');
+    expect(el.textContent).toContain('Unsaved changes.');
+    // What is restored is what a save sends.
+    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save draft')!.click();
+    await settle(again);
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.body).toMatchObject({ title: 'Well opened at last', description: '<p>Water for the whole ward</p>' });
+    put.flush(record({ title: 'Well opened at last', description: '<p>Water for the whole ward</p>' }));
+    await settle(again);
+    // Saved: nothing is left to offer.
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
+
+  it('a new item\u2019s typing is offered back on the next new item, and gone once saved', async () => {
+    const t = await setUp();
+    await t.type('input[name="title"]', 'Camp on Sunday');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.detectChanges();
+    await answerOffer(again, 'Restore');
+    const el = again.nativeElement as HTMLElement;
+    expect((el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Camp on Sunday');
+    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save draft')!.click();
+    await settle(again);
+    t.http.expectOne('/api/console/content').flush(record({ title: 'Camp on Sunday' }));
+    await settle(again);
+    expect(TestBed.inject(LocalDrafts).read('news', null)).toBeNull();
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
+
+  it('discarded, the copy is gone and the form shows the server\u2019s item', async () => {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await settle(t.fixture);
+    await t.type('input[name="title"]', 'Not wanted');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.componentRef.setInput('id', '41');
+    again.detectChanges();
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await answerOffer(again, 'Discard');
+    expect(((again.nativeElement as HTMLElement).querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Well opened');
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
 
   it('saves a new item as a draft with what was typed, then goes to its own address', async () => {
     const t = await setUp();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -18,6 +18,18 @@ import { itemState } from './item-moments';
 import { PublishAtComponent } from './publish-at.component';
 import { Bin, TO_THE_BIN } from '../../services/bin';
 import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
+
+/** What the form holds, as its local copy keeps it. */
+interface Typed {
+  title: string;
+  description: string;
+  summary: string;
+  image: string;
+  video: string;
+  slides: string[];
+}
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -33,7 +45,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContentEditPage {
+export class ContentEditPage implements KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
@@ -95,15 +107,34 @@ export class ContentEditPage {
 
   protected readonly url = pictureUrl;
 
+  private readonly local = editorDraft<Typed>({
+    kind: () => this.kind(),
+    id: () => this.record()?.id,
+    read: () => ({ title: this.title, description: this.description ?? '', summary: this.summary, image: this.image, video: this.videoText(), slides: this.slides() }),
+    write: (t) => {
+      [this.title, this.description, this.summary, this.image] = [t.title, t.description, t.summary, t.image];
+      this.videoText.set(t.video);
+      this.slides.set(t.slides);
+      this.dirty.set(true);
+    },
+  });
+
   constructor() {
     effect(() => {
       const id = this.id();
       if (id && /^\d+$/.test(id)) void this.load(Number(id));
+      else if (!id) untracked(() => void this.local.offer());
     });
+    warnBeforeUnload(() => this.dirty());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.dirty();
   }
 
   touch(): void {
     this.dirty.set(true);
+    this.local.changed();
   }
 
   private async load(id: number): Promise<void> {
@@ -113,6 +144,7 @@ export class ContentEditPage {
     } finally {
       this.busy.set(false);
     }
+    await this.local.offer();
   }
 
   protected take(r: ContentRecord): void {
@@ -185,9 +217,11 @@ export class ContentEditPage {
       const current = this.record();
       if (current) {
         this.take(await this.api.put<ContentRecord>(`content/${current.id}`, this.body()));
+        this.local.saved();
       } else {
         const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
         this.take(created);
+        this.local.saved();
         await this.router.navigate(['/', this.info().path, created.id], { replaceUrl: true });
       }
       this.api.notify('Saved.');
@@ -222,6 +256,9 @@ export class ContentEditPage {
     if (!sure) return;
     const path = this.info().path;
     const answer = await this.api.delete<BinnedAnswer>(`content/${r.id}`);
+    // Nothing is left to save, nor to offer back.
+    this.dirty.set(false);
+    this.local.saved();
     void this.bin.moved(answer, () => this.router.navigate(['/', path, r.id]));
     await this.router.navigate(['/', path]);
   }
