@@ -12,7 +12,7 @@ import { NoticeNewPage } from './notice-new.page';
 
 const AUDIENCE = '/api/console/notices/audience';
 
-const row = (id: number, title: string, kind: ContentRow['kind'] = 'event'): ContentRow => ({ id, kind, title, image: '', published: true, created_at: '2026-01-01T00:00:00Z' });
+const row = (id: number, title: string, kind: ContentRow['kind'] = 'event'): ContentRow => ({ id, kind, title, image: '', published: true, created_at: '2026-01-01T00:00:00Z', publish_at: null });
 
 async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));

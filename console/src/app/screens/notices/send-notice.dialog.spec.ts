@@ -11,7 +11,7 @@ import type { ContentRecord } from '../../services/content';
 import type { NoticeLine } from '../../services/notices';
 import { NoticeOffer } from './send-notice.dialog';
 
-const PUBLISHED = 'Published: it is now first in its list in the app.';
+const PUBLISHED = 'Published: the app lists it by its date.';
 
 const event = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   id: 41,
@@ -26,6 +26,7 @@ const event = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   event_summary: '',
   slides: [],
   menu_position: null,
+  publish_at: null,
   ...change,
 });
 
