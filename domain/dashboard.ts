@@ -20,10 +20,7 @@ export const DashboardAnswer = Type.Object({
   open_pledges: Type.Optional(Count),
   /** Editor: items not published, as each list's "Drafts" filter shows them. */
   drafts: Type.Optional(PerKind),
-  /**
-   * Editor: drafts with a time set for their publishing; left out while the content has no such
-   * time (they are among the drafts above too).
-   */
+  /** Editor: drafts with a time set for their publishing ("Publish at"; among the drafts above too). */
   scheduled: Type.Optional(PerKind),
 });
 export type DashboardAnswer = Static<typeof DashboardAnswer>;

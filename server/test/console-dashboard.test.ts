@@ -41,6 +41,7 @@ async function dashboard(client: ConsoleClient): Promise<DashboardAnswer> {
 
 const MEMBERSHIP = { registrations_to_review: 2, open_messages: 2, open_pledges: 1 };
 const DRAFTS = { news: 2, event: 1, activity: 0, page: 1 };
+const NONE_SCHEDULED = { news: 0, event: 0, activity: 0, page: 0 };
 
 beforeAll(async () => {
   app = await testApp({ SEED_DEMO: '0' });
@@ -57,8 +58,8 @@ afterAll(() => app.close());
 
 describe('the dashboard', () => {
   it.each([
-    ['admin', { ...MEMBERSHIP, drafts: DRAFTS }],
-    ['editor', { drafts: DRAFTS }],
+    ['admin', { ...MEMBERSHIP, drafts: DRAFTS, scheduled: NONE_SCHEDULED }],
+    ['editor', { drafts: DRAFTS, scheduled: NONE_SCHEDULED }],
     ['membership', MEMBERSHIP],
   ] as const)('counts for %s only what the role may open', async (role, expected) => {
     // toEqual: a count of another role's work is not in the answer at all.
@@ -101,10 +102,9 @@ describe('the dashboard', () => {
 });
 
 describe('scheduled items', () => {
-  it('are counted once the content has a publishing time, among the drafts', async () => {
+  it('are counted among the drafts and by themselves', async () => {
     const own = await testApp({ SEED_DEMO: '0' });
     try {
-      await sql`ALTER TABLE web_content ADD COLUMN publish_at TEXT`.execute(own.db);
       const later = await addContent(own, 'news', false);
       await addContent(own, 'news', false);
       await addContent(own, 'event', true);
