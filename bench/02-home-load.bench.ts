@@ -1,5 +1,5 @@
-// Cold load of the home screen until its tiles are visible, and until the app's own home screen has
-// taken the screen over from the one index.html draws.
+// Cold load of the home screen until its tiles are visible, and until the app's own home screen takes
+// taps (it has taken the screen over from the one index.html draws).
 //   BENCH_COMPARE=dist/a,dist/b   builds side by side (each a folder of `npm run build` output, e.g.
 //                                 of an earlier commit), loaded in turn, round by round
 //   BENCH_RUNS=9                  rounds (5 unless told)
@@ -16,10 +16,13 @@ async function tilesVisible(page: Page): Promise<void> {
   await page.locator(ANY_TILE).first().waitFor({ state: 'visible' });
 }
 
-/** The app's own tiles drawn, and nothing of index.html's copy left over them. */
+/** The app's own tiles drawn and taking taps: index.html's copy gone, or letting taps through to them. */
 async function appTookOver(page: Page): Promise<void> {
   await page.locator('app-home .tile').first().waitFor({ state: 'visible' });
-  await page.locator('#first-home').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const drawn = document.getElementById('first-home');
+    return !drawn || drawn.classList.contains('fh-through');
+  });
 }
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -42,7 +45,7 @@ try {
     console.log(`CPU ${throttle}x, ${runs} rounds, builds in turn (median; runs in brackets)`);
     for (const [name, f] of figures) {
       console.log(`  ${name.padEnd(16)} tiles visible ${String(median(f.tiles)).padStart(5)} ms (${f.tiles.join(', ')})`);
-      console.log(`  ${''.padEnd(16)} app's own     ${String(median(f.app)).padStart(5)} ms (${f.app.join(', ')})`);
+      console.log(`  ${''.padEnd(16)} app takes taps${String(median(f.app)).padStart(5)} ms (${f.app.join(', ')})`);
     }
   }
   console.log('aim: tiles visible within 500 ms at 4x');

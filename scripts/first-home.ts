@@ -3,10 +3,11 @@
  * first answer, before any script or style sheet has arrived: on a slow link that is seconds
  * sooner than the app can draw them. The tiles are plain links, so a tap before the app has
  * started is an ordinary navigation. The app takes the screen over when its own home screen is
- * drawn beneath, at the same places (src/app/shell/first-home.ts), and removes this copy.
+ * drawn beneath, at the same places (src/app/shell/first-home.ts): taps go through to it at once,
+ * and this copy's header and banner stay over the app's until its banner is painted.
  *
  * Called by scripts/build.mjs: `node --import tsx scripts/first-home.ts <folder of index.html>`.
- * The backend puts the first banner's picture into the marked place (server/src/plugins/files.ts).
+ * The backend puts the first banner's picture into the marked place (server/src/content/first-home-page.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,6 +46,8 @@ const STYLE = `
 #${FIRST_HOME_ID} .fh-icon svg{width:100%;height:100%;fill:currentColor;stroke:currentColor}
 #${FIRST_HOME_ID} .fh-icon .ionicon-fill-none{fill:none}
 #${FIRST_HOME_ID} .fh-icon .ionicon-stroke-width{stroke-width:32px}
+#${FIRST_HOME_ID}.fh-through{pointer-events:none;background:transparent}
+#${FIRST_HOME_ID}.fh-through .fh-tiles{visibility:hidden}
 `.trim();
 
 export function firstHomeMarkup(): string {

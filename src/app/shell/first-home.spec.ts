@@ -1,4 +1,4 @@
-import { HAND_OVER_LIMIT_MS, handOverFirstHome } from './first-home';
+import { HAND_OVER_LIMIT_MS, PASSING_THROUGH, handOverFirstHome } from './first-home';
 
 describe('handOverFirstHome', () => {
   let drawn: HTMLElement;
@@ -11,12 +11,20 @@ describe('handOverFirstHome', () => {
 
   const picture = (decode: () => Promise<void>) => ({ decode }) as unknown as HTMLImageElement;
 
-  it('takes the drawn home screen away once the banner can be painted, not before', async () => {
+  it('lets taps through at once, and takes the drawn home screen away once the banner can be painted, not before', async () => {
     let decoded!: () => void;
     const handing = handOverFirstHome(picture(() => new Promise<void>((resolve) => (decoded = resolve))), performance.now());
+    expect(drawn.classList).toContain(PASSING_THROUGH);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.getElementById('first-home')).not.toBeNull();
     decoded();
+    await handing;
+    expect(document.getElementById('first-home')).toBeNull();
+  });
+
+  it('takes it away at once when the person touches the screen, banner or not', async () => {
+    const handing = handOverFirstHome(picture(() => new Promise<void>(() => undefined)), performance.now());
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await handing;
     expect(document.getElementById('first-home')).toBeNull();
   });
