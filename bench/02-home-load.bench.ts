@@ -12,8 +12,12 @@ import { ensureBuild } from './lib/app-server';
 /** The drawn home screen's tiles, or the app's where there is none (a build from before it). */
 const ANY_TILE = '#first-home .fh-tile, app-home .tile';
 
+/** The page's first contentful paint of the last load, from the browser's own timeline: with the drawn home screen, the paint of its tiles. */
+let lastPaint = 0;
+
 async function tilesVisible(page: Page): Promise<void> {
   await page.locator(ANY_TILE).first().waitFor({ state: 'visible' });
+  lastPaint = Math.round(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1));
 }
 
 /** The app's own tiles drawn and taking taps: index.html's copy gone, or letting taps through to them. */
@@ -33,11 +37,12 @@ const backends: [string, Backend][] = [];
 try {
   for (const dir of builds) backends.push([path.basename(dir), await startBackend({ APP_DIR: path.join(dir, 'browser') })]);
   for (const throttle of [4, 1]) {
-    const figures = new Map<string, { tiles: number[]; app: number[] }>(backends.map(([name]) => [name, { tiles: [], app: [] }]));
+    const figures = new Map<string, { tiles: number[]; paint: number[]; app: number[] }>(backends.map(([name]) => [name, { tiles: [], paint: [], app: [] }]));
     for (let round = 0; round < runs; round++) {
       for (const [name, backend] of backends) {
         const f = figures.get(name)!;
         f.tiles.push((await coldLoad(`${backend.url}home`, throttle, tilesVisible, 1)).medianMs);
+        f.paint.push(lastPaint);
         f.app.push((await coldLoad(`${backend.url}home`, throttle, appTookOver, 1)).medianMs);
       }
     }
@@ -45,6 +50,7 @@ try {
     console.log(`CPU ${throttle}x, ${runs} rounds, builds in turn (median; runs in brackets)`);
     for (const [name, f] of figures) {
       console.log(`  ${name.padEnd(16)} tiles visible ${String(median(f.tiles)).padStart(5)} ms (${f.tiles.join(', ')})`);
+      console.log(`  ${''.padEnd(16)} first paint   ${String(median(f.paint)).padStart(5)} ms (${f.paint.join(', ')})  (the browser's first contentful paint)`);
       console.log(`  ${''.padEnd(16)} app takes taps${String(median(f.app)).padStart(5)} ms (${f.app.join(', ')})`);
     }
   }
