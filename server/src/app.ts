@@ -24,7 +24,7 @@ import health from './plugins/health.js';
 import notices from './notices/notices.plugin.js';
 import scheduledPublishing, { type OnPublished } from './content/scheduled-publishing.js';
 import { noticeOfScheduledItem } from './notices/published-notice.js';
-import { firstHomePage } from './content/first-home-page.js';
+import { feedPage, firstHomePage } from './content/first-home-page.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
@@ -81,6 +81,6 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(consoleApi, { prefix: '/api/console' });
   await app.register(consoleFiles, { prefix: '/console' });
   await app.register(uploads);
-  await app.register(files, { homePage: firstHomePage(app) });
+  await app.register(files, { homePage: firstHomePage(app), screenPages: { news: feedPage(app, 'news'), event: feedPage(app, 'event'), activity: feedPage(app, 'activity') } });
   return app;
 }

@@ -108,3 +108,21 @@ describe("the home screen's first answer", () => {
     }
   });
 });
+
+describe("a feed's first answer", () => {
+  it("preloads the newest item's picture at the card's width, on the feed's own address only", async () => {
+    const app = await testApp({ APP_DIR: builtApp(screens) });
+    try {
+      const [first] = (await app.inject({ url: '/api/News/getAll/1/0' })).json<{ image: string }[]>();
+      expect(first?.image).toBeTruthy();
+      const src = `uploaded_files/main_img/${first!.image}`;
+      const page = (await app.inject({ url: '/news' })).body;
+      expect(page).toContain(`<link rel="preload" as="image" href="${src}" imagesrcset="${src}?w=160 160w, `);
+      expect(page).toContain('imagesizes="calc(100vw - 20px)"');
+      expect(page).toContain(link('chunk-NEWS0001.js'));
+      expect((await app.inject({ url: '/view-news/12' })).body).not.toContain('rel="preload" as="image"');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -3,6 +3,8 @@ import { FIRST_BANNER_MARK } from '../../../domain/first-home.js';
 import { pictureSrcset } from '../../../domain/picture-widths.js';
 import type { Banner } from '../../../domain/content.js';
 import { bannerRepo } from './banners.repo.js';
+import { contentRepo } from './content.repo.js';
+import type { FeedKind } from '../../../domain/content.js';
 
 /** How long the first banner read for one answer serves the next ones: a burst of openings asks the database once. */
 const BANNER_KEPT_MS = 2000;
@@ -40,5 +42,33 @@ export function firstHomePage(app: FastifyInstance): (indexHtml: Buffer) => Prom
       }
     }
     return Buffer.from(html.replace(FIRST_BANNER_MARK, kept.markup));
+  };
+}
+
+/**
+ * The link that starts a feed's first card picture in the page's first answer, at the width the
+ * card shows it (the feed's `srcset` and `sizes`): otherwise it is asked for only once the app has
+ * started and the feed's answer has come, and it is what such a screen is judged by.
+ */
+export function firstCardPreload(image: string | null | undefined): string {
+  if (!image) return '';
+  const src = `uploaded_files/main_img/${encodeURIComponent(image)}`;
+  return `<link rel="preload" as="image" href="${escapeAttr(src)}" imagesrcset="${escapeAttr(pictureSrcset(src) ?? '')}" imagesizes="calc(100vw - 20px)" fetchpriority="high">`;
+}
+
+/** index.html for a feed's addresses (the screen's copy), with its first card's picture preloaded. */
+export function feedPage(app: FastifyInstance, kind: FeedKind): (screenHtml: Buffer) => Promise<Buffer> {
+  let kept: { at: number; link: string } | null = null;
+  return async (screenHtml) => {
+    if (!kept || Date.now() - kept.at > BANNER_KEPT_MS) {
+      try {
+        const [first] = await contentRepo(app.db, app.store.engine).feed(kind, 1, 0);
+        kept = { at: Date.now(), link: firstCardPreload(first?.image) };
+      } catch (err) {
+        app.log.warn({ err }, 'the first card of a feed could not be read for its page');
+        return screenHtml;
+      }
+    }
+    return kept.link ? Buffer.from(screenHtml.toString('utf8').replace('</head>', `${kept.link}</head>`)) : screenHtml;
   };
 }

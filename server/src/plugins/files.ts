@@ -102,8 +102,10 @@ export function screenIndexPages(appDir: string, indexHtml: Buffer): Map<string,
 
 /** What index.html becomes for the home screen's addresses (the first banner put in); as it is without. */
 export type HomePage = (indexHtml: Buffer) => Promise<Buffer>;
+/** What a screen's copy of index.html becomes per request, by the screen's name (a feed's first picture preloaded). */
+export type ScreenPages = Partial<Record<string, (screenHtml: Buffer) => Promise<Buffer>>>;
 
-async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage) {
+async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage, perScreen: ScreenPages) {
   await app.register(fastifyStatic, builtAppStaticOptions(appDir));
   const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
   const screenPages = screenIndexPages(appDir, indexHtml);
@@ -111,13 +113,17 @@ async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage
   const otherPage = Buffer.from(withoutFirstHome(indexHtml.toString('utf8')));
   const sendHome = async (reply: FastifyReply) => sendIndexHtml(reply, await homePage(indexHtml));
   app.get('/', (_req, reply) => sendHome(reply));
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const isAppAddress =
       req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploaded_files/') && !path.extname(url);
     if (!isAppAddress) return notFound(url, reply);
     if (FIRST_HOME_PATH.test(url)) return sendHome(reply);
-    return sendIndexHtml(reply, screenPages.get(url.split('/')[1] ?? '') ?? otherPage);
+    const screen = url.split('/')[1] ?? '';
+    const page = screenPages.get(screen);
+    // Only the screen's own address (/news), not an item under it.
+    const fill = page && url.replace(/\/$/, '') === `/${screen}` ? perScreen[screen] : undefined;
+    return sendIndexHtml(reply, fill && page ? await fill(page) : (page ?? otherPage));
   });
 }
 
@@ -126,7 +132,7 @@ async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage
  * index.html so that a reload on any screen works.
  */
 export default fp(
-  async (app, opts: { homePage?: HomePage }) => {
+  async (app, opts: { homePage?: HomePage; screenPages?: ScreenPages }) => {
     // The uploaded pictures under /uploaded_files/ are served by the uploads plugin.
     const appDir = app.config.appDir;
     if (!fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -134,7 +140,7 @@ export default fp(
       app.setNotFoundHandler((req, reply) => notFound(req.url, reply));
       return;
     }
-    await serveApp(app, appDir, opts.homePage ?? (async (html) => html));
+    await serveApp(app, appDir, opts.homePage ?? (async (html) => html), opts.screenPages ?? {});
   },
   { name: 'files', dependencies: ['config', 'errors'] },
 );
