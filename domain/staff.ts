@@ -71,6 +71,16 @@ export type NewPassword = Static<typeof NewPassword>;
 export const StaffCreated = Type.Object({ staff: Staff, password: Type.String() });
 export type StaffCreated = Static<typeof StaffCreated>;
 
+/**
+ * What a line keeps of each field it names: the values before and after (a field made by the
+ * change has null before), or `masked` for a secret, whose values are never kept.
+ */
+export const AuditValues = Type.Record(
+  Type.String(),
+  Type.Object({ before: Type.Optional(Type.Unknown()), after: Type.Optional(Type.Unknown()), masked: Type.Optional(Type.Boolean()) }),
+);
+export type AuditValues = Static<typeof AuditValues>;
+
 /** One line of the audit log. */
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
@@ -84,6 +94,7 @@ export const AuditEntry = Type.Object({
   fields: Type.Array(Type.String()),
   /** The item's name when the change was made, or an export's filter; "" when none was kept. */
   label: Type.String(),
+  changes: AuditValues,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 

@@ -16,6 +16,7 @@ import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
 import pictures from './pictures/console-pictures.routes.js';
+import { VersionConflictError } from './versions/claim.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
@@ -49,6 +50,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
         .status(403)
         .send({ status: 'error', code: CSRF_CODE, message: 'The page is out of date: please reload it and try again.' } satisfies ErrorAnswer);
     }
+    // A save over a newer version: the record as it is now goes with the refusal.
+    if (err instanceof VersionConflictError) return reply.status(409).send(err.answer);
     throw err;
   });
   app.decorateRequest('staff', null);

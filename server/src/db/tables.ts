@@ -18,6 +18,8 @@ export interface AuditLogTable {
   item_id: number | null;
   fields: Generated<string>;
   label: Generated<string>;
+  /** JSON: field -> { before, after }, or { masked: true } for a secret. */
+  changes: Generated<string>;
 }
 
 export interface BannerTable {
@@ -25,6 +27,7 @@ export interface BannerTable {
   img: string;
   position: number;
   caption: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface ConsoleUploadTable {
@@ -43,6 +46,7 @@ export interface ContactRequestTable {
   note: Generated<string>;
   handled_at: string | null;
   handled_by: number | null;
+  version: Generated<number>;
 }
 
 export interface DemoSeededTable {
@@ -64,6 +68,7 @@ export interface DonationTable {
   note: Generated<string>;
   handled_at: string | null;
   handled_by: number | null;
+  version: Generated<number>;
 }
 
 export interface GalleryImageTable {
@@ -79,6 +84,7 @@ export interface ImageGalleryTable {
   gallery_photo: Generated<string>;
   created_at: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface ListBlockTable {
@@ -119,6 +125,7 @@ export type MemberTable = MemberEntryColumns & {
   /** The Aadhaar number sealed, and its keyed hash (see aadhaar/seal.ts); adhar_number then holds 0. */
   adhar_sealed: Generated<string>;
   adhar_hash: Generated<string>;
+  version: Generated<number>;
 };
 
 export interface MemberResubmissionTable {
@@ -169,6 +176,7 @@ export interface StaffTable {
   disabled: Generated<number>;
   created_at: Generated<string>;
   must_change_password: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface StaffLoginFailureTable {
@@ -196,6 +204,7 @@ export interface VideoGalleryTable {
   video_id: string;
   created_at: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface WebContentTable {
@@ -209,6 +218,7 @@ export interface WebContentTable {
   created_at: Generated<string>;
   event_summary: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface WebGalleryTable {
@@ -237,6 +247,20 @@ export interface AadhaarSealTable {
   pictures_sealed: Generated<number>;
 }
 
+/** One save of a console record: the fields it changed, before and after (JSON objects). */
+export interface RevisionTable {
+  id: Generated<number>;
+  kind: string;
+  item_id: number;
+  version: number;
+  staff_id: number | null;
+  staff_name: string;
+  at: string;
+  action: string;
+  before: string;
+  after: string;
+}
+
 export interface Tables {
   aadhaar_seal: AadhaarSealTable;
   audit_log: AuditLogTable;
@@ -257,6 +281,7 @@ export interface Tables {
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;
+  revision: RevisionTable;
   schema_migration: SchemaMigrationTable;
   staff: StaffTable;
   staff_login_failure: StaffLoginFailureTable;

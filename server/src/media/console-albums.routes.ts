@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ListQuery, OrderBody, Paged, RecordId } from '../../../domain/common.js';
-import { AlbumChange, AlbumDeleted, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
+import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
+import { AlbumChange, AlbumDeleted, AlbumPictureOrder, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { type MediaRepo, mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
@@ -9,6 +9,12 @@ import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
+import { VersionBody } from '../../../domain/versions.js';
+import { nowStamp } from '../content/content.repo.js';
+import { VersionConflictError, bumpVersion, requireVersion } from '../versions/claim.js';
+import { fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { albumHistory } from './album-history.js';
 
 function readTitle(title: string): string {
   const clean = cleanTitle(title);
@@ -47,6 +53,16 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       if (!album) throw missing(id);
       return work(trx, album, media);
     });
+  /** The album and its pictures as the GET answers them, read in `db`. */
+  const fullIn = async (db: Db, id: number) => {
+    const media = mediaRepo(db, engine);
+    const album = await media.album(id);
+    return album ? { ...album, pictures: await media.pictures(id) } : null;
+  };
+  /** Claims the album's next version for a change made on `version`, with `set` written in the same UPDATE. */
+  const claim = (trx: Db, id: number, version: number, set: Record<string, unknown> = {}) =>
+    requireVersion(trx, 'image_gallery', id, version, set, { missing: () => missing(id), current: () => fullIn(trx, id) });
+  const namesOf = (pictures: readonly { img: string }[]) => pictures.map((p) => p.img);
 
   app.get('/albums', { preHandler: editor, schema: { querystring: ListQuery, response: { 200: Paged(ConsoleAlbum) } } }, async (req) =>
     repo.albums(req.query.limit, req.query.offset),
@@ -61,7 +77,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       const title = readTitle(req.body.title);
       const id = await app.db.transaction().execute(async (trx) => {
         const newId = await writes(trx).create({ title, gallery_photo: '' }, false);
-        await audit(trx, req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
+        await recordChange(trx, req, { kind: 'album', id: newId, action: 'create', version: 1, changes: fieldChanges({}, { title }), label: title });
         return newId;
       });
       return reply.status(201).send(await full(id));
@@ -83,10 +99,10 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
           }
           next.gallery_photo = req.body.gallery_photo;
         }
-        const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
-        if (fields.length === 0) return;
-        await media.albumWrites.update(before.id, next);
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
+        const changes = fieldChanges(before, next);
+        if (Object.keys(changes.after).length === 0) return;
+        await claim(trx, before.id, req.body.version, next);
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, label: next.title ?? before.title });
       });
       return full(req.params.id);
     },
@@ -99,14 +115,13 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       await load(req.params.id);
       await requirePictures(app, 'gallery', req.body.images);
       await change(req.params.id, async (trx, before, media) => {
-        await media.addPictures(before.id, req.body.images);
-        const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
-        if (before.gallery_photo === '') {
-          await media.albumWrites.update(before.id, { gallery_photo: req.body.images[0]! });
-          fields.push('gallery_photo');
-        }
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        const cover = before.gallery_photo === '' ? { gallery_photo: req.body.images[0]! } : {};
+        await claim(trx, before.id, req.body.version, cover);
+        const had = namesOf(await media.pictures(before.id));
+        await media.addPictures(before.id, req.body.images);
+        const changes = fieldChanges({ ...before, pictures: had }, { pictures: [...had, ...req.body.images], ...cover });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, label: before.title });
       });
       return full(req.params.id);
     },
@@ -114,14 +129,18 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/albums/:id/pictures/order',
-    { preHandler: editor, schema: { params: RecordId, body: OrderBody, response: { 200: FullAlbum } } },
+    { preHandler: editor, schema: { params: RecordId, body: AlbumPictureOrder, response: { 200: FullAlbum } } },
     async (req) => {
       await change(req.params.id, async (trx, before, media) => {
-        const current = (await media.pictures(before.id)).map((p) => p.id);
+        const pictures = await media.pictures(before.id);
+        const current = pictures.map((p) => p.id);
         requireSameItems(current, req.body.ids, 'album\u2019s pictures');
         if (JSON.stringify(current) === JSON.stringify(req.body.ids)) return;
+        await claim(trx, before.id, req.body.version);
         await media.setPictureOrder(before.id, req.body.ids);
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
+        const img = new Map(pictures.map((p) => [p.id, p.img]));
+        const changes = fieldChanges({ pictures: namesOf(pictures) }, { pictures: req.body.ids.map((id) => img.get(id)!) });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, alsoFields: ['order'], label: before.title });
       });
       return full(req.params.id);
     },
@@ -134,13 +153,14 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       const img = await change(req.params.id, async (trx, before, media) => {
         const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
         if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
+        const had = namesOf(await media.pictures(before.id));
         await media.removePicture(before.id, picture.id);
-        const fields = ['pictures'];
-        if (before.gallery_photo === picture.img) {
-          await media.albumWrites.update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
-          fields.push('gallery_photo');
-        }
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        const left = namesOf(await media.pictures(before.id));
+        const cover = before.gallery_photo === picture.img ? { gallery_photo: left[0] ?? '' } : {};
+        // A removal names no version (it is one picture, gone whatever else changed), but it is a change all the same.
+        const version = await bumpVersion(trx, 'image_gallery', before.id, cover);
+        const changes = fieldChanges({ ...before, pictures: had }, { pictures: left, ...cover });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version, changes, label: before.title });
         return picture.img;
       });
       await deleteUnusedPictures(app, [{ folder: 'gallery', name: img }]);
@@ -149,17 +169,23 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post(`/albums/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: FullAlbum } } }, async (req) => {
+    app.post(`/albums/:id/${action}`, { preHandler: editor, schema: { params: RecordId, body: VersionBody, response: { 200: FullAlbum } } }, async (req) => {
       const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
+        const { version } = req.body;
+        if (before.version !== version) throw new VersionConflictError(await full(before.id));
+        const set = action === 'publish' ? { published: 1, created_at: nowStamp() } : { published: 0 };
+        const after = action === 'publish' ? { published: true, created_at: set.created_at } : { published: false };
         await app.db.transaction().execute(async (trx) => {
-          if (!(await writes(trx)[action](before.id))) throw missing(before.id);
-          await audit(trx, req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+          await claim(trx, before.id, version, set);
+          await recordChange(trx, req, { kind: 'album', id: before.id, action, version: version + 1, changes: fieldChanges(before, after), label: before.title });
         });
       }
       return full(before.id);
     });
   }
+
+  await app.register(albumHistory);
 
   app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: AlbumDeleted } } }, async (req) => {
     const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
