@@ -4,6 +4,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { Id, ListQuery } from './common.js';
+import { Version } from './versions.js';
 import { ROLES, type Role as RoleName } from './console-access.js';
 
 // An enum rather than a union of literals: a role refused is answered "must be equal to one of the
@@ -21,11 +22,12 @@ export const Staff = Type.Object({
   created_at: Type.String(),
   /** The password was handed over (one-time): its owner must choose their own before anything else. */
   must_change_password: Type.Boolean(),
+  version: Type.Integer(),
 });
 export type Staff = Static<typeof Staff>;
 
 /** The logged-in staff member, as the session names them. */
-export const StaffMember = Type.Omit(Staff, ['disabled', 'created_at']);
+export const StaffMember = Type.Omit(Staff, ['disabled', 'created_at', 'version']);
 export type StaffMember = Static<typeof StaffMember>;
 
 /** Who is logged in (nobody: null), and the CSRF token that every change must carry. */
@@ -57,10 +59,10 @@ export const StaffCreate = Type.Object(
 );
 export type StaffCreate = Static<typeof StaffCreate>;
 
-/** Any of the three, at least one. */
+/** Any of the three, at least one, and the version the change was made on. */
 export const StaffUpdate = Type.Object(
-  { name: Type.Optional(staffName()), role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false, minProperties: 1 },
+  { version: Version(), name: Type.Optional(staffName()), role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false, minProperties: 2 },
 );
 export type StaffUpdate = Static<typeof StaffUpdate>;
 

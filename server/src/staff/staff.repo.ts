@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { Role } from '../../../domain/console-access.js';
 import type { Staff, StaffUpdate } from '../../../domain/staff.js';
+import { VersionConflictError } from '../versions/claim.js';
 
 interface StaffRow {
   id: number;
@@ -11,9 +12,10 @@ interface StaffRow {
   disabled: number;
   created_at: string;
   must_change_password: number;
+  version: number;
 }
 
-const COLUMNS = ['id', 'email', 'name', 'role', 'disabled', 'created_at', 'must_change_password'] as const;
+const COLUMNS = ['id', 'email', 'name', 'role', 'disabled', 'created_at', 'must_change_password', 'version'] as const;
 const toStaff = (row: StaffRow): Staff => ({
   id: row.id,
   email: row.email,
@@ -22,6 +24,7 @@ const toStaff = (row: StaffRow): Staff => ({
   disabled: row.disabled === 1,
   created_at: row.created_at,
   must_change_password: row.must_change_password === 1,
+  version: row.version,
 });
 
 /** Staff e-mail addresses match in any letter case, on either engine. */
@@ -76,8 +79,11 @@ export function staffRepo(db: Db, engine: Engine) {
         .executeTakeFirstOrThrow();
       return Number(row.id);
     },
-    /** Changes the given fields only; returns the names of the fields whose value changed. */
-    async update(id: number, change: StaffUpdate, trx: Db = db): Promise<string[]> {
+    /**
+     * Changes the given fields only; returns the names of the fields whose value changed. With a
+     * `version`, the change is made only while the account is at it (else VersionConflictError).
+     */
+    async update(id: number, change: Omit<StaffUpdate, 'version'> & { version?: number }, trx: Db = db): Promise<string[]> {
       const before = await byId(id, trx, true);
       if (!before) return [];
       const changed: string[] = [];
@@ -94,20 +100,27 @@ export function staffRepo(db: Db, engine: Engine) {
         changed.push('disabled');
         set.disabled = change.disabled ? 1 : 0;
       }
-      if (changed.length > 0) await trx.updateTable('staff').set(set).where('id', '=', id).execute();
+      if (changed.length === 0) return changed;
+      const result = await trx
+        .updateTable('staff')
+        .set({ ...set, version: sql<number>`version + 1` })
+        .where('id', '=', id)
+        .$if(change.version !== undefined, (q) => q.where('version', '=', change.version!))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new VersionConflictError(toStaff((await byId(id, trx))!));
       return changed;
     },
     /** A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark. */
     async setPassword(id: number, passwordHash: string, oneTime: boolean, trx: Db = db): Promise<void> {
       await trx
         .updateTable('staff')
-        .set({ password_hash: passwordHash, must_change_password: oneTime ? 1 : 0 })
+        .set({ password_hash: passwordHash, must_change_password: oneTime ? 1 : 0, version: sql<number>`version + 1` })
         .where('id', '=', id)
         .execute();
     },
     /** The same password hashed with newer settings: a one-time password stays one-time. */
     async rehash(id: number, passwordHash: string): Promise<void> {
-      await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+      await db.updateTable('staff').set({ password_hash: passwordHash, version: sql<number>`version + 1` }).where('id', '=', id).execute();
     },
     /**
      * How many admins are active. Inside a transaction on PostgreSQL their rows are locked, so
@@ -159,6 +172,7 @@ export function staffSessionRepo(db: Db) {
           's.disabled',
           's.created_at',
           's.must_change_password',
+          's.version',
           'ss.created_at as created_at_ms',
           'ss.last_seen_at',
         ])
