@@ -3,6 +3,7 @@ import type { Tables } from '../src/db/tables.js';
 import { hashPassword } from '../src/passwords.js';
 import type { Role } from '../../domain/console-access.js';
 import { staffRepo } from '../src/staff/staff.repo.js';
+import type { VersionedTable } from '../src/versions/claim.js';
 
 /** How many rows a table holds, on either engine. */
 export async function rowCount(app: FastifyInstance, table: keyof Tables): Promise<number> {
@@ -68,4 +69,10 @@ export async function loggedIn(app: FastifyInstance, role: Role): Promise<Consol
   const res = await client.login(email);
   if (res.statusCode !== 200) throw new Error(`login as ${role} failed: ${res.statusCode} ${res.body}`);
   return client;
+}
+
+/** The version a record of the console is at now, as a save must name it. */
+export async function versionOf(app: FastifyInstance, table: VersionedTable, id: number): Promise<number> {
+  const row = await app.db.selectFrom(table as 'banner').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
 }

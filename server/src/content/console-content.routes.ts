@@ -15,7 +15,7 @@ import { httpError } from '../http/errors.js';
 import { VersionBody } from '../../../domain/versions.js';
 import { nowStamp } from './content.repo.js';
 import { VersionConflictError, requireVersion } from '../versions/claim.js';
-import { fieldChanges } from '../versions/changes.js';
+import { fieldChanges, publishChange } from '../versions/changes.js';
 import { recordChange } from '../versions/record-change.js';
 import { contentHistory } from './content-history.js';
 
@@ -150,12 +150,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       if (before.published !== (action === 'publish')) {
         const { version } = req.body;
         if (before.version !== version) throw new VersionConflictError(before);
-        // Publishing dates the item now, which puts it first in its feed.
-        const set = action === 'publish' ? { published: 1, created_at: nowStamp() } : { published: 0 };
-        const after = action === 'publish' ? { published: true, created_at: set.created_at } : { published: false };
+        const { set, changes } = publishChange(before, action, nowStamp());
         await app.db.transaction().execute(async (trx) => {
           await requireVersion(trx, 'web_content', before.id, version, set, { missing: () => missing(before.id), current: () => contentRepo(trx, engine).byId(before.id) });
-          await recordChange(trx, req, { kind: before.kind, revisionKind: 'content', id: before.id, action, version: version + 1, changes: fieldChanges(before, after), label: before.title });
+          await recordChange(trx, req, { kind: before.kind, revisionKind: 'content', id: before.id, action, version: version + 1, changes, label: before.title });
         });
       }
       return load(before.id);

@@ -12,7 +12,7 @@ import { requireRole } from '../staff/roles.js';
 import { VersionBody } from '../../../domain/versions.js';
 import { nowStamp } from '../content/content.repo.js';
 import { VersionConflictError, bumpVersion, requireVersion } from '../versions/claim.js';
-import { fieldChanges } from '../versions/changes.js';
+import { fieldChanges, publishChange } from '../versions/changes.js';
 import { recordChange } from '../versions/record-change.js';
 import { albumHistory } from './album-history.js';
 
@@ -174,11 +174,10 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       if (before.published !== (action === 'publish')) {
         const { version } = req.body;
         if (before.version !== version) throw new VersionConflictError(await full(before.id));
-        const set = action === 'publish' ? { published: 1, created_at: nowStamp() } : { published: 0 };
-        const after = action === 'publish' ? { published: true, created_at: set.created_at } : { published: false };
+        const { set, changes } = publishChange(before, action, nowStamp());
         await app.db.transaction().execute(async (trx) => {
           await claim(trx, before.id, version, set);
-          await recordChange(trx, req, { kind: 'album', id: before.id, action, version: version + 1, changes: fieldChanges(before, after), label: before.title });
+          await recordChange(trx, req, { kind: 'album', id: before.id, action, version: version + 1, changes, label: before.title });
         });
       }
       return full(before.id);

@@ -10,7 +10,7 @@ import { requireRole } from '../staff/roles.js';
 import { VersionBody } from '../../../domain/versions.js';
 import { nowStamp } from '../content/content.repo.js';
 import { VersionConflictError, requireVersion } from '../versions/claim.js';
-import { fieldChanges } from '../versions/changes.js';
+import { fieldChanges, publishChange } from '../versions/changes.js';
 import { recordChange } from '../versions/record-change.js';
 import { videoHistory } from './video-history.js';
 
@@ -81,11 +81,10 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
       if (before.published !== (action === 'publish')) {
         const { version } = req.body;
         if (before.version !== version) throw new VersionConflictError(before);
-        const set = action === 'publish' ? { published: 1, created_at: nowStamp() } : { published: 0 };
-        const after = action === 'publish' ? { published: true, created_at: set.created_at } : { published: false };
+        const { set, changes } = publishChange(before, action, nowStamp());
         await app.db.transaction().execute(async (trx) => {
           await requireVersion(trx, 'video_gallery', before.id, version, set, { missing: () => gone(before.id), current: () => mediaRepo(trx, engine).video(before.id) });
-          await recordChange(trx, req, { kind: 'video', id: before.id, action, version: version + 1, changes: fieldChanges(before, after), label: before.title || before.video_id });
+          await recordChange(trx, req, { kind: 'video', id: before.id, action, version: version + 1, changes, label: before.title || before.video_id });
         });
       }
       return load(before.id);

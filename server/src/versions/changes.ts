@@ -32,3 +32,15 @@ export function fieldChanges(before: Record<string, unknown>, after: Record<stri
 }
 
 export const changedNames = (c: FieldChanges): string[] => Object.keys(c.after);
+
+/**
+ * What a publish or unpublish changes, and the columns it writes. A publish dates the item now,
+ * which puts it first in its list; the date is named even when it is the second it had already.
+ */
+export function publishChange(before: { published: boolean; created_at: string }, action: 'publish' | 'unpublish', now: string) {
+  if (action === 'unpublish') return { set: { published: 0 }, changes: { before: { published: before.published }, after: { published: false } } };
+  return {
+    set: { published: 1, created_at: now },
+    changes: { before: { published: before.published, created_at: before.created_at }, after: { published: true, created_at: now } },
+  };
+}
