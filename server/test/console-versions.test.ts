@@ -225,7 +225,7 @@ describe('revisions', () => {
     let album = json<{ version: number; pictures: { id: number; img: string }[] }>(await send({ method: 'POST', url: api(`/albums/${id}/pictures`), payload: { version: 1, images: names } }));
     const withThree = album.version;
     const [a, b, c] = album.pictures;
-    album = json(await send({ method: 'PUT', url: api(`/albums/${id}/pictures/order`), payload: { version: album.version, ids: [c!.id, a!.id, b!.id] } }));
+    json(await send({ method: 'PUT', url: api(`/albums/${id}/pictures/order`), payload: { version: album.version, ids: [c!.id, a!.id, b!.id] } }));
     album = json(await send({ method: 'DELETE', url: api(`/albums/${id}/pictures/${b!.id}`) }));
     expect(album.pictures.map((p) => p.img)).toEqual(['c.png', 'a.png']);
     // b.png went with its removal; the restore of the album with three pictures brings back the other two, in the order they had.
