@@ -9,13 +9,24 @@ import { Auth, CONSOLE_API } from './auth';
 
 /** A refused or failed request, with the message that was shown to the user. */
 export class ConsoleError extends Error {
+  readonly #answer?: RefusalAnswer;
+
   constructor(
     readonly status: number,
     message: string,
+    answer?: RefusalAnswer,
   ) {
     super(message);
+    this.#answer = answer;
+  }
+
+  /** The server's refusal as it came, where it sent one: its `code`, and what goes with it (a 409's `current`). */
+  get answer(): RefusalAnswer | undefined {
+    return this.#answer;
   }
 }
+
+export type RefusalAnswer = Partial<ErrorAnswer> & { current?: unknown };
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
@@ -98,7 +109,8 @@ export class ConsoleApi {
         this.snackBar.open(message, 'Close', { duration: status === 403 ? 8000 : 6000 });
       }
       console.warn(`console request failed (${status}): ${message}`);
-      throw new ConsoleError(status, message);
+      const answer = err instanceof HttpErrorResponse && err.error && typeof err.error === 'object' ? (err.error as RefusalAnswer) : undefined;
+      throw new ConsoleError(status, message, answer);
     }
   }
 }

@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ConsoleApi } from '../../services/console-api';
+import { VersionConflicts } from '../../shared/version-conflict';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
@@ -81,6 +82,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
 })
 export class BannersPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly conflicts = inject(VersionConflicts);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
   protected readonly banners = signal<Banner[]>([]);
@@ -107,13 +109,27 @@ export class BannersPage implements OnInit {
     const caption = (this.drafts()[b.id] ?? b.caption).trim();
     this.busy.set(true);
     try {
-      const saved = await this.api.put<Banner>(`banners/${b.id}`, { caption });
-      this.banners.update((list) => list.map((x) => (x.id === saved.id ? saved : x)));
-      this.drafts.update((d) => {
-        const { [b.id]: _saved, ...rest } = d;
-        return rest;
+      const put = (x: Banner) => this.banners.update((list) => list.map((y) => (y.id === x.id ? x : y)));
+      const forget = () =>
+        this.drafts.update((d) => {
+          const { [b.id]: _saved, ...rest } = d;
+          return rest;
+        });
+      const done = await this.conflicts.save<Banner>({
+        version: b.version,
+        send: (version) => this.api.put<Banner>(`banners/${b.id}`, { version, caption }, { quiet: true }),
+        mine: () => ({ caption }),
+        theirs: (current) => ({ caption: current.caption }),
+        fields: [{ key: 'caption', label: 'Caption' }],
+        take: (current) => {
+          put(current);
+          forget();
+        },
       });
-      this.api.notify(saved.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
+      if (!done || done.theirs) return;
+      put(done.record);
+      forget();
+      this.api.notify(done.record.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
     } catch {
       // The message is shown, and the typed caption stays to be mended.
     } finally {

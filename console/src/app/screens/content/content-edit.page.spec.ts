@@ -43,6 +43,7 @@ const record = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   event_summary: '',
   slides: [],
   menu_position: null,
+  version: 1,
   ...change,
 });
 
@@ -182,6 +183,80 @@ describe('ContentEditPage', () => {
     await settle(t.fixture);
     t.http.expectNone('/api/console/content');
     expect(t.snack).toHaveBeenCalledWith(message, 'OK', expect.anything());
+  });
+
+  describe('a save over someone else\u2019s', () => {
+    const conflict = (current: ContentRecord) => ({ status: 'error', code: 'version', message: 'Someone else saved this while you were editing it.', current });
+    const overlay = () => document.querySelector('.cdk-overlay-container') as HTMLElement;
+    const dialogButton = (name: string) => [...overlay().querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+    /** A dialog closes after its animation: waits for what its closing leads to. */
+    async function until(fixture: Parameters<typeof settle>[0], done: () => boolean) {
+      for (let i = 0; i < 50 && !done(); i++) await settle(fixture);
+    }
+
+    async function refusedSave() {
+      const t = await setUp('41');
+      t.http.expectOne('/api/console/content/41').flush(record());
+      await settle(t.fixture);
+      await t.type('input[name="title"]', 'My title');
+      t.button('Save draft')!.click();
+      await t.fixture.whenStable();
+      const put = t.http.expectOne('/api/console/content/41');
+      expect(put.request.body).toMatchObject({ version: 1, title: 'My title' });
+      put.flush(conflict(record({ title: 'Their title', description: '<p>Water</p>', slides: ['s.png'], version: 2 })), { status: 409, statusText: 'Conflict' });
+      await settle(t.fixture);
+      return t;
+    }
+
+    it('shows the fields that differ, theirs beside mine, and no message of its own', async () => {
+      const t = await refusedSave();
+      const rows = [...overlay().querySelectorAll('[data-testid="conflict-table"] tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent?.trim()));
+      expect(rows).toEqual([
+        ['Title', 'My title', 'Their title'],
+        ['Slides', '(none)', 's.png'],
+      ]);
+      expect(t.snack).not.toHaveBeenCalled();
+      dialogButton('Take theirs').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+    });
+
+    it('keep mine sends the save again on the version now saved', async () => {
+      const t = await refusedSave();
+      dialogButton('Keep mine').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+      await settle(t.fixture);
+      const again = t.http.expectOne('/api/console/content/41');
+      expect(again.request.body).toMatchObject({ version: 2, title: 'My title', slides: [] });
+      again.flush(record({ title: 'My title', version: 3 }));
+      await settle(t.fixture);
+      expect(t.snack).toHaveBeenCalledWith('Saved.', 'OK', expect.anything());
+      expect(t.el.textContent).not.toContain('Unsaved changes.');
+    });
+
+    it('take theirs loads the record as the other saved it, and sends nothing', async () => {
+      const t = await refusedSave();
+      dialogButton('Take theirs').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+      await settle(t.fixture);
+      t.http.expectNone('/api/console/content/41');
+      expect((t.el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Their title');
+      expect(t.el.textContent).not.toContain('Unsaved changes.');
+    });
+
+    it('a publish on an older version loads the newer one and says so', async () => {
+      const t = await setUp('41');
+      t.http.expectOne('/api/console/content/41').flush(record());
+      await settle(t.fixture);
+      t.button('Publish')!.click();
+      await t.fixture.whenStable();
+      const publish = t.http.expectOne('/api/console/content/41/publish');
+      expect(publish.request.body).toEqual({ version: 1 });
+      publish.flush(conflict(record({ title: 'Their title', version: 2 })), { status: 409, statusText: 'Conflict' });
+      await settle(t.fixture);
+      expect((t.el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Their title');
+      expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Draft');
+      expect(t.snack).toHaveBeenCalledWith(expect.stringMatching(/Someone else saved this meanwhile/), 'OK', expect.anything());
+    });
   });
 
   it('the preview frames the app at the item\u2019s own address', async () => {

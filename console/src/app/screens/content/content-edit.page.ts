@@ -12,6 +12,18 @@ import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { type FieldLabel, VersionConflicts, retakeOnConflict } from '../../shared/version-conflict';
+import { HistoryComponent } from '../../shared/history.component';
+
+/** The fields a comparison with someone else's save shows, in the editor's order. */
+const COMPARED: FieldLabel[] = [
+  { key: 'title', label: 'Title' },
+  { key: 'description', label: 'Text' },
+  { key: 'event_summary', label: 'Summary' },
+  { key: 'image', label: 'Main picture' },
+  { key: 'video', label: 'Video' },
+  { key: 'slides', label: 'Slides' },
+];
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -22,7 +34,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
  */
 @Component({
   selector: 'app-content-edit',
-  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, HistoryComponent],
   templateUrl: './content-edit.page.html',
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +45,7 @@ export class ContentEditPage {
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly confirm = inject(Confirm);
+  private readonly conflicts = inject(VersionConflicts);
 
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
@@ -44,6 +57,7 @@ export class ContentEditPage {
   protected readonly titleMax = TITLE_MAX;
   protected readonly summaryMax = SUMMARY_MAX;
   protected readonly editorHtml = editorHtml;
+  protected readonly compared = COMPARED;
   protected readonly record = signal<ContentRecord | null>(null);
   protected readonly busy = signal(false);
   protected readonly dirty = signal(false);
@@ -102,7 +116,23 @@ export class ContentEditPage {
     }
   }
 
-  private take(r: ContentRecord): void {
+  /** A record's fields as this editor holds them, for the comparison with what the person has. */
+  private held(r: ContentRecord): Record<string, unknown> {
+    return { title: editableTitle(r.title), description: r.description, event_summary: this.info().summary ? r.event_summary : undefined, image: r.image, video: r.video_id, slides: r.slides };
+  }
+
+  private mine(): Record<string, unknown> {
+    const video = this.videoText().trim();
+    const parsed = parseVideoId(video);
+    return { ...this.body(), event_summary: this.info().summary ? this.summary : undefined, video: video === '' || !parsed.ok ? video : parsed.id };
+  }
+
+  /** A restore from the history is a save like any other: the editor shows what it made. */
+  protected restored(r: ContentRecord): void {
+    this.take(r);
+  }
+
+  protected take(r: ContentRecord): void {
     this.record.set(r);
     this.title = editableTitle(r.title);
     this.description = r.description;
@@ -169,7 +199,20 @@ export class ContentEditPage {
     try {
       const current = this.record();
       if (current) {
-        this.take(await this.api.put<ContentRecord>(`content/${current.id}`, this.body()));
+        const saved = await this.conflicts.save<ContentRecord>({
+          version: current.version,
+          send: (version) => this.api.put<ContentRecord>(`content/${current.id}`, { version, ...this.body() }, { quiet: true }),
+          mine: () => this.mine(),
+          theirs: (r) => this.held(r),
+          fields: COMPARED,
+          take: (r) => this.take(r),
+        });
+        if (!saved) return false;
+        if (saved.theirs) {
+          this.api.notify('Loaded the version saved by the other.');
+          return false;
+        }
+        this.take(saved.record);
       } else {
         const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
         this.take(created);
@@ -191,8 +234,17 @@ export class ContentEditPage {
     if (!r) return;
     this.busy.set(true);
     try {
-      this.take(await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`));
+      const done = await retakeOnConflict(
+        () => this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`, { version: r.version }, { quiet: true }),
+        (current) => this.take(current),
+        (message) => this.api.notify(message),
+      );
+      if (!done) return;
+      this.take(done);
       this.api.notify(published ? 'Published: it is now first in its list in the app.' : 'Taken back to draft: the app no longer shows it.');
+    } catch (err) {
+      // Shown here: the request was quiet so that a conflict is not told twice.
+      this.api.notify(err instanceof Error ? err.message : String(err));
     } finally {
       this.busy.set(false);
     }

@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ConsoleApi } from '../../services/console-api';
+import { VersionConflicts } from '../../shared/version-conflict';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
 import type { ContactLine, DonationLine, InboxKind as Kind } from '../../../../../domain/requests';
@@ -38,6 +39,7 @@ export const NOTE_MAX = 2000;
 })
 export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly conflicts = inject(VersionConflicts);
   protected readonly kind = signal<Kind>('contact');
   protected readonly shown = signal<Shown>('all');
   protected readonly open = signal<Record<Kind, number>>({ contact: 0, donations: 0 });
@@ -92,9 +94,25 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
     const kind = this.kind();
     this.busy.update((b) => new Set(b).add(r.id));
     try {
-      const line = await this.api.put<Line>(`requests/${kind}/${r.id}`, change);
-      if (kind === this.kind()) this.items.update((list) => list.map((x) => (x.id === line.id ? line : x)));
-      if (change.handled !== undefined) this.open.update((o) => ({ ...o, [kind]: o[kind] + (line.handled ? -1 : 1) }));
+      const put = (line: Line) => {
+        if (kind === this.kind()) this.items.update((list) => list.map((x) => (x.id === line.id ? line : x)));
+      };
+      const saved = await this.conflicts.save<Line>({
+        version: r.version,
+        send: (version) => this.api.put<Line>(`requests/${kind}/${r.id}`, { version, ...change }, { quiet: true }),
+        mine: () => ({ handled: change.handled ?? r.handled, note: change.note ?? r.note }),
+        theirs: (current) => ({ handled: current.handled, note: current.note }),
+        fields: [
+          { key: 'handled', label: 'Handled' },
+          { key: 'note', label: 'Note' },
+        ],
+        take: put,
+      });
+      if (!saved) return false;
+      put(saved.record);
+      // The count of open requests follows the mark as it now stands.
+      if (saved.record.handled !== r.handled) this.open.update((o) => ({ ...o, [kind]: o[kind] + (saved.record.handled ? -1 : 1) }));
+      if (saved.theirs) return true;
       this.api.notify(done);
       return true;
     } catch {

@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleVideo as Video } from '../../../../../domain/media';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
+import { retakeOnConflict } from '../../shared/version-conflict';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
 import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
@@ -98,7 +99,12 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
   }
 
   async setPublished(v: Video, published: boolean): Promise<void> {
-    await this.api.post(`videos/${v.id}/${published ? 'publish' : 'unpublish'}`);
+    // Made on the version the list shows: when someone changed the video since, the list is read again first.
+    await retakeOnConflict(
+      () => this.api.post<Video>(`videos/${v.id}/${published ? 'publish' : 'unpublish'}`, { version: v.version }, { quiet: true }),
+      () => undefined,
+      (message) => this.api.notify(message),
+    ).catch((err: unknown) => this.api.notify(err instanceof Error ? err.message : String(err)));
     await this.load();
   }
 

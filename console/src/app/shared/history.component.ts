@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { MatButtonModule } from '@angular/material/button';
+import type { REVISION_PATHS, Restored, Revision } from '../../../../domain/versions';
+import { ConsoleApi } from '../services/console-api';
+import { Confirm } from './confirm';
+import { type FieldLabel, retakeOnConflict, shownValue } from './version-conflict';
+
+type HistoryPath = (typeof REVISION_PATHS)[keyof typeof REVISION_PATHS];
+
+/** What an action of the history reads as. */
+const ACTIONS: Record<string, string> = { create: 'Created', update: 'Changed', publish: 'Published', unpublish: 'Taken back to draft', restore: 'Restored an earlier version' };
+
+/**
+ * An item's history in its editor: every save, newest first, with who made it, when, and each
+ * field it changed (before → after); any earlier version can be restored, which is itself a save.
+ */
+@Component({
+  selector: 'app-history',
+  imports: [MatButtonModule, DatePipe],
+  template: `
+    <section class="history" aria-labelledby="history-title">
+      <h2 id="history-title">History</h2>
+      @if (!shown()) {
+        <button mat-stroked-button type="button" (click)="show()">Show the history</button>
+      } @else {
+        <ol class="revisions" data-testid="history">
+          @for (r of revisions(); track r.id; let first = $first) {
+            <li>
+              <p>
+                <strong>{{ actionOf(r.action) }}</strong> by {{ r.staff_name }}, {{ r.at | date: 'd MMM y, HH:mm' }} (version {{ r.version }})
+              </p>
+              <ul>
+                @for (c of changesOf(r); track c.label) {
+                  <li><span class="field">{{ c.label }}:</span> {{ c.before }} → {{ c.after }}</li>
+                }
+              </ul>
+              @if (!first) {
+                <button mat-button type="button" (click)="restore(r)" [disabled]="busy()">Restore version {{ r.version }}</button>
+              }
+            </li>
+          } @empty {
+            <li class="muted">Nothing saved yet.</li>
+          }
+        </ol>
+      }
+    </section>
+  `,
+  styles: `
+    .revisions { padding-left: 1.2em; }
+    .revisions > li { margin-bottom: 12px; }
+    .revisions p { margin: 0 0 4px; }
+    .field { font-weight: 500; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HistoryComponent<T extends { version: number }> {
+  private readonly api = inject(ConsoleApi);
+  private readonly confirm = inject(Confirm);
+
+  readonly path = input.required<HistoryPath>();
+  readonly itemId = input.required<number>();
+  /** The version the editor shows: a restore is made on it. */
+  readonly version = input.required<number>();
+  /** The fields' labels, in the editor's order; a field not among them shows by its name. */
+  readonly fields = input<readonly FieldLabel[]>([]);
+  /** The record as the restore (or a newer save found meanwhile) made it. */
+  readonly restored = output<T>();
+
+  protected readonly shown = signal(false);
+  protected readonly busy = signal(false);
+  protected readonly revisions = signal<Revision[]>([]);
+
+  constructor() {
+    // A save in the editor moves the version on: the history shown grows with it.
+    effect(() => {
+      this.version();
+      if (this.shown()) void this.load();
+    });
+  }
+
+  protected actionOf(action: string): string {
+    return ACTIONS[action] ?? action;
+  }
+
+  protected changesOf(r: Revision): { label: string; before: string; after: string }[] {
+    const label = (key: string) => this.fields().find((f) => f.key === key)?.label ?? key;
+    return Object.keys(r.after).map((key) => ({ label: label(key), before: shownValue(r.before[key]), after: shownValue(r.after[key]) }));
+  }
+
+  protected async show(): Promise<void> {
+    this.shown.set(true);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.revisions.set(await this.api.get<Revision[]>(`${this.path()}/${this.itemId()}/revisions`));
+  }
+
+  protected async restore(r: Revision): Promise<void> {
+    const sure = await this.confirm.ask(`Restore version ${r.version}?`, 'The item becomes as it was then; this is saved as a new version, and the history keeps what it replaces.', 'Restore');
+    if (!sure) return;
+    this.busy.set(true);
+    try {
+      const done = await retakeOnConflict(
+        () => this.api.post<Restored<T>>(`${this.path()}/${this.itemId()}/revisions/${r.id}/restore`, { version: this.version() }, { quiet: true }),
+        (current) => this.restored.emit(current as unknown as T),
+        (message) => this.api.notify(message),
+      );
+      if (!done) return;
+      this.restored.emit(done.record);
+      this.api.notify(
+        done.missingPictures.length
+          ? `Version ${r.version} restored, except these pictures, which are gone from the server: ${done.missingPictures.join(', ')}.`
+          : `Version ${r.version} restored.`,
+      );
+      await this.load();
+    } catch (err) {
+      this.api.notify(err instanceof Error ? err.message : String(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
