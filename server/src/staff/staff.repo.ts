@@ -110,17 +110,21 @@ export function staffRepo(db: Db, engine: Engine) {
       if (Number(result.numUpdatedRows) !== 1) throw new VersionConflictError(toStaff((await byId(id, trx))!));
       return changed;
     },
-    /** A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark. */
+    /**
+     * A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark.
+     * The account's version stays: no screen shows or edits the password beside the other fields,
+     * so it is no reason to refuse an admin's change of the name or the role.
+     */
     async setPassword(id: number, passwordHash: string, oneTime: boolean, trx: Db = db): Promise<void> {
       await trx
         .updateTable('staff')
-        .set({ password_hash: passwordHash, must_change_password: oneTime ? 1 : 0, version: sql<number>`version + 1` })
+        .set({ password_hash: passwordHash, must_change_password: oneTime ? 1 : 0 })
         .where('id', '=', id)
         .execute();
     },
     /** The same password hashed with newer settings: a one-time password stays one-time. */
     async rehash(id: number, passwordHash: string): Promise<void> {
-      await db.updateTable('staff').set({ password_hash: passwordHash, version: sql<number>`version + 1` }).where('id', '=', id).execute();
+      await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
     /**
      * How many admins are active. Inside a transaction on PostgreSQL their rows are locked, so

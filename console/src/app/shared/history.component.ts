@@ -8,6 +8,9 @@ import { type FieldLabel, retakeOnConflict, shownValue } from './version-conflic
 
 type HistoryPath = (typeof REVISION_PATHS)[keyof typeof REVISION_PATHS];
 
+/** Each history on a screen (one a banner) names its own heading. */
+let shownHistories = 0;
+
 /** What an action of the history reads as. */
 const ACTIONS: Record<string, string> = { create: 'Created', update: 'Changed', publish: 'Published', unpublish: 'Taken back to draft', restore: 'Restored an earlier version' };
 
@@ -19,8 +22,8 @@ const ACTIONS: Record<string, string> = { create: 'Created', update: 'Changed', 
   selector: 'app-history',
   imports: [MatButtonModule, DatePipe],
   template: `
-    <section class="history" aria-labelledby="history-title">
-      <h2 id="history-title">History</h2>
+    <section class="history" [attr.aria-labelledby]="headingId">
+      <h2 [id]="headingId">History</h2>
       @if (!shown()) {
         <button mat-stroked-button type="button" (click)="show()">Show the history</button>
       } @else {
@@ -67,6 +70,7 @@ export class HistoryComponent<T extends { version: number }> {
   /** The record as the restore (or a newer save found meanwhile) made it. */
   readonly restored = output<T>();
 
+  protected readonly headingId = `history-${++shownHistories}`;
   protected readonly shown = signal(false);
   protected readonly busy = signal(false);
   protected readonly revisions = signal<Revision[]>([]);

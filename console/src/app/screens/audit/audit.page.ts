@@ -99,7 +99,7 @@ export function changesText(e: Pick<AuditEntry, 'changes'>): string[] {
         </ng-container>
         <ng-container matColumnDef="changes">
           <th mat-header-cell *matHeaderCellDef>Changes</th>
-          <td mat-cell *matCellDef="let e" class="item" data-testid="changes">
+          <td mat-cell *matCellDef="let e" class="changes" data-testid="changes">
             @for (line of changesText(e); track $index) {
               <div>{{ line }}</div>
             }
@@ -110,7 +110,8 @@ export function changesText(e: Pick<AuditEntry, 'changes'>): string[] {
     </section>
   `,
   styles: `
-    .item {
+    .item,
+    .changes {
       max-width: 320px;
       overflow-wrap: anywhere;
     }
