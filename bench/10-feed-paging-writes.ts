@@ -3,7 +3,10 @@
  * HTTP): a news feed of FEED_WRITE_ROWS items (a million unless told), one item a minute from
  * 2000-01-01, on SQLite (the app's file, WAL) or on the PostgreSQL of DATABASE_URL. Each change
  * is its own statement in autocommit, as the console's writes are, and is timed several times;
- * the figure is the median. Run by 10-feed-paging.bench.ts on each engine;
+ * the figure is the median. Then a console save beside the same change written plainly: the
+ * version claimed in the change's own UPDATE, the revision and the audit line with the values,
+ * in one transaction; the difference is what versions and history cost a write. Run by
+ * 10-feed-paging.bench.ts on each engine;
  * `tsx bench/10-feed-paging-writes.ts` runs it alone on SQLite.
  */
 import { migrate } from '../server/src/db/migrate';
