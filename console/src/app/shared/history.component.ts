@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
 import type { REVISION_PATHS, Restored, Revision } from '../../../../domain/versions';
 import { ConsoleApi } from '../services/console-api';
 import { Confirm } from './confirm';
@@ -79,7 +81,7 @@ export class HistoryComponent<T extends { version: number }> {
     // A save in the editor moves the version on: the history shown grows with it.
     effect(() => {
       this.version();
-      if (this.shown()) void this.load();
+      if (untracked(this.shown)) void this.load();
     });
   }
 
@@ -118,11 +120,53 @@ export class HistoryComponent<T extends { version: number }> {
           ? `Version ${r.version} restored, except these pictures, which are gone from the server: ${done.missingPictures.join(', ')}.`
           : `Version ${r.version} restored.`,
       );
-      await this.load();
+      // The host takes the record, and its version moves on: the history is read again then.
     } catch (err) {
       this.api.notify(err instanceof Error ? err.message : String(err));
     } finally {
       this.busy.set(false);
     }
   }
+}
+
+interface HistoryDialogData {
+  path: HistoryPath;
+  itemId: number;
+  version: number;
+  fields: readonly FieldLabel[];
+  /** The item as the dialog's heading names it. */
+  name: string;
+}
+
+/** The history of an item that has no editor page of its own (a video, a banner), over its list. */
+@Component({
+  selector: 'app-history-dialog',
+  imports: [MatDialogModule, MatButtonModule, HistoryComponent],
+  template: `
+    <h2 mat-dialog-title>{{ data.name }}</h2>
+    <mat-dialog-content>
+      <app-history [path]="data.path" [itemId]="data.itemId" [version]="version()" [fields]="data.fields" (restored)="took($event)" />
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" [mat-dialog-close]="changed()">Close</button>
+    </mat-dialog-actions>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HistoryDialog {
+  protected readonly data = inject<HistoryDialogData>(MAT_DIALOG_DATA);
+  protected readonly version = signal(this.data.version);
+  /** Whether a restore changed the item: the list behind is read again. */
+  protected readonly changed = signal(false);
+
+  protected took(record: { version: number }): void {
+    this.version.set(record.version);
+    this.changed.set(true);
+  }
+}
+
+/** Opens an item's history over its list; true when a restore changed the item. */
+export async function openHistory(dialog: MatDialog, data: HistoryDialogData): Promise<boolean> {
+  const ref = dialog.open(HistoryDialog, { data, width: '640px', maxWidth: '95vw' });
+  return (await firstValueFrom(ref.afterClosed())) === true;
 }

@@ -7,6 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ConsoleApi } from '../../services/console-api';
 import { VersionConflicts } from '../../shared/version-conflict';
+import { openHistory } from '../../shared/history.component';
+import { MatDialog } from '@angular/material/dialog';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
@@ -68,6 +70,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
               <span class="pos">{{ i + 1 }}</span>
               <button mat-button type="button" [disabled]="i === 0 || busy()" (click)="move(i, -1)" [attr.aria-label]="'Move banner ' + (i + 1) + ' earlier'">Earlier</button>
               <button mat-button type="button" [disabled]="last || busy()" (click)="move(i, 1)" [attr.aria-label]="'Move banner ' + (i + 1) + ' later'">Later</button>
+              <button mat-button type="button" (click)="history(b, i)" [attr.aria-label]="'History of banner ' + (i + 1)">History</button>
               <button mat-button type="button" [disabled]="busy()" (click)="remove(b)" [attr.aria-label]="'Delete banner ' + (i + 1)">Delete</button>
             </div>
           </li>
@@ -83,6 +86,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
 export class BannersPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly conflicts = inject(VersionConflicts);
+  private readonly dialog = inject(MatDialog);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
   protected readonly banners = signal<Banner[]>([]);
@@ -135,6 +139,11 @@ export class BannersPage implements OnInit {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  async history(b: Banner, i: number): Promise<void> {
+    const fields = [{ key: 'caption', label: 'Caption' }];
+    if (await openHistory(this.dialog, { path: 'banners', itemId: b.id, version: b.version, fields, name: `History of banner ${i + 1}` })) await this.load();
   }
 
   drop(e: CdkDragDrop<unknown>): void {
