@@ -11,7 +11,8 @@ try {
   for (let i = 0; i < runs; i++) {
     results.push(
       await slowStart(`${backend.url}home`, link, async (page) => {
-        await page.locator('app-home .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
+        // The drawn home screen's tiles, or the app's where a build draws none.
+        await page.locator('#first-home .fh-tile, app-home .tile').first().waitFor({ state: 'visible', timeout: 120_000 });
       }),
     );
   }
@@ -19,8 +20,8 @@ try {
   const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
   const ms = (n: number | null) => (n === null ? 'none' : `${n} ms`);
   console.log(`first start at ${link.latencyMs} ms latency and ${link.kbps} kbps, ${runs} runs (median; runs in brackets)`);
-  console.log(`  home tiles visible       ${median(results.map((r) => r.readyMs))} ms  (${results.map((r) => r.readyMs).join(', ')})  aim: at most 6000 ms`);
-  console.log(`  bytes by then            ${kb(median(results.map((r) => r.bytes)))}  (${results.map((r) => kb(r.bytes)).join(', ')}) in ${median(results.map((r) => r.requests))} answers  aim: at most 200 KB`);
+  console.log(`  home tiles visible       ${median(results.map((r) => r.readyMs))} ms  (${results.map((r) => r.readyMs).join(', ')})  aim: at most 2500 ms`);
+  console.log(`  bytes by then            ${kb(median(results.map((r) => r.bytes)))}  (${results.map((r) => kb(r.bytes)).join(', ')}) in ${median(results.map((r) => r.requests))} answers  aim: at most 120 KB`);
   const medianPaint = (xs: (number | null)[]) => ms(xs.some((x) => x === null) ? null : median(xs as number[]));
   console.log(`  first paint              ${medianPaint(results.map((r) => r.firstPaintMs))}  (${results.map((r) => ms(r.firstPaintMs)).join(', ')})  aim: under 2000 ms`);
   console.log(`  first contentful paint   ${medianPaint(results.map((r) => r.firstContentfulPaintMs))}  (${results.map((r) => ms(r.firstContentfulPaintMs)).join(', ')})`);

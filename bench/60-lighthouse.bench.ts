@@ -30,7 +30,7 @@ try {
   const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile; ${firstScripts()}`);
   // Scores move from run to run with the machine's load (total blocking time above all): the median of BENCH_RUNS runs.
-  const runs = Number(process.env['BENCH_RUNS'] ?? 3);
+  const runs = Number(process.env['BENCH_RUNS'] ?? 5);
   // BENCH_ROUTES=news measures one of the two alone.
   for (const route of (process.env['BENCH_ROUTES'] ?? 'home,news').split(',')) {
     const results = [];
@@ -58,8 +58,13 @@ try {
       .map((r) => lhr.audits[r.id]!)
       .filter((a) => a.score !== null && a.score < 0.9);
     if (failing.length) console.log(`        below 0.9: ${failing.map((a) => `${a.id} (${a.displayValue ?? a.score})`).join(', ')}`);
+    // Not weighted in the score, but named by the aim.
+    for (const id of ['modern-image-formats', 'offscreen-images']) {
+      const a = lhr.audits[id];
+      if (a) console.log(`        ${id}: ${a.score === null ? 'not applicable' : a.score >= 0.9 ? 'passes' : `fails (${a.displayValue ?? a.score})`}`);
+    }
   }
-  console.log('aim: Performance at least 90, Accessibility 100, Best Practices 100, SEO at least 95');
+  console.log('aim: Performance at least 95, Accessibility, Best Practices and SEO 100; LCP at most 2.0 s; modern image formats passes');
 } finally {
   await chrome.kill();
   await backend.stop();

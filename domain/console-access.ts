@@ -29,4 +29,18 @@ export const SECRET_FIELDS = [
   'reset_code',
   'code_hash',
   'totp_secret',
+  // A second factor: the authenticator's secret (sealed, or being enrolled) and the recovery codes.
+  'secret',
+  'secret_sealed',
+  'pending_sealed',
+  'recovery_codes',
+  'token_hash',
 ] as const;
+/**
+ * The `code` of the 403 that sends the console to the enrolment of a second factor: the roles
+ * that must have one (SECOND_FACTOR_ROLES) open nothing else until they do.
+ */
+export const SECOND_FACTOR_ENROL_CODE = 'second-factor-enrol';
+
+/** The roles whose accounts must log in with a second factor; for the others it is their choice. */
+export const SECOND_FACTOR_ROLES: readonly Role[] = ['admin', 'membership'];

@@ -6,6 +6,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Id } from './common.js';
 import { Version } from './versions.js';
 import { CAPTION_MAX, CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
+import { Instant } from './item-dates.js';
 
 /** One picture of the home screen's banner slider; `caption` is plain text, "" for a picture that only decorates. */
 export const Banner = Type.Object({ id: Type.Integer(), img: Type.String(), caption: Type.String() });
@@ -59,6 +60,8 @@ export const ContentRow = Type.Object({
   image: Type.String(),
   published: Type.Boolean(),
   created_at: Type.String(),
+  /** When the draft publishes itself (UTC); null when it waits for no moment. */
+  publish_at: Type.Union([Type.String(), Type.Null()]),
 });
 export type ContentRow = Static<typeof ContentRow>;
 
@@ -77,7 +80,10 @@ export const ContentRecord = Type.Object({
   video_id: Type.String(),
   event_summary: Type.String(),
   published: Type.Boolean(),
+  /** The item's own date: its feed orders by it, and publishing keeps it. */
   created_at: Type.String(),
+  /** When the draft publishes itself (UTC); null when it waits for no moment. */
+  publish_at: Type.Union([Type.String(), Type.Null()]),
   slides: Type.Array(Type.String()),
   /** Where it stands in the side menu, or null when it is not there (pages only). */
   menu_position: Type.Union([Type.Integer(), Type.Null()]),
@@ -97,6 +103,8 @@ const fields = {
   /** A YouTube address or id, or '' for none. */
   video: Type.String({ maxLength: 500 }),
   slides: Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_SLIDES }),
+  /** The item's own date, which places it in its feed; a new item's is now. */
+  created_at: Instant,
 };
 
 /** A change of a page: the version it was made on, and any of its fields, at least one. */
@@ -116,6 +124,7 @@ export const ContentCreate = Type.Object(
     image: Type.Optional(fields.image),
     video: Type.Optional(fields.video),
     slides: Type.Optional(fields.slides),
+    created_at: Type.Optional(fields.created_at),
   },
   { additionalProperties: false },
 );

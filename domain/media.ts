@@ -80,10 +80,6 @@ export type AlbumPictureOrder = Static<typeof AlbumPictureOrder>;
 export const AlbumPictureParams = Type.Object({ id: RecordId.properties.id, pictureId: Id() });
 export type AlbumPictureParams = Static<typeof AlbumPictureParams>;
 
-/** The answer to an album's deletion: how many of its picture files went with it. */
-export const AlbumDeleted = Type.Object({ status: Type.Literal('ok'), removedPictures: Type.Integer() });
-export type AlbumDeleted = Static<typeof AlbumDeleted>;
-
 const videoTitle = Type.String({ maxLength: 300 });
 /** A YouTube address or the 11-character id (domain/video-id.ts reads it). */
 const videoInput = Type.String({ maxLength: 500 });

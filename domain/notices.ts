@@ -41,8 +41,16 @@ export const NoticeTarget = Type.Union([
 ]);
 export type NoticeTarget = Static<typeof NoticeTarget>;
 
-/** "Notices/subscribe": a new subscription, or new topics for a known one (the same endpoint or token). */
-export const SubscribeBody = Type.Intersect([NoticeTarget, Type.Object({ topics: Topics })]);
+/**
+ * "Notices/subscribe": a new subscription, or new topics for a known one (the same endpoint or
+ * token). Each form lists `topics` itself: an intersection with the closed forms of NoticeTarget
+ * would refuse `topics` as a property they do not know (and the validator, which removes such
+ * properties, would strip it first). A body with both `web` and `device` is refused by the route.
+ */
+export const SubscribeBody = Type.Union([
+  Type.Object({ web: WebSubscription, topics: Topics }),
+  Type.Object({ device: NoticeTarget.anyOf[1].properties.device, topics: Topics }),
+]);
 export type SubscribeBody = Static<typeof SubscribeBody>;
 
 /** "Notices/unsubscribe": the subscription's endpoint or token; nothing is said of whether it was known. */

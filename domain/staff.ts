@@ -23,6 +23,10 @@ export const Staff = Type.Object({
   /** The password was handed over (one-time): its owner must choose their own before anything else. */
   must_change_password: Type.Boolean(),
   version: Type.Integer(),
+  /** The login asks for a code of an authenticator app (or a recovery code) after the password. */
+  second_factor: Type.Optional(Type.Boolean()),
+  /** The role needs a second factor and there is none yet: its enrolment comes before anything else. */
+  must_enrol_second_factor: Type.Optional(Type.Boolean()),
 });
 export type Staff = Static<typeof Staff>;
 
@@ -31,7 +35,12 @@ export const StaffMember = Type.Omit(Staff, ['disabled', 'created_at', 'version'
 export type StaffMember = Static<typeof StaffMember>;
 
 /** Who is logged in (nobody: null), and the CSRF token that every change must carry. */
-export const SessionAnswer = Type.Object({ staff: Type.Union([StaffMember, Type.Null()]), csrfToken: Type.String() });
+export const SessionAnswer = Type.Object({
+  staff: Type.Union([StaffMember, Type.Null()]),
+  csrfToken: Type.String(),
+  /** The password was right; the login goes on with a code (POST login/code), there is no session yet. */
+  second_step: Type.Optional(Type.Boolean()),
+});
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
 const secret = () => Type.String({ minLength: 1, maxLength: 1024 });

@@ -55,11 +55,19 @@ function checkCopy() {
 
 /**
  * The permissions the merged manifest will hold: the app's own, those of every plugin module
- * that the sync wired in, less those the app removes. Only the backend, the camera and the photo
- * library may be asked for.
+ * that the sync wired in, less those the app removes. Only the backend, the camera, the photo
+ * library and the notices may be asked for.
  */
 function checkPermissions() {
-  const allowed = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES'];
+  const allowed = [
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.READ_MEDIA_IMAGES',
+    // The notices a member turns on: since Android 13 an app shows none without it, and the
+    // push plugin asks for it at the member's first switch (the app declares it, see its manifest).
+    'android.permission.POST_NOTIFICATIONS',
+  ];
   // The Network plugin reads the connection state for the offline bar; it may, not must, be there.
   const mayAsk = ['android.permission.ACCESS_NETWORK_STATE'];
   const appManifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');

@@ -68,14 +68,19 @@ function screenPreloads(dir) {
 // Low fetch priority (here and on the main script): the start screen needs none of the scripts, and
 // at the default priority the browser, and tools that measure it, count them as holding back the
 // first paint. They still come down at once beside each other; the backend builds the same links.
+const PRELOADS_START = '<!--preloads-->';
+const PRELOADS_END = '<!--/preloads-->';
 const preloadLinks = (chunks) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
 
-/** index.html with the home screen's preloads, from the screens' lists. */
+/**
+ * index.html with the home screen's preloads, from the screens' lists, between marks that tell the
+ * backend where another screen's go instead. The home screen itself is in the main script: it may
+ * have no chunks of its own.
+ */
 function homeScreenPreloads(screens, html) {
   const home = screens['home'] ?? [];
-  if (home.length === 0) console.warn('build: the home screen\'s route was not found in the main script; nothing is preloaded');
-  if (home.length === 0 || /rel="modulepreload"[^>]* href="chunk-/.test(html)) return { html, preloaded: [] };
-  return { html: html.replace('</head>', `${preloadLinks(home)}</head>`), preloaded: home };
+  if (html.includes(PRELOADS_START)) return { html, preloaded: [] };
+  return { html: html.replace('</head>', `${PRELOADS_START}${preloadLinks(home)}${PRELOADS_END}</head>`), preloaded: home };
 }
 
 /**
@@ -98,8 +103,10 @@ function rewriteIndex(dir) {
   const original = fs.readFileSync(indexFile, 'utf8');
   if (!original.includes('</head>')) return [];
   const screens = screenPreloads(dir);
+  const drawn = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'first-home.ts'), dir], { stdio: 'inherit' });
+  if (drawn.status !== 0) process.exit(drawn.status ?? 1);
   fs.writeFileSync(path.join(dir, 'screen-preloads.json'), JSON.stringify(screens));
-  const { html, preloaded } = homeScreenPreloads(screens, styleSheetPreloaded(original));
+  const { html, preloaded } = homeScreenPreloads(screens, styleSheetPreloaded(fs.readFileSync(indexFile, 'utf8')));
   if (html === original) return preloaded;
   fs.writeFileSync(indexFile, html);
   const ngswFile = path.join(dir, 'ngsw.json');
@@ -113,12 +120,51 @@ function rewriteIndex(dir) {
   return preloaded;
 }
 
+/**
+ * V8's compile hint: a script that begins with this comment has all its functions compiled eagerly,
+ * on a background thread while it streams in, instead of each one lazily on the main thread at its
+ * first call. Given to the main script and the chunks it imports, which the first screen runs all
+ * of; not to the lazy screens. BUILD_COMPILE_HINTS=0 leaves it out (to measure what it does).
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(dir) {
+  if (process.env.BUILD_COMPILE_HINTS === '0') return [];
+  const files = fs.readdirSync(dir);
+  const main = files.find((f) => /^main-[\w-]+\.js$/.test(f));
+  if (!main) return [];
+  const read = (f) => fs.readFileSync(path.join(dir, f), 'utf8');
+  // The static imports only: a dynamic import() is a screen loaded later.
+  const wanted = new Set();
+  const queue = [main];
+  while (queue.length) {
+    const f = queue.pop();
+    if (wanted.has(f) || !files.includes(f)) continue;
+    wanted.add(f);
+    for (const m of read(f).matchAll(/(?:^|[;\s}])import\s*(?:[\w$*{][^"'`]*?from\s*)?["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) queue.push(m[1]);
+  }
+  const ngswFile = path.join(dir, 'ngsw.json');
+  const ngsw = fs.existsSync(ngswFile) ? JSON.parse(fs.readFileSync(ngswFile, 'utf8')) : null;
+  for (const f of wanted) {
+    const text = read(f);
+    if (text.startsWith(COMPILE_HINT)) continue;
+    const hinted = COMPILE_HINT + text;
+    fs.writeFileSync(path.join(dir, f), hinted);
+    // The worker checks every file it keeps against its hash.
+    if (ngsw?.hashTable?.[`/${f}`]) ngsw.hashTable[`/${f}`] = crypto.createHash('sha1').update(hinted).digest('hex');
+  }
+  if (ngsw) fs.writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+  return [...wanted];
+}
+
 const dir = browserFolder();
 if (!fs.existsSync(dir)) {
   console.error(`build: no output in ${dir} to compress`);
   process.exit(1);
 }
 // The console is a desktop screen on a fast link, and its start waits for no style sheet.
+const hinted = project === 'varnel' ? compileHints(dir) : [];
+if (hinted.length) console.log(`compiled eagerly on load: ${hinted.join(', ')}`);
 const preloaded = project === 'varnel' ? rewriteIndex(dir) : [];
 if (preloaded.length) console.log(`index.html preloads the home screen: ${preloaded.join(', ')}; screen-preloads.json names every screen's chunks`);
 const { files, before, afterBr } = compressFolder(dir);

@@ -40,6 +40,7 @@ async function screens(request: APIRequestContext, base: string): Promise<string
     '/login',
     '/contact-us',
     '/donate',
+    '/notices',
   ];
 }
 

@@ -3,7 +3,7 @@ import { expect, test } from '../fixtures';
 import { addStaff, consoleLogIn } from './members-staff';
 
 /** Read-only visits: the worker's backend is enough. */
-test('the content, staff, audit and account screens, the shell and the login have no accessibility violations', async ({ page, backend }) => {
+test('the content, bin, staff, audit and account screens, the shell and the login have no accessibility violations', async ({ page, backend }) => {
   // A dozen screens, each checked whole: about 20 s alone, more beside seven other workers.
   test.slow();
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -24,6 +24,7 @@ test('the content, staff, audit and account screens, the shell and the login hav
     ['albums', 'Photo albums', 'table tr.mat-mdc-row'],
     [`albums/${album!.id}`, 'Album', 'ol[aria-label="Pictures in viewing order"] img'],
     ['videos', 'Videos', 'table tr.mat-mdc-row'],
+    ['bin', 'Bin', 'p.hint'],
     ['staff', 'Staff', 'table tr.mat-mdc-row'],
     ['audit', 'Audit log', 'mat-paginator'],
     ['account', 'My account', 'form'],

@@ -55,12 +55,14 @@ test.describe('logging in', () => {
     await page.getByLabel('Password').fill(STAFF_PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByTestId('staff-name')).toHaveText(/Editor Staff\s*\(editor\)/);
-    // The first screen of the role.
-    await expect(page).toHaveURL(/\/console\/news$/);
+    // The first screen: what waits for the role.
+    await expect(page).toHaveURL(/\/console\/dashboard$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'What waits' })).toBeVisible();
     // The login screen, asked for again, goes straight on.
     await page.goto('/console/login');
-    await expect(page).toHaveURL(/\/console\/news$/);
+    await expect(page).toHaveURL(/\/console\/dashboard$/);
     await expect(page.getByRole('navigation').or(page.getByLabel('Console screens')).getByRole('link')).toHaveText([
+      'What waits',
       'News',
       'Events',
       'Activities',
@@ -68,6 +70,8 @@ test.describe('logging in', () => {
       'Home banners',
       'Photo albums',
       'Videos',
+      'Notices',
+      'Bin',
     ]);
 
     await page.getByRole('button', { name: 'Log out' }).click();

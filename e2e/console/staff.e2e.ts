@@ -52,7 +52,7 @@ test('an admin adds an editor, who logs in with the one-time password and choose
     await editorPage.getByLabel('New password again').fill('neha chooses this one');
     await editorPage.getByRole('button', { name: 'Change password' }).click();
     await expect(editorPage.getByText('Your password is changed.')).toBeVisible();
-    await expect(editorPage).toHaveURL(/\/console\/news$/);
+    await expect(editorPage).toHaveURL(/\/console\/dashboard$/);
     await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'News' })).toBeVisible();
     await expect(editorPage.getByLabel('Console screens').getByRole('link', { name: 'Staff' })).toHaveCount(0);
     await editorPage.getByRole('button', { name: 'Log out' }).click();
@@ -60,7 +60,7 @@ test('an admin adds an editor, who logs in with the one-time password and choose
     await editorPage.getByLabel('Password').fill('neha chooses this one');
     await editorPage.getByRole('button', { name: 'Log in' }).click();
     await expect(editorPage.getByTestId('staff-name')).toBeVisible();
-    await expect(editorPage).toHaveURL(/\/console\/news$/);
+    await expect(editorPage).toHaveURL(/\/console\/dashboard$/);
     // The handed-over password opens nothing any more.
     await editorPage.getByRole('button', { name: 'Log out' }).click();
     await editorPage.getByLabel('E-mail').fill(email);

@@ -49,7 +49,7 @@ test.describe('quick links and banners with broken elements', () => {
       await page.route('**/api/WebContent/getAllQuickLink', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
       await openApp(page, '/home');
       await page.locator('ion-menu-button').first().click();
-      await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(['Home', ...rows, 'Login', 'Exit']);
+      await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(['Home', ...rows, 'Notices / सूचनाएं', 'Login', 'Exit']);
     });
   }
 

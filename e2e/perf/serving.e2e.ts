@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
+import { withoutFirstHome } from '../../domain/first-home';
 import { appDir } from '../backend';
 import { expect, openApp, test, topPage } from '../fixtures';
 
@@ -54,7 +55,8 @@ test.describe('encodings', () => {
   const files = [
     { label: 'the main script', address: () => mainScript, plain: () => fs.readFileSync(path.join(appDir, mainScript)) },
     { label: 'the styles', address: () => styles, plain: () => fs.readFileSync(path.join(appDir, styles)) },
-    { label: 'index.html at an app address', address: () => 'home', plain: () => fs.readFileSync(path.join(appDir, 'index.html')) },
+    // An address of no screen: index.html without the drawn home screen (the home screen's carries its first banner).
+    { label: 'index.html at an app address', address: () => 'no-such-screen', plain: () => Buffer.from(withoutFirstHome(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'))) },
   ];
   for (const { accept, expected } of cases) {
     for (const file of files) {
@@ -186,8 +188,14 @@ test.describe('screen code', () => {
     return [...found];
   }
 
+  test('the page opened on home needs no screen code beyond the main script, which holds the home screen', async ({ baseURL }) => {
+    const html = decode(await rawGet(baseURL!, { 'Accept-Encoding': 'br, gzip' })).toString('utf8');
+    expect(preloads(html)).toEqual([]);
+    const main = fs.readFileSync(path.join(appDir, mainScript), 'utf8');
+    expect(main.includes('selectors:[[`app-home`]]') || main.includes('selectors:[["app-home"]]')).toBe(true);
+  });
+
   const cases = [
-    ['home', 'app-home', ''],
     ['news', 'app-news', 'news'],
     ['a news item', 'app-view-news', 'view-news/1'],
     ['the registration form', 'app-member-registration', 'member-registration'],
@@ -202,9 +210,11 @@ test.describe('screen code', () => {
     });
   }
 
-  test('an address of no screen gets index.html as it is', async ({ baseURL }) => {
-    const html = decode(await rawGet(`${baseURL}no-such-screen`, { 'Accept-Encoding': 'br, gzip' }));
-    expect(html.equals(fs.readFileSync(path.join(appDir, 'index.html')))).toBe(true);
+  test('an address of no screen gets index.html as it is, with its start screen in place of the drawn home screen', async ({ baseURL }) => {
+    const html = decode(await rawGet(`${baseURL}no-such-screen`, { 'Accept-Encoding': 'br, gzip' })).toString('utf8');
+    expect(html).toBe(withoutFirstHome(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')));
+    expect(html).not.toContain('id="first-home"');
+    expect(html).toContain('id="start-screen"');
   });
 
   test('opened on the news feed, no chunk of the screen is asked for after the main script has run', async ({ page, baseURL }) => {

@@ -11,7 +11,7 @@ async function menuRows(page: Page): Promise<string[]> {
   await page.locator('ion-menu-button').first().click();
   const rows = page.locator('ion-menu ion-item');
   await expect(rows.filter({ hasText: 'Exit' })).toBeVisible();
-  await expect(rows).not.toHaveCount(3); // the quick links are in
+  await expect(rows).not.toHaveCount(4); // the quick links are in
   return (await rows.allInnerTexts()).map((t) => t.trim());
 }
 

@@ -41,6 +41,7 @@ test('the empty address shows home with banners, tiles and the logged-out menu',
     'Our Mission',
     'Membership Rules',
     'Privacy Policy',
+    'Notices / सूचनाएं',
     'Login',
     'Exit',
   ]);
@@ -74,6 +75,7 @@ test('with the Session flag set, the menu shows Profile and Logout and row 1 rea
     'Our Mission',
     'Membership Rules',
     'Privacy Policy',
+    'Notices / सूचनाएं',
     'Logout',
     'Exit',
   ]);
@@ -98,6 +100,7 @@ test('log-out clears all local storage and switches the menu back', async ({ pag
     'Our Mission',
     'Membership Rules',
     'Privacy Policy',
+    'Notices / सूचनाएं',
     'Login',
     'Exit',
   ]);

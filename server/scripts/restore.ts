@@ -22,7 +22,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
-import { NAMED_PICTURES_SQL, namedKeys } from '../src/pictures/keeping.js';
+import { NAMED_PICTURES_BEFORE_BIN_SQL, NAMED_PICTURES_SQL, namedKeys } from '../src/pictures/keeping.js';
 import type { PictureStorage } from '../src/storage/port.js';
 import { backupProbe, keyVerdict } from './sealed-backup.js';
 import {
@@ -107,7 +107,9 @@ async function afterPostgresRestore(databaseUrl: string): Promise<Set<string>> {
   await client.connect();
   try {
     await client.query(FORGET_HOLDS);
-    return namedKeys((await client.query<{ folder: string; name: string | null }>(NAMED_PICTURES_SQL)).rows);
+    const { rows } = await client.query<{ present: boolean }>("SELECT to_regclass('bin_picture') IS NOT NULL AS present");
+    const named = rows[0]?.present ? NAMED_PICTURES_SQL : NAMED_PICTURES_BEFORE_BIN_SQL;
+    return namedKeys((await client.query<{ folder: string; name: string | null }>(named)).rows);
   } finally {
     await client.end();
   }
@@ -217,7 +219,9 @@ export async function restore(args: string[], env: NodeJS.ProcessEnv, io: Output
         try {
           const check = db.pragma('quick_check', { simple: true });
           if (check !== 'ok') throw new Error(`the restored database failed SQLite's check (${String(check)})`);
-          named = namedKeys(db.prepare(NAMED_PICTURES_SQL).all() as { folder: string; name: string | null }[]);
+          // A backup from before the bin has no bin_picture: the backend makes it when it opens the database.
+          const hasBin = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bin_picture'").get() !== undefined;
+          named = namedKeys(db.prepare(hasBin ? NAMED_PICTURES_SQL : NAMED_PICTURES_BEFORE_BIN_SQL).all() as { folder: string; name: string | null }[]);
           db.exec(FORGET_HOLDS);
         } finally {
           db.close();

@@ -3,6 +3,7 @@
  *
  *   npm run staff -- add <email> --role admin|editor|membership [--name "Full name"]
  *   npm run staff -- list
+ *   npm run staff -- reset-second-factor <email>
  *
  * On a terminal it asks for the new password twice, without showing it; with no terminal (a
  * script, a container's first start) it makes a one-time password and prints it once. Uses the
@@ -20,11 +21,13 @@ import { ROLES, type Role } from '../../domain/console-access.js';
 import { staffRepo } from '../src/staff/staff.repo.js';
 import { STAFF_PASSWORD_MIN, oneTimePassword } from '../src/staff/accounts.js';
 import { isUniqueViolation } from '../src/db/unique-violation.js';
+import { secondFactorRepo } from '../src/staff/second-factor.repo.js';
 
 export const USAGE = [
   'Usage:',
   '  npm run staff -- add <email> --role admin|editor|membership [--name "Full name"]',
   '  npm run staff -- list',
+  '  npm run staff -- reset-second-factor <email>',
 ].join('\n');
 
 export interface Io {
@@ -58,7 +61,7 @@ async function choosePassword(io: Io): Promise<{ password: string; oneTime: bool
 
 export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
   const [command, ...rest] = args;
-  if (command !== 'add' && command !== 'list') {
+  if (command !== 'add' && command !== 'list' && command !== 'reset-second-factor') {
     io.err(USAGE);
     return 2;
   }
@@ -73,6 +76,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
       for (const s of await repo.all()) io.out(`${s.email}\t${s.role}\t${s.name}${s.disabled ? '\t(disabled)' : ''}`);
       return 0;
     }
+    if (command === 'reset-second-factor') return await resetSecondFactor(store, rest[0], io);
     const email = rest[0];
     const role = option(rest, '--role');
     if (!email || email.startsWith('--') || !EMAIL.test(email)) {
@@ -104,6 +108,31 @@ export async function main(args: string[], env: NodeJS.ProcessEnv, io: Io): Prom
   } finally {
     await store.close();
   }
+}
+
+/**
+ * For the admin who lost the phone and the recovery codes, with no other admin to reset it in the
+ * console: the factor and its codes go, and so do the account's sessions.
+ */
+async function resetSecondFactor(store: Awaited<ReturnType<typeof openStore>>, email: string | undefined, io: Io): Promise<number> {
+  const found = email ? await staffRepo(store.db, store.engine).forLogin(email) : null;
+  if (!found) {
+    io.err(email ? `There is no staff account for ${email}.` : `Please give the account's e-mail address.\n${USAGE}`);
+    return email ? 1 : 2;
+  }
+  const factors = secondFactorRepo(store.db);
+  const had = await store.db.transaction().execute(async (trx) => {
+    const gone = await factors.reset(found.id, trx);
+    await factors.closePendingOf(found.id, trx);
+    await trx.deleteFrom('staff_session').where('staff_id', '=', found.id).execute();
+    return gone;
+  });
+  io.out(
+    had
+      ? `The two-step login of ${found.email} is reset. The next login is with the password alone; the console then asks to set it up again where the role needs it.`
+      : `${found.email} had no two-step login to reset.`,
+  );
+  return 0;
 }
 
 /** Reads a line from the terminal with the typed characters hidden. */

@@ -7,6 +7,7 @@ import security from './plugins/security.js';
 import db, { type Seeder } from './plugins/db.js';
 import pictureStorage from './plugins/picture-storage.js';
 import pictureSweep from './plugins/picture-sweep.js';
+import binEmptying from './plugins/bin-emptying.js';
 import aadhaarSeal from './plugins/aadhaar-seal.js';
 import files, { registerCompression } from './plugins/files.js';
 import inputGuards from './plugins/input-guards.js';
@@ -14,15 +15,22 @@ import sessions from './plugins/sessions.js';
 import uploads from './pictures/uploaded-files.js';
 import { routeGroups } from './public-api.js';
 import staffSessions from './staff/session.js';
+import staffMail from './staff/staff-mail.js';
 import { staffAnswersUncached } from './content/preview.js';
 import consoleApi from './console-api.js';
 import consoleFiles from './plugins/console-files.js';
 import pressure from './plugins/pressure.js';
 import health from './plugins/health.js';
+import notices from './notices/notices.plugin.js';
+import scheduledPublishing, { type OnPublished } from './content/scheduled-publishing.js';
+import { noticeOfScheduledItem } from './notices/published-notice.js';
+import { firstHomePage } from './content/first-home-page.js';
 
 export interface AppParts {
   /** What fills the database when the settings ask for demo content; the process's start passes the demo's. */
   seed?: Seeder;
+  /** Runs once for every item published at its "Publish at" moment, in the process that published it. */
+  onPublished?: OnPublished;
 }
 
 /** Builds the reference backend: the API under /api/, the uploaded pictures and the web app. */
@@ -56,9 +64,13 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(pictureStorage);
   await app.register(db, { seed: parts.seed });
   await app.register(pictureSweep);
+  await app.register(scheduledPublishing, { onPublished: parts.onPublished ?? noticeOfScheduledItem(app) });
+  await app.register(binEmptying);
   await app.register(health);
   await app.register(sessions);
   await app.register(staffSessions);
+  await app.register(notices);
+  await app.register(staffMail);
   await app.register(
     async (api) => {
       staffAnswersUncached(api);
@@ -69,6 +81,6 @@ export async function buildApp(cfg: ServerConfig, parts: AppParts = {}): Promise
   await app.register(consoleApi, { prefix: '/api/console' });
   await app.register(consoleFiles, { prefix: '/console' });
   await app.register(uploads);
-  await app.register(files);
+  await app.register(files, { homePage: firstHomePage(app) });
   return app;
 }

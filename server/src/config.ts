@@ -1,6 +1,8 @@
 import path from 'node:path';
 import v8 from 'node:v8';
 import { parseAadhaarKey } from './aadhaar/seal.js';
+import { type NoticeConfig, readNoticeConfig } from './notices/settings.js';
+import { type StaffMailSettings, readStaffMailSettings } from './staff/staff-mail-settings.js';
 
 export interface ServerConfig {
   /** TCP port; 0 picks a free one. */
@@ -31,6 +33,8 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   /** How a member who forgot the password gets a reset code. */
   resetCodes: ResetCodeSettings;
+  /** CONSOLE_URL, STAFF_DIGEST_HOUR: the staff's e-mails of new entries. */
+  staffMail: StaffMailSettings;
   /** S3_BUCKET and the rest: the pictures in an S3-compatible bucket; null keeps them in the data folder. */
   s3: S3Settings | null;
   database: DatabaseLimits;
@@ -42,6 +46,13 @@ export interface ServerConfig {
    * data folder.
    */
   aadhaarKey: (() => Buffer) | null;
+  /** Push notices to phones and browsers. */
+  notices: NoticeConfig;
+  /**
+   * SCHEDULED_PUBLISH_EVERY_MS: how often each process looks for drafts whose "Publish at" moment
+   * has come, in ms; 0 never looks (a scheduled draft then waits).
+   */
+  scheduledPublishEveryMs: number;
   /** How long a stop waits, in ms. */
   shutdown: {
     /**
@@ -270,7 +281,7 @@ export function readAadhaarKeySetting(value: string | undefined): (() => Buffer)
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** A whole-number setting of at least `least`, or its default when unset or empty. */
-function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+export function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
   const value = Number(text);
@@ -336,11 +347,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     registrationsPerHour,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     resetCodes: readResetCodeSettings(env),
+    staffMail: readStaffMailSettings(env, port),
     s3: readS3Settings(env),
     database: readDatabaseLimits(env),
     load: readLoadLimits(env),
     pictures: readPictureLimits(env),
     aadhaarKey: readAadhaarKeySetting(env['AADHAAR_KEY']),
+    notices: readNoticeConfig(env),
+    scheduledPublishEveryMs: wholeSetting(env, 'SCHEDULED_PUBLISH_EVERY_MS', 30_000, 0),
     shutdown: { delayMs: wholeSetting(env, 'SHUTDOWN_DELAY_MS', 5000, 0), timeoutMs: wholeSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 1) },
   };
 }

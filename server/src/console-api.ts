@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import csrf from '@fastify/csrf-protection';
 import type { ErrorAnswer } from '../../domain/common.js';
-import { CSRF_CODE, PASSWORD_CHANGE_CODE } from '../../domain/console-access.js';
+import { CSRF_CODE, PASSWORD_CHANGE_CODE, SECOND_FACTOR_ENROL_CODE } from '../../domain/console-access.js';
 import auth from './staff/console-auth.routes.js';
 import staff from './staff/console-staff.routes.js';
 import auditLog from './staff/console-audit-log.routes.js';
@@ -12,17 +12,23 @@ import memberHistory from './members/console-member-history.routes.js';
 import aadhaar from './members/console-aadhaar.routes.js';
 import requests from './requests/console-requests.routes.js';
 import content from './content/console-content.routes.js';
+import contentSchedule from './content/console-schedule.routes.js';
 import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
 import pictures from './pictures/console-pictures.routes.js';
 import { VersionConflictError } from './versions/claim.js';
+import notices from './notices/console-notices.routes.js';
+import secondFactor, { OPEN_BEFORE_ENROLMENT } from './staff/console-second-factor.routes.js';
+import staffMail from './staff/console-staff-mail.routes.js';
+import bin from './bin/console-bin.routes.js';
+import dashboard from './staff/console-dashboard.routes.js';
 
 /**
  * The console's route groups, all under /api/console. Each group puts `requireRole(...)` on its
  * routes; add a new group's plugin here.
  */
-export const consoleRouteGroups: FastifyPluginAsync[] = [auth, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, banners, albums, videos, pictures];
+export const consoleRouteGroups: FastifyPluginAsync[] = [auth, secondFactor, staffMail, staff, auditLog, members, memberResetCode, memberHistory, aadhaar, team, requests, content, contentSchedule, banners, albums, videos, pictures, notices, bin, dashboard];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -31,7 +37,13 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * are, log in and out, and choose their own password. Everything else waits for that, so that a
  * password seen by the admin who made it, or anyone after, never opens more than that one step.
  */
-export const OPEN_BEFORE_PASSWORD_CHANGE = new Set(['/api/console/session', '/api/console/login', '/api/console/logout', '/api/console/password']);
+export const OPEN_BEFORE_PASSWORD_CHANGE = new Set([
+  '/api/console/session',
+  '/api/console/login',
+  '/api/console/login/code',
+  '/api/console/logout',
+  '/api/console/password',
+]);
 
 /**
  * The console's API. Every request gets `req.staff` from its session cookie; every change (any
@@ -62,6 +74,13 @@ const consoleApi: FastifyPluginAsync = async (app) => {
         status: 'error',
         code: PASSWORD_CHANGE_CODE,
         message: 'Please choose a new password first: the one you were given works only until you do.',
+      } satisfies ErrorAnswer);
+    }
+    if (req.staff?.must_enrol_second_factor && !OPEN_BEFORE_ENROLMENT.has(req.routeOptions.url ?? '')) {
+      return reply.status(403).send({
+        status: 'error',
+        code: SECOND_FACTOR_ENROL_CODE,
+        message: 'Please set up two-step login under My account first: your role needs it before anything else.',
       } satisfies ErrorAnswer);
     }
   });

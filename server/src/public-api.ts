@@ -9,6 +9,7 @@ import Video_Gallery from './media/video-gallery.routes.js';
 import Member from './members/member.routes.js';
 import MemberAccount from './members/member-account.routes.js';
 import MemberStanding from './members/member-standing.routes.js';
+import Notices from './notices/notices.routes.js';
 
 /** One plugin per backend group, all under /api/. */
-export const routeGroups: FastifyPluginAsync[] = [Home, WebContent, News, Event, Activity, Image_Gallery, Video_Gallery, ContactUs, Donate, Member, MemberAccount, MemberStanding];
+export const routeGroups: FastifyPluginAsync[] = [Home, WebContent, News, Event, Activity, Image_Gallery, Video_Gallery, ContactUs, Donate, Member, MemberAccount, MemberStanding, Notices];

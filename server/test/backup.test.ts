@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import S3rver from 's3rver';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backup, DATABASE_FILE, DUMP_FILE, MANIFEST_FILE, postgresEnv, regularFiles } from '../scripts/backup.js';
 import { restore } from '../scripts/restore.js';
@@ -303,6 +304,21 @@ describe('npm run backup and npm run restore', { timeout: 30_000 }, () => {
     for await (const key of source.pictures.list('uploaded_files/members/')) if (!key.includes('member-') && !key.includes('filler')) kept.push(key);
     const rows = await source.db.selectFrom('member').select(['members_image', 'members_idprop', 'members_idprof_back']).where('id', 'in', members.map((m) => m.id)).execute();
     expect(kept.sort()).toEqual(rows.flatMap((r) => [r.members_image, r.members_idprop, r.members_idprof_back]).map((n) => pictureKey('members', n)).sort());
+  });
+
+  it.skipIf(!onSqlite)('restores a backup taken before the bin existed', async () => {
+    const source = await testApp();
+    cleanUp.push(() => source.close());
+    const backupDir = path.join(tempDir('backup'), 'copy');
+    expect(await backup([backupDir], databaseEnv(source), capture().io)).toBe(0);
+    // The database as an older backend left it; dropped tables leave the file's size as it was.
+    const old = new Database(path.join(backupDir, databaseFile));
+    old.exec("DROP TABLE bin_picture; DROP TABLE bin_item; DELETE FROM schema_migration WHERE name = '135_bin.sql';");
+    old.close();
+    const target = await restoreTarget();
+    const { io, err } = capture();
+    expect(await restore([backupDir], target, io)).toBe(0);
+    expect(err).toEqual([]);
   });
 
   it('restore takes away the files it put when the database in the backup cannot be restored', async () => {

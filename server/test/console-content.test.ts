@@ -49,6 +49,12 @@ function uploadRes(client: ConsoleClient, folder: string, bytes: Buffer, type = 
   return client.request({ method: 'POST', url: `/api/console/pictures/${folder}`, payload: form });
 }
 
+/** A delete moves an item to the bin: an admin's delete for good there is what removes its files. */
+async function emptyFromBin(binId: number) {
+  const res = await admin.request({ method: 'DELETE', url: `/api/console/bin/${binId}` });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
 /** How the app in the console's preview frame asks: with the header that keeps the worker away. */
 const FRAMED = { [WORKER_BYPASS]: 'true' };
 
@@ -185,7 +191,7 @@ describe('news: draft, preview and publish', () => {
     const log = await app.db.selectFrom('audit_log').select(['action', 'kind', 'fields']).where('item_id', '=', item.id).orderBy('id').execute();
     expect(log).toEqual([
       { action: 'create', kind: 'activity', fields: '["kind","title"]' },
-      { action: 'publish', kind: 'activity', fields: '["published","created_at"]' },
+      { action: 'publish', kind: 'activity', fields: '["published"]' },
       { action: 'update', kind: 'activity', fields: '["description"]' },
     ]);
   });
@@ -217,7 +223,7 @@ describe('pictures', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('deleting an item deletes its pictures, except one that another item still shows', async () => {
+  it('deleting an item (to the bin, then emptied) deletes its pictures, except one that another item still shows', async () => {
     const own = await upload(editor, 'main_img', await picture('#0c0'));
     const shared = await upload(editor, 'prop_img', await picture('#00c'));
     const ownSlide = await upload(editor, 'prop_img', await picture('#cc0'));
@@ -231,6 +237,9 @@ describe('pictures', () => {
     expect(await scaled(160, 'main_img', own)).toBe(true);
     const res = await editor.request({ method: 'DELETE', url: `/api/console/content/${a.id}` });
     expect(res.statusCode).toBe(200);
+    // In the bin it keeps its pictures; emptied from there, they go.
+    expect(await stored('main_img', own)).toBe(true);
+    await emptyFromBin((res.json() as { bin_id: number }).bin_id);
     expect(await stored('main_img', own)).toBe(false);
     expect(await scaled(160, 'main_img', own)).toBe(false);
     expect(await scaled(160, 'prop_img', shared)).toBe(true);
@@ -290,8 +299,9 @@ describe('banners', () => {
     const added = (await editor.request({ method: 'POST', url: '/api/console/banners', payload: { img } })).json() as { id: number };
     const slider = (await publicGet<{ id: number; img: string }[]>('/api/Home/getBanner')).body;
     expect(slider.at(-1)).toEqual({ id: added.id, img, caption: '' });
-    await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
+    const removed = await editor.request({ method: 'DELETE', url: `/api/console/banners/${added.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Home/getBanner')).body.map((b) => b.id)).not.toContain(added.id);
+    await emptyFromBin((removed.json() as { bin_id: number }).bin_id);
     expect(await stored('banner_img', img)).toBe(false);
   });
 });
@@ -418,13 +428,16 @@ describe('albums', () => {
       gallery_photo: string;
     };
     expect(removed.gallery_photo).toBe(names[2]);
+    const binnedPicture = await app.db.selectFrom('bin_item').select('id').where('kind', '=', 'album_picture').where('item_id', '=', added.pictures[0]!.id).executeTakeFirstOrThrow();
+    await emptyFromBin(binnedPicture.id);
     expect(await stored('gallery', names[0]!)).toBe(false);
 
     const cover = await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}`, payload: { version: await versionOf(app, 'image_gallery', album.id), gallery_photo: 'elsewhere.png' } });
     expect(cover.statusCode).toBe(400);
 
-    await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}` });
+    const deleted = await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}` });
     expect((await publicGet<{ id: number }[]>('/api/Image_Gallery/getAll/10/0')).body.map((a) => a.id)).not.toContain(album.id);
+    await emptyFromBin((deleted.json() as { bin_id: number }).bin_id);
     for (const n of names) expect(await stored('gallery', n)).toBe(false);
   });
 });

@@ -12,7 +12,7 @@ import pictureStorage from '../src/plugins/picture-storage.js';
 import aadhaarSeal from '../src/plugins/aadhaar-seal.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, enrolThroughConsole, loggedIn, rowCount } from './console-helpers.js';
 import type { Role } from '../../domain/console-access.js';
 
 /**
@@ -42,6 +42,13 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/session', url: '/api/console/session', allowed: 'anyone' },
   { method: 'POST', route: '/api/console/logout', url: '/api/console/logout', allowed: 'anyone' },
   { method: 'POST', route: '/api/console/login', url: '/api/console/login', allowed: 'anyone', payload: { email: 'login@varnel.test', password: STAFF_PASSWORD } },
+  { method: 'POST', route: '/api/console/login/code', url: '/api/console/login/code', allowed: 'anyone', payload: { code: '123456' } },
+  { method: 'GET', route: '/api/console/account/second-factor', url: '/api/console/account/second-factor', allowed: ['editor', 'membership'] },
+  { method: 'POST', route: '/api/console/account/second-factor', url: '/api/console/account/second-factor', allowed: ['editor', 'membership'] },
+  { method: 'POST', route: '/api/console/account/second-factor/confirm', url: '/api/console/account/second-factor/confirm', allowed: ['editor', 'membership'], payload: { code: '000000' } },
+  { method: 'GET', route: '/api/console/account/mail', url: '/api/console/account/mail', allowed: membership },
+  { method: 'PUT', route: '/api/console/account/mail', url: '/api/console/account/mail', allowed: membership, payload: { registration: 'off', message: 'off', pledge: 'off' } },
+  { method: 'POST', route: '/api/console/staff/:id/second-factor/reset', url: `/api/console/staff/${NONE}/second-factor/reset`, allowed: admin },
 
   { method: 'POST', route: '/api/console/password', url: '/api/console/password', allowed: ['editor', 'membership'], payload: { current: 'not it', password: 'a new password' } },
   { method: 'GET', route: '/api/console/staff', url: '/api/console/staff', allowed: admin },
@@ -56,6 +63,8 @@ const table: Row[] = [
   { method: 'PUT', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor, payload: { version: 1, title: 'x' } },
   { method: 'POST', route: '/api/console/content/:id/publish', url: `/api/console/content/${NONE}/publish`, allowed: editor, payload: { version: 1 } },
   { method: 'POST', route: '/api/console/content/:id/unpublish', url: `/api/console/content/${NONE}/unpublish`, allowed: editor, payload: { version: 1 } },
+  { method: 'POST', route: '/api/console/content/:id/schedule', url: `/api/console/content/${NONE}/schedule`, allowed: editor, payload: { version: 1, publish_at: '2030-01-01T09:00:00Z' } },
+  { method: 'DELETE', route: '/api/console/content/:id/schedule', url: `/api/console/content/${NONE}/schedule`, allowed: editor, payload: { version: 1 } },
   { method: 'DELETE', route: '/api/console/content/:id', url: `/api/console/content/${NONE}`, allowed: editor },
   { method: 'GET', route: '/api/console/menu', url: '/api/console/menu', allowed: editor },
   { method: 'PUT', route: '/api/console/menu', url: '/api/console/menu', allowed: editor, payload: { ids: [NONE] } },
@@ -89,6 +98,11 @@ const table: Row[] = [
   { method: 'POST', route: '/api/console/videos/:id/revisions/:rev/restore', url: `/api/console/videos/${NONE}/revisions/1/restore`, allowed: editor, payload: { version: 1 } },
   { method: 'GET', route: '/api/console/banners/:id/revisions', url: `/api/console/banners/${NONE}/revisions`, allowed: editor },
   { method: 'POST', route: '/api/console/banners/:id/revisions/:rev/restore', url: `/api/console/banners/${NONE}/revisions/1/restore`, allowed: editor, payload: { version: 1 } },
+
+  { method: 'GET', route: '/api/console/bin', url: '/api/console/bin', allowed: editor },
+  { method: 'POST', route: '/api/console/bin/:id/restore', url: `/api/console/bin/${NONE}/restore`, allowed: editor },
+  { method: 'DELETE', route: '/api/console/bin/:id', url: `/api/console/bin/${NONE}`, allowed: admin },
+  { method: 'DELETE', route: '/api/console/bin', url: '/api/console/bin', allowed: admin },
   // Multipart: the role is checked before the body is read, so an empty form shows it.
   { method: 'POST', route: '/api/console/pictures/:folder', url: '/api/console/pictures/main_img', allowed: editor },
 
@@ -109,6 +123,12 @@ const table: Row[] = [
   { method: 'GET', route: '/api/console/requests/:kind', url: '/api/console/requests/contact', allowed: membership },
   { method: 'GET', route: '/api/console/requests/:kind/export.csv', url: '/api/console/requests/donations/export.csv', allowed: membership },
   { method: 'PUT', route: '/api/console/requests/:kind/:id', url: `/api/console/requests/contact/${NONE}`, allowed: membership, payload: { version: 1, handled: true } },
+  { method: 'GET', route: '/api/console/notices/audience', url: '/api/console/notices/audience?topic=news', allowed: editor },
+  { method: 'GET', route: '/api/console/notices', url: '/api/console/notices', allowed: editor },
+  { method: 'GET', route: '/api/console/notices/:id', url: `/api/console/notices/${NONE}`, allowed: editor },
+  { method: 'POST', route: '/api/console/notices', url: '/api/console/notices', allowed: editor, payload: { topic: 'news', title: 'Role test', text: '' } },
+
+  { method: 'GET', route: '/api/console/dashboard', url: '/api/console/dashboard', allowed: ['editor', 'membership'] },
 ];
 
 const ROLES: Role[] = ['admin', 'editor', 'membership'];
@@ -189,7 +209,7 @@ describe('a handed-over password opens nothing but its own change', () => {
     return { client, email, password };
   }
 
-  const OPEN = new Set(['GET /api/console/session', 'POST /api/console/login', 'POST /api/console/logout', 'POST /api/console/password']);
+  const OPEN = new Set(['GET /api/console/session', 'POST /api/console/login', 'POST /api/console/login/code', 'POST /api/console/logout', 'POST /api/console/password']);
   const refused = table.filter((row) => !OPEN.has(`${row.method} ${row.route}`));
   const open = table.filter((row) => OPEN.has(`${row.method} ${row.route}`));
   let marked: ConsoleClient;
@@ -197,7 +217,7 @@ describe('a handed-over password opens nothing but its own change', () => {
     marked = (await oneTimeAdmin()).client;
   });
 
-  it('the open routes are the four of the login and the change of password', () => {
+  it('the open routes are the five of the login and the change of password', () => {
     expect(open.map((r) => `${r.method} ${r.route}`).sort()).toEqual([...OPEN].sort());
   });
 
@@ -214,7 +234,8 @@ describe('a handed-over password opens nothing but its own change', () => {
     const { client } = await oneTimeAdmin();
     const res = await send(client, row);
     expect(res.json()).not.toMatchObject({ code: 'password-change' });
-    expect(res.statusCode).toBe(row.route === '/api/console/password' ? 400 : 200);
+    // The change of password without the right current one, and a code step with no login begun, are refused as bad requests.
+    expect(res.statusCode).toBe(row.route === '/api/console/password' || row.route === '/api/console/login/code' ? 400 : 200);
   });
 
   it('choosing a new password clears the mark: the same session then opens every screen, and the handed-over password stops', async () => {
@@ -223,9 +244,57 @@ describe('a handed-over password opens nothing but its own change', () => {
     const change = await client.request({ method: 'POST', url: '/api/console/password', payload: { current: password, password: 'chosen by its owner' } });
     expect(change.statusCode).toBe(200);
     expect((await client.request({ url: '/api/console/session' })).json().staff).toMatchObject({ email, must_change_password: false });
+    // An admin goes on to set up the second factor, and then every screen opens.
+    expect((await client.request({ url: '/api/console/staff' })).json()).toMatchObject({ code: 'second-factor-enrol' });
+    await enrolThroughConsole(client, email);
     expect((await client.request({ url: '/api/console/staff' })).statusCode).toBe(200);
     expect((await new ConsoleClient(app).login(email, password)).statusCode).toBe(401);
     const again = await new ConsoleClient(app).login(email, 'chosen by its owner');
     expect(again.json().staff).toMatchObject({ must_change_password: false });
+  });
+});
+
+describe('an account whose role needs a second factor opens nothing before its enrolment', () => {
+  const OPEN = new Set([
+    'GET /api/console/session',
+    'POST /api/console/login',
+    'POST /api/console/login/code',
+    'POST /api/console/logout',
+    'POST /api/console/password',
+    'GET /api/console/account/second-factor',
+    'POST /api/console/account/second-factor',
+    'POST /api/console/account/second-factor/confirm',
+  ]);
+  const held: Partial<Record<'admin' | 'membership', ConsoleClient>> = {};
+  beforeAll(async () => {
+    for (const role of ['admin', 'membership'] as const) {
+      const email = `unenrolled-${role}@varnel.test`;
+      await addStaff(app, role, email, `Unenrolled ${role}`, false);
+      const client = new ConsoleClient(app);
+      const login = await client.login(email);
+      expect(login.statusCode).toBe(200);
+      expect(login.json().staff).toMatchObject({ email, second_factor: false, must_enrol_second_factor: true });
+      held[role] = client;
+    }
+  });
+
+  const refused = table.filter((row) => !OPEN.has(`${row.method} ${row.route}`));
+  it.each((['admin', 'membership'] as const).flatMap((role) => refused.map((row) => ({ role, row, label: `${row.method} ${row.route}` }))))(
+    '$label as $role answers 403 second-factor-enrol and changes nothing',
+    async ({ role, row }) => {
+      const auditBefore = await rowCount(app, 'audit_log');
+      const res = await send(held[role]!, row);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ code: 'second-factor-enrol' });
+      expect(await rowCount(app, 'audit_log')).toBe(auditBefore);
+    },
+  );
+
+  it('an editor without a second factor is not held back', async () => {
+    const email = 'unenrolled-editor@varnel.test';
+    await addStaff(app, 'editor', email);
+    const client = new ConsoleClient(app);
+    expect((await client.login(email)).json().staff).toMatchObject({ second_factor: false, must_enrol_second_factor: false });
+    expect((await client.request({ url: '/api/console/content/kind/news' })).statusCode).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { main } from '../scripts/staff.js';
 import { onSqlite, scratchDatabase, testApp } from './helpers.js';
 import { ConsoleClient } from './console-helpers.js';
+import { openStore } from '../src/db/store.js';
 
 const dirs: string[] = [];
 /** The PostgreSQL database of the running test, when the tests run on PostgreSQL. */
@@ -90,5 +91,22 @@ describe('npm run staff', () => {
     expect(again.code).toBe(1);
     expect(again.err).toMatch(/already a staff account/);
     expect((await run(['list'])).out).toMatch(/dup@varnel\.test\teditor/);
+  });
+
+  it('resets the second factor of an admin who lost it: the next login asks to set it up again', async () => {
+    const r = await run(['add', 'lost@varnel.test', '--role', 'admin'], ['a long password', 'a long password']);
+    expect(r.code).toBe(0);
+    const store = await openStore({ dataDir: r.dataDir, databaseUrl: database?.url ?? null, poolSize: 1 });
+    try {
+      const { id } = await store.db.selectFrom('staff').select('id').where('email', '=', 'lost@varnel.test').executeTakeFirstOrThrow();
+      await store.db.insertInto('staff_second_factor').values({ staff_id: id, secret_sealed: 's1:sealed', enrolled_at: Date.now() }).execute();
+      await store.db.insertInto('staff_recovery_code').values({ staff_id: id, code_hash: 'ab', used_at: null }).execute();
+    } finally {
+      await store.close();
+    }
+    expect(await run(['reset-second-factor', 'nobody@varnel.test'])).toMatchObject({ code: 1, err: expect.stringMatching(/no staff account/) });
+    const reset = await run(['reset-second-factor', 'LOST@varnel.test']);
+    expect(reset).toMatchObject({ code: 0, out: expect.stringMatching(/is reset/) });
+    expect(await logIn(r.dataDir, 'lost@varnel.test', 'a long password')).toMatchObject({ role: 'admin', must_enrol_second_factor: true });
   });
 });

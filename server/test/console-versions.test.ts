@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { testApp } from './helpers.js';
-import { type ConsoleClient, addStaff, loggedIn, versionOf } from './console-helpers.js';
+import { type ConsoleClient, addStaff, loggedIn, nextCode, versionOf } from './console-helpers.js';
 import { SECRET_FIELDS } from '../../domain/console-access.js';
 import { memberRepo } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
@@ -277,6 +277,18 @@ describe('the audit log keeps the values', () => {
     // One's own new password, through the console's change of password.
     const own = await loggedIn(app, 'editor');
     expect((await own.request({ method: 'POST', url: api('/password'), payload: { current: 'correct horse battery', password: 'a brand new secret' } })).statusCode).toBe(200);
+    // One's own second factor, enrolled through My account, then reset by an admin.
+    const enrolling = await loggedIn(app, 'editor');
+    const begun = json<{ secret: string }>(await enrolling.request({ method: 'POST', url: api('/account/second-factor') }));
+    const confirmed = json<{ recovery_codes: string[] }>(
+      await enrolling.request({ method: 'POST', url: api('/account/second-factor/confirm'), payload: { code: await nextCode({ secret: begun.secret, lastStep: 0, recovery: [] }) } }),
+    );
+    const enrolled = await app.db.selectFrom('staff_second_factor').select(['staff_id', 'secret_sealed']).where('secret_sealed', 'is not', null).execute();
+    const recoveryHashes = (await app.db.selectFrom('staff_recovery_code').select('code_hash').execute()).map((r) => r.code_hash);
+    const editors = await app.db.selectFrom('staff').select('id').where('role', '=', 'editor').execute();
+    for (const { staff_id } of enrolled.filter((e) => editors.some((s) => s.id === e.staff_id))) {
+      json(await send({ method: 'POST', url: api(`/staff/${staff_id}/second-factor/reset`) }));
+    }
     for (const kind of KINDS) {
       const id = await kind.make();
       json(await send(kind.save(id, await versionOf(app, kind.table, id), 1)));
@@ -284,7 +296,7 @@ describe('the audit log keeps the values', () => {
 
     const hashes = (await app.db.selectFrom('staff').select('password_hash').execute()).map((r) => r.password_hash);
     const sealed = (await app.db.selectFrom('member').select(['adhar_sealed', 'adhar_hash']).execute()).flatMap((r) => [r.adhar_sealed, r.adhar_hash]).filter(Boolean);
-    const secrets = [made.password, reset.password, aadhaar, code, 'a brand new secret', ...hashes, ...sealed];
+    const secrets = [made.password, reset.password, aadhaar, code, 'a brand new secret', ...hashes, ...sealed, begun.secret, ...confirmed.recovery_codes, ...enrolled.map((e) => e.secret_sealed!), ...recoveryHashes];
     const kept = [
       ...(await app.db.selectFrom('audit_log').select(['fields', 'changes', 'label']).execute()).map((r) => ({ text: `${r.fields} ${r.changes} ${r.label}`, values: JSON.parse(r.changes) as Record<string, unknown> })),
       ...(await app.db.selectFrom('revision').select(['before', 'after']).execute()).flatMap((r) => [r.before, r.after].map((text) => ({ text, values: JSON.parse(text) as Record<string, unknown> }))),

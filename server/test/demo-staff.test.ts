@@ -25,6 +25,14 @@ describe('the demo staff', () => {
     expect(session.json()).toMatchObject({ staff: { email, role } });
   });
 
+  it.each(DEMO_STAFF.map((s) => [s.email, s.role !== 'editor']))('%s is asked to set up two-step login before anything else: %s', async (email, asked) => {
+    const client = new ConsoleClient(app);
+    await client.login(email, 'demo-staff-pass');
+    expect((await client.request({ url: '/api/console/session' })).json().staff).toMatchObject({ second_factor: false, must_enrol_second_factor: asked });
+    const status = await client.request({ url: '/api/console/account/second-factor' });
+    expect(status.json()).toMatchObject({ enrolled: false, required: asked });
+  });
+
   it('refuses another password', async () => {
     const res = await new ConsoleClient(app).login(DEMO_STAFF[0].email, 'varnel-demo');
     expect(res.statusCode).toBeGreaterThanOrEqual(400);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { type AppParts, buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemo } from '../demo/seed.js';
 import type { Engine } from '../src/db/store.js';
@@ -52,9 +52,10 @@ export async function scratchDatabase(migrated = true): Promise<{ url: string; d
 
 /**
  * A backend on a temporary data folder, with the demo content unless told otherwise, on the
- * engine of this run (a database of its own on PostgreSQL).
+ * engine of this run (a database of its own on PostgreSQL). `parts`: what the process would pass
+ * besides the demo seed (the hook after a scheduled publish).
  */
-export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance & { dataDir: string }> {
+export async function testApp(env: Record<string, string> = {}, parts: Omit<AppParts, 'seed'> = {}): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
   const database = testEngine === 'postgres' && env['DATABASE_URL'] === undefined ? await scratchDatabase() : null;
   const app = await buildApp(
@@ -68,7 +69,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
       ...(testEngine === 'postgres' ? { AADHAAR_KEY: process.env['AADHAAR_KEY']! } : {}),
       ...env,
     }),
-    { seed: seedDemo },
+    { seed: seedDemo, ...parts },
   ).catch(async (err: unknown) => {
     await database?.drop();
     throw err;

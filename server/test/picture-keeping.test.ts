@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Slots } from '../src/pictures/decode-slots.js';
 import { backupHolds, deleteQueuedPictures, sweepPictures } from '../src/pictures/keeping.js';
 import { MEMBER_PICTURE_SIDE } from '../src/pictures/store.js';
-import { pictureKey, scaledKey } from '../src/storage/port.js';
+import { modernKey, pictureKey, scaledKey } from '../src/storage/port.js';
 import { sweep } from '../scripts/sweep.js';
 import { onSqlite, testApp } from './helpers.js';
 
@@ -110,6 +110,8 @@ describe('the sweep of pictures no row names', () => {
     const old = await leftover('members', 'a1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 2 * HOUR);
     const oldBanner = await leftover('banner_img', 'b1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 2 * HOUR);
     await app.pictures.replace(scaledKey(320, 'banner_img', 'b1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg'), JPEG, 'image/jpeg');
+    const modernCopy = modernKey(320, 'avif', 'banner_img', 'b1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg');
+    await app.pictures.replace(modernCopy, JPEG, 'image/avif');
     const fresh = await leftover('members', 'c1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 5 * 60_000);
     const waiting = await leftover('main_img', 'd1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', 2 * HOUR);
     await app.db.insertInto('console_upload').values({ folder: 'main_img', name: 'd1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg', uploaded_at: Date.now() }).execute();
@@ -121,12 +123,12 @@ describe('the sweep of pictures no row names', () => {
     fs.utimesSync(path.join(app.dataDir, ...oldCopy.split('/')), longAgo, longAgo);
 
     const dry = await sweepPictures(app.db, app.pictures, { graceMs: HOUR, dryRun: true });
-    expect(dry.removed.sort()).toEqual([old, oldBanner, copy, oldCopy].sort());
+    expect(dry.removed.sort()).toEqual([old, oldBanner, copy, modernCopy, oldCopy].sort());
     expect(await app.pictures.has(old)).toBe(true);
 
     const swept = await sweepPictures(app.db, app.pictures, { graceMs: HOUR });
-    expect(swept.removed.sort()).toEqual([old, oldBanner, copy, oldCopy].sort());
-    for (const key of [old, oldBanner, copy, oldCopy]) expect(await app.pictures.has(key)).toBe(false);
+    expect(swept.removed.sort()).toEqual([old, oldBanner, copy, modernCopy, oldCopy].sort());
+    for (const key of [old, oldBanner, copy, modernCopy, oldCopy]) expect(await app.pictures.has(key)).toBe(false);
     for (const key of [named, fresh, waiting, freshCopy, pictureKey('gallery', gallery.img)]) expect(await app.pictures.has(key)).toBe(true);
   });
 

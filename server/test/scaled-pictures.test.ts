@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCALED_WIDTHS, nearestWidth, scaledCopy } from '../src/pictures/scaled.js';
+import { SCALED_WIDTHS, modernFormatFor, nearestWidth, scaledCopy } from '../src/pictures/scaled.js';
 import { folderStorage } from '../src/storage/folder.js';
-import { type PictureStorage, type StoredPicture, pictureKey, scaledKey } from '../src/storage/port.js';
+import { type PictureStorage, type StoredPicture, modernKey, pictureKey, scaledKey } from '../src/storage/port.js';
 
 describe('nearestWidth', () => {
   it.each([
@@ -115,3 +115,46 @@ async function keys(storage: PictureStorage, prefix: string): Promise<string[]> 
   for await (const key of storage.list(prefix)) found.push(key);
   return found.sort();
 }
+
+describe('modernFormatFor', () => {
+  it.each([
+    ['Chromium', 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'a.jpg', 'avif'],
+    ['a browser without AVIF', 'image/webp,*/*', 'a.png', 'webp'],
+    ['AVIF refused by its weight', 'image/avif;q=0,image/webp;q=0.9', 'a.jpg', 'webp'],
+    ['AVIF refused with q=0.0', 'image/avif; q=0.0, image/webp', 'a.jpg', 'webp'],
+    ['only a wildcard', '*/*', 'a.jpg', null],
+    ['no header', undefined, 'a.jpg', null],
+    ['a WebP original, which stays as it is', 'image/avif,image/webp', 'a.webp', null],
+  ] as const)('%s gets %s', (_who, accept, name, expected) => {
+    expect(modernFormatFor(accept, name)).toBe(expected);
+  });
+});
+
+describe('scaledCopy in a modern format', () => {
+  let dir: string;
+  let storage: PictureStorage;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-modern-'));
+    storage = folderStorage(dir);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('is made for an original no wider than the width too, at its own size', async () => {
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#cc4a00' } }).jpeg({ quality: 95 }).toBuffer();
+    await storage.put(pictureKey('gallery', 'small.jpg'), photo, 'image/jpeg');
+    const copy = await scaledCopy(storage, 'gallery', 'small.jpg', 640, 'avif');
+    expect(copy).not.toBeNull();
+    copy!.body.destroy();
+    const meta = await sharp((await storage.read(modernKey(640, 'avif', 'gallery', 'small.jpg')))!).metadata();
+    expect([meta.format, meta.width]).toEqual(['heif', 300]);
+  });
+
+  it('is not made where it would be larger than the original: the original is sent, and not read again', async () => {
+    // A one-pixel PNG is smaller than any AVIF container around it.
+    const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
+    await storage.put(pictureKey('gallery', 'dot.png'), dot, 'image/png');
+    expect(await scaledCopy(storage, 'gallery', 'dot.png', 160, 'avif')).toBeNull();
+    expect((await storage.read(modernKey(160, 'avif', 'gallery', 'dot.png')))!.length).toBe(0);
+    expect(await scaledCopy(storage, 'gallery', 'dot.png', 160, 'avif')).toBeNull();
+  });
+});

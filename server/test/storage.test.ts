@@ -10,9 +10,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, readS3Settings } from '../src/config.js';
 import { folderStorage } from '../src/storage/folder.js';
-import { PictureExists, type PictureStorage, pictureKey, scaledKey } from '../src/storage/port.js';
+import { PictureExists, type PictureStorage, modernKey, pictureKey, scaledKey } from '../src/storage/port.js';
 import { s3Client, s3Storage } from '../src/storage/s3.js';
 import { sweepPictures } from '../src/pictures/keeping.js';
+import { removePicture } from '../src/pictures/store.js';
 import { loggedIn } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
@@ -415,6 +416,35 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
     expect(await keysUnder(app.pictures, 'scaled_pictures/')).toEqual([scaledKey(320, 'banner_img', 'wide.jpg')]);
   });
 
+  it('serves AVIF or WebP copies to the browsers that say they take them, each made once and kept, and removed with the picture', async () => {
+    await app.pictures.put(pictureKey('banner_img', 'modern.jpg'), WIDE, 'image/jpeg');
+    const cases: [string, string, string][] = [
+      ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif', 'heif'],
+      ['image/webp,*/*', 'image/webp', 'webp'],
+      ['image/avif;q=0, image/webp', 'image/webp', 'webp'],
+      ['*/*', 'image/jpeg', 'jpeg'],
+      ['', 'image/jpeg', 'jpeg'],
+    ];
+    for (const [accept, type, format] of cases) {
+      const res = await get('/uploaded_files/banner_img/modern.jpg?w=320', accept ? { accept } : {});
+      expect([res.statusCode, res.headers['content-type'], res.headers['vary']], accept).toEqual([200, type, 'Accept']);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width], accept).toEqual([format, 320]);
+    }
+    const jpeg = (await get('/uploaded_files/banner_img/modern.jpg?w=320')).rawPayload.length;
+    const avif = await get('/uploaded_files/banner_img/modern.jpg?w=320', { accept: 'image/avif' });
+    expect(avif.rawPayload.length).toBeLessThan(jpeg);
+    // Asked again (and at a width that rounds to the same), the kept copy is sent.
+    const again = await get('/uploaded_files/banner_img/modern.jpg?w=330', { accept: 'image/avif' });
+    expect(again.headers['etag']).toBe(avif.headers['etag']);
+    const ofIt = async () => (await keysUnder(app.pictures, 'scaled_pictures/')).filter((k) => k.endsWith('/modern.jpg'));
+    expect((await ofIt()).sort()).toEqual(
+      [scaledKey(320, 'banner_img', 'modern.jpg'), modernKey(320, 'avif', 'banner_img', 'modern.jpg'), modernKey(320, 'webp', 'banner_img', 'modern.jpg')].sort(),
+    );
+    await removePicture(app.pictures, 'banner_img', 'modern.jpg');
+    expect(await ofIt()).toEqual([]);
+  });
+
   it('answers a scaled copy of a picture that is gone with 404, even if a copy was left', async () => {
     await app.pictures.replace(scaledKey(320, 'gallery', 'left.jpg'), WIDE, 'image/jpeg');
     expect((await get('/uploaded_files/gallery/left.jpg?w=320')).statusCode).toBe(404);
@@ -427,7 +457,7 @@ describe.each(backends)('the backend with its pictures in %s', (kind, env) => {
     const owner = await member(files, 9000000001);
     const other = await member({ front: '', back: '', photo: '' }, 9000000002);
     for (const name of [files.front, files.back]) {
-      const own = await get(`/uploaded_files/members/${name}?w=320`, { authorization: `Bearer ${owner.token}` });
+      const own = await get(`/uploaded_files/members/${name}?w=320`, { authorization: `Bearer ${owner.token}`, accept: 'image/avif,image/webp,*/*' });
       expect([own.statusCode, own.headers['cache-control'], own.headers['vary']]).toEqual([200, 'private, no-store', 'Authorization']);
       expect(own.rawPayload.equals(WIDE)).toBe(true);
       const strangers: Record<string, string>[] = [{}, { authorization: `Bearer ${other.token}` }, { authorization: 'Bearer made-up' }];

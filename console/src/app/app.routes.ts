@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { firstScreen, hasRole, passwordChosen, signedIn } from './guards';
 import { KINDS } from './services/content';
 import { ShellComponent } from './shell/shell.component';
+import { unsavedChanges } from './shared/unsaved-changes';
 
 /**
  * Every console screen is a lazy chunk under the shell, with `data.roles` for `hasRole`; its
@@ -21,20 +22,28 @@ export const routes: Routes = [
         title: 'Not for your role · Varnel console',
         loadComponent: () => import('./shell/refused.page').then((m) => m.RefusedPage),
       },
+      {
+        path: 'dashboard',
+        title: 'What waits · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor', 'membership'] },
+        loadComponent: () => import('./screens/dashboard/dashboard.page').then((m) => m.DashboardPage),
+      },
       ...(['news', 'event', 'activity', 'page'] as const).flatMap((kind) => {
         const path = KINDS[kind].path;
         const title = `${KINDS[kind].plural} · Varnel console`;
         const data = { roles: ['editor'], kind };
         return [
           { path, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-list.page').then((m) => m.ContentListPage) },
-          { path: `${path}/new`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
-          { path: `${path}/:id`, title, canActivate: [hasRole], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+          { path: `${path}/new`, title, canActivate: [hasRole], canDeactivate: [unsavedChanges], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
+          { path: `${path}/:id`, title, canActivate: [hasRole], canDeactivate: [unsavedChanges], data, loadComponent: () => import('./screens/content/content-edit.page').then((m) => m.ContentEditPage) },
         ];
       }),
       {
         path: 'banners',
         title: 'Home banners · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['editor'] },
         loadComponent: () => import('./screens/banners/banners.page').then((m) => m.BannersPage),
       },
@@ -49,6 +58,7 @@ export const routes: Routes = [
         path: 'albums/:id',
         title: 'Photo album · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['editor'] },
         loadComponent: () => import('./screens/albums/album-edit.page').then((m) => m.AlbumEditPage),
       },
@@ -56,8 +66,23 @@ export const routes: Routes = [
         path: 'videos',
         title: 'Videos · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['editor'] },
         loadComponent: () => import('./screens/videos/videos.page').then((m) => m.VideosPage),
+      },
+      ...(
+        [
+          ['notices', 'Notices', () => import('./screens/notices/notices.page').then((m) => m.NoticesPage)],
+          ['notices/new', 'Send a notice', () => import('./screens/notices/notice-new.page').then((m) => m.NoticeNewPage)],
+          ['notices/:id', 'Notice', () => import('./screens/notices/notice.page').then((m) => m.NoticePage)],
+        ] as const
+      ).map(([path, name, loadComponent]) => ({ path, title: `${name} · Varnel console`, canActivate: [hasRole], data: { roles: ['editor'] }, loadComponent })),
+      {
+        path: 'bin',
+        title: 'Bin · Varnel console',
+        canActivate: [hasRole],
+        data: { roles: ['editor'] },
+        loadComponent: () => import('./screens/bin/bin.page').then((m) => m.BinPage),
       },
       {
         path: 'account',
@@ -91,6 +116,7 @@ export const routes: Routes = [
         path: 'members/:id',
         title: 'Member · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['membership'] },
         loadComponent: () => import('./screens/members/member.page').then((m) => m.MemberPage),
       },
@@ -98,6 +124,7 @@ export const routes: Routes = [
         path: 'team',
         title: 'Team directory · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['membership'] },
         loadComponent: () => import('./screens/team/team.page').then((m) => m.TeamPage),
       },
@@ -105,6 +132,7 @@ export const routes: Routes = [
         path: 'requests',
         title: 'Requests · Varnel console',
         canActivate: [hasRole],
+        canDeactivate: [unsavedChanges],
         data: { roles: ['membership'] },
         loadComponent: () => import('./screens/requests/requests.page').then((m) => m.RequestsPage),
       },

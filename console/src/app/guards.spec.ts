@@ -5,13 +5,13 @@ import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot, UrlTree,
 import { passwordChosen } from './guards';
 import { Auth } from './services/auth';
 
-async function decide(mustChange: boolean | undefined, url: string): Promise<string | true> {
+async function decide(mustChange: boolean | undefined, url: string, mustEnrol?: boolean): Promise<string | true> {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])] });
   const auth = TestBed.inject(Auth);
   const loading = auth.load();
   TestBed.inject(HttpTestingController)
     .expectOne('/api/console/session')
-    .flush({ staff: { id: 1, email: 'e@x.test', name: 'Ed', role: 'admin', must_change_password: mustChange }, csrfToken: 't' });
+    .flush({ staff: { id: 1, email: 'e@x.test', name: 'Ed', role: 'admin', must_change_password: mustChange, must_enrol_second_factor: mustEnrol }, csrfToken: 't' });
   await loading;
   const result = await TestBed.runInInjectionContext(() =>
     passwordChosen({} as ActivatedRouteSnapshot, { url } as RouterStateSnapshot),
@@ -33,5 +33,16 @@ describe('passwordChosen', () => {
     [undefined, '/staff', true],
   ] as const)('with a handed-over password %s, %s opens %s', async (mustChange, url, expected) => {
     expect(await decide(mustChange, url)).toBe(expected);
+  });
+});
+
+describe('passwordChosen, for an account that must set up its second factor', () => {
+  it.each([
+    [true, '/staff', '/account'],
+    [true, '/', '/account'],
+    [true, '/account', true],
+    [false, '/staff', true],
+  ] as const)('must enrol %s: %s opens %s', async (mustEnrol, url, expected) => {
+    expect(await decide(false, url, mustEnrol)).toBe(expected);
   });
 });

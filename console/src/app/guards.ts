@@ -20,8 +20,9 @@ export const signedIn: CanActivateFn = async (_route, state) => {
 export const ACCOUNT_PATH = 'account';
 
 /**
- * Logged in with a handed-over password, every screen but the change of password waits for that
- * change (the server refuses their requests too).
+ * Logged in with a handed-over password, or without the second factor that the role needs,
+ * every screen but My account (where both are put right) waits for that (the server refuses
+ * their requests too).
  */
 export const passwordChosen: CanActivateChildFn = async (_route, state) => {
   const auth = inject(Auth);
@@ -33,7 +34,7 @@ export const passwordChosen: CanActivateChildFn = async (_route, state) => {
     // signedIn has sent this navigation to the login already.
     return true;
   }
-  if (!auth.mustChangePassword() || state.url.split(/[?#]/)[0] === `/${ACCOUNT_PATH}`) return true;
+  if ((!auth.mustChangePassword() && !auth.mustEnrolSecondFactor()) || state.url.split(/[?#]/)[0] === `/${ACCOUNT_PATH}`) return true;
   return router.createUrlTree([`/${ACCOUNT_PATH}`]);
 };
 

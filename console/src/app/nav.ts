@@ -10,6 +10,8 @@ export interface NavEntry {
 
 /** The side nav, in its order. A new screen adds its entry here and its route in app.routes.ts. */
 export const NAV: readonly NavEntry[] = [
+  // First: the console's root opens the first entry the role may use (firstScreen).
+  { path: 'dashboard', label: 'What waits', roles: ['editor', 'membership'] },
   { path: 'news', label: 'News', roles: ['editor'] },
   { path: 'events', label: 'Events', roles: ['editor'] },
   { path: 'activities', label: 'Activities', roles: ['editor'] },
@@ -17,6 +19,8 @@ export const NAV: readonly NavEntry[] = [
   { path: 'banners', label: 'Home banners', roles: ['editor'] },
   { path: 'albums', label: 'Photo albums', roles: ['editor'] },
   { path: 'videos', label: 'Videos', roles: ['editor'] },
+  { path: 'notices', label: 'Notices', roles: ['editor'] },
+  { path: 'bin', label: 'Bin', roles: ['editor'] },
   { path: 'members', label: 'Members', roles: ['membership'] },
   { path: 'team', label: 'Team directory', roles: ['membership'] },
   { path: 'requests', label: 'Requests', roles: ['membership'] },

@@ -2,11 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { bannerRepo } from './banners.repo.js';
 import { audit } from '../staff/audit.js';
-import { OkAnswer, OrderBody, RecordId } from '../../../domain/common.js';
+import { OrderBody, RecordId } from '../../../domain/common.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
 import { BannerChange, BannerCreate, BannerRow } from '../../../domain/content.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
+import { requirePictures } from '../pictures/content-pictures.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 import { requireRole } from '../staff/roles.js';
 import { plainText } from './markup.js';
 import { VersionConflictError, requireVersion } from '../versions/claim.js';
@@ -76,16 +79,18 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(bannerHistory);
 
-  app.delete('/banners/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: OkAnswer } } }, async (req) => {
+  // A delete moves the banner to the bin: its picture stays until it is emptied.
+  app.delete('/banners/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
     const before = await repo.byId(req.params.id);
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
-    await app.db.transaction().execute(async (trx) => {
+    const binId = await app.db.transaction().execute(async (trx) => {
+      const taken = await takeForBin(trx, engine, 'banner', before.id);
       // Another backend may have deleted it meanwhile: then this request deleted nothing.
-      if (!(await bannerRepo(trx, engine).remove(before.id))) throw httpError(404, `There is no banner with the id ${before.id}.`);
+      if (!taken || !(await bannerRepo(trx, engine).remove(before.id))) throw httpError(404, `There is no banner with the id ${before.id}.`);
       await audit(trx, req, { kind: 'banner', id: before.id, action: 'delete', fields: [], label: before.img });
+      return putInBin(app, trx, req, { kind: 'banner', item_id: before.id, label: before.caption || before.img, ...taken });
     });
-    await deleteUnusedPictures(app, [{ folder: 'banner_img', name: before.img }]);
-    return { status: 'ok' as const };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 };
 

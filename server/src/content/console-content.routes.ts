@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ListQuery, Paged, RecordId, RemovedAnswer } from '../../../domain/common.js';
+import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
 import { ABOUT_PAGE_ID, type ContentKind } from '../../../domain/constants.js';
 import { ContentCreate, ContentKindParams, ContentRecord, ContentRow, ContentUpdate, MenuOrder, MenuPage } from '../../../domain/content.js';
 import { parseVideoId } from '../../../domain/video-id.js';
-import { type ContentFields, contentRepo } from './content.repo.js';
+import { instantStamp } from '../../../domain/item-dates.js';
+import { type ContentFields, contentRepo, nowStamp } from './content.repo.js';
 import type { PictureRef } from '../pictures/pictures.repo.js';
 import { audit } from '../staff/audit.js';
 import { cleanText, cleanTitle, plainText } from './markup.js';
@@ -13,11 +15,12 @@ import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictu
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
 import { VersionBody } from '../../../domain/versions.js';
-import { nowStamp } from './content.repo.js';
 import { VersionConflictError, requireVersion } from '../versions/claim.js';
-import { fieldChanges, publishChange } from '../versions/changes.js';
+import { contentPublishChange, fieldChanges } from '../versions/changes.js';
 import { recordChange } from '../versions/record-change.js';
 import { contentHistory } from './content-history.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 
 const MenuList = Type.Array(MenuPage);
 
@@ -54,6 +57,11 @@ async function readFields(app: FastifyInstance, body: Omit<ContentUpdate, 'versi
     }
   }
   if (body.slides !== undefined) await requirePictures(app, 'prop_img', body.slides);
+  if (body.created_at !== undefined) {
+    const stamp = instantStamp(body.created_at);
+    if (!stamp) throw httpError(400, `The date of the ${ONE[kind]} is no real day: please choose it again.`);
+    fields.created_at = stamp;
+  }
   return { fields, slides: body.slides?.filter((s) => s !== '') };
 }
 
@@ -70,7 +78,7 @@ function keptFields(fields: Partial<ContentFields>, slides?: string[]): Record<s
 /**
  * Content pages for editors: the about page and the quick-link pages (kind "page"), news, events
  * and activities. Every markup field is cleaned on save; a new item is a draft until published,
- * and publishing puts it first in its feed.
+ * and publishing puts it in its feed at the place of its own date (today's for a new item).
  */
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const { engine } = app.store;
@@ -108,12 +116,17 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         image: fields.image ?? '',
         video: fields.video ?? '',
         video_id: fields.video_id ?? '',
+        created_at: fields.created_at ?? nowStamp(),
       };
       const id = await app.db.transaction().execute(async (trx) => {
         const pages = contentRepo(trx, engine);
         const newId = await pages.create(record, false);
         if (slides?.length) await pages.setSlides(newId, slides);
-        const given = Object.fromEntries(Object.entries({ ...record, slides: slides?.length ? slides : undefined }).filter(([k, v]) => k !== 'video_id' && v !== ''));
+        const given = Object.fromEntries(
+          Object.entries({ ...record, slides: slides?.length ? slides : undefined })
+            // A date of today, given by no one, is no choice of staff's to log.
+            .filter(([k, v]) => k !== 'video_id' && v !== '' && (k !== 'created_at' || fields.created_at !== undefined)),
+        );
         await recordChange(trx, req, { kind: record.kind, revisionKind: 'content', id: newId, action: 'create', version: 1, changes: fieldChanges({}, given), label: record.title });
         return newId;
       });
@@ -150,7 +163,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
       if (before.published !== (action === 'publish')) {
         const { version } = req.body;
         if (before.version !== version) throw new VersionConflictError(before);
-        const { set, changes } = publishChange(before, action, nowStamp());
+        const { set, changes } = contentPublishChange(before, action);
         await app.db.transaction().execute(async (trx) => {
           await requireVersion(trx, 'web_content', before.id, version, set, { missing: () => missing(before.id), current: () => contentRepo(trx, engine).byId(before.id) });
           await recordChange(trx, req, { kind: before.kind, revisionKind: 'content', id: before.id, action, version: version + 1, changes, label: before.title });
@@ -162,15 +175,17 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(contentHistory);
 
-  app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: RemovedAnswer } } }, async (req) => {
+  // A delete moves the item to the bin: its pictures stay until it is emptied.
+  app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
     const before = await load(req.params.id);
     keepAboutPage(before.id, 'deleted');
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await contentRepo(trx, engine).remove(before.id))) throw missing(before.id);
+    const binId = await app.db.transaction().execute(async (trx) => {
+      const taken = await takeForBin(trx, engine, 'content', before.id);
+      if (!taken || !(await contentRepo(trx, engine).remove(before.id))) throw missing(before.id);
       await audit(trx, req, { kind: before.kind, id: before.id, action: 'delete', fields: [], label: before.title });
+      return putInBin(app, trx, req, { kind: before.kind, item_id: before.id, label: before.title, ...taken });
     });
-    const removed = await deleteUnusedPictures(app, picturesOf(before));
-    return { status: 'ok' as const, removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 
   // The side menu: which pages it lists, in which order.

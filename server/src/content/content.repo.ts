@@ -7,10 +7,13 @@ import { lockOrder } from '../lists/order-lock.js';
 
 export type { ListArgs } from '../lists/listing.js';
 
-/** The fields of a content page that staff write; `kind` fixes which feed, if any, lists it. */
-export type ContentFields = Pick<ContentRecord, 'kind' | 'title' | 'description' | 'image' | 'video' | 'video_id' | 'event_summary'>;
+/**
+ * The fields of a content page that staff write; `kind` fixes which feed, if any, lists it, and
+ * `created_at` (the item's own date, UTC text) its place there.
+ */
+export type ContentFields = Pick<ContentRecord, 'kind' | 'title' | 'description' | 'image' | 'video' | 'video_id' | 'event_summary' | 'created_at'>;
 
-const EDITABLE = ['kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary'] as const;
+const EDITABLE = ['kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'created_at'] as const;
 
 /** Now as the text the date columns hold, to the second. */
 export const nowStamp = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -27,7 +30,7 @@ function bool<T extends { published: number }>(r: T): Omit<T, 'published'> & { p
   return { ...r, published: r.published === 1 };
 }
 
-const LIST_COLUMNS = 't.id, t.kind, t.title, t.image, t.published, t.created_at';
+const LIST_COLUMNS = 't.id, t.kind, t.title, t.image, t.published, t.created_at, t.publish_at';
 
 /**
  * The content pages, their slides and the side menu. The app's reads answer published pages
@@ -54,7 +57,7 @@ export function contentRepo(db: Db, engine: Engine) {
       await db
         .selectFrom('quick_link as q')
         .innerJoin('web_content as c', 'c.id', 'q.content_id')
-        .select(['c.id', 'c.kind', 'c.title', 'c.image', 'c.published', 'c.created_at', 'q.position'])
+        .select(['c.id', 'c.kind', 'c.title', 'c.image', 'c.published', 'c.created_at', 'c.publish_at', 'q.position'])
         .orderBy('q.position')
         .orderBy('c.id')
         .execute()
@@ -96,7 +99,7 @@ export function contentRepo(db: Db, engine: Engine) {
     async byId(id: number): Promise<ContentRecord | null> {
       const row = await db
         .selectFrom('web_content')
-        .select(['id', 'kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'published', 'created_at', 'version'])
+        .select(['id', 'kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'published', 'created_at', 'publish_at', 'version'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) return null;
@@ -129,19 +132,20 @@ export function contentRepo(db: Db, engine: Engine) {
 
     // The console's writes.
 
-    /** Adds a page, a draft unless `published` is true; returns its id. */
-    async create(fields: ContentFields, published = false): Promise<number> {
-      const { kind, title, description, image, video, video_id, event_summary } = fields;
+    /** Adds a page, a draft unless `published` is true, dated now unless given a date; returns its id. */
+    async create(fields: Omit<ContentFields, 'created_at'> & Partial<Pick<ContentFields, 'created_at'>>, published = false): Promise<number> {
+      const { kind, title, description, image, video, video_id, event_summary, created_at = nowStamp() } = fields;
       const row = await db
         .insertInto('web_content')
-        .values({ kind, title, description, image, video, video_id, event_summary, published: published ? 1 : 0 })
+        .values({ kind, title, description, image, video, video_id, event_summary, created_at, published: published ? 1 : 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
     /**
-     * Changes the given fields of a page, draft or published; its date stays, so a published item
-     * keeps its place unless its kind moves it to another feed. False when there is no such page.
+     * Changes the given fields of a page, draft or published. A published item keeps its place
+     * unless a new date or kind moves it (the list triggers place it by its key). False when
+     * there is no such page.
      */
     async update(id: number, fields: Partial<ContentFields>): Promise<boolean> {
       const given = givenFields<ContentFields, (typeof EDITABLE)[number]>(EDITABLE, fields);
@@ -159,11 +163,15 @@ export function contentRepo(db: Db, engine: Engine) {
           .execute();
       }
     },
-    /** Makes a draft public, first in its feed (dated now); a page already published keeps its date and place. False when there is no such page. */
+    /**
+     * Makes a draft public in the place of its own date, which stays as it is (an old item taken
+     * back to draft and published again returns to where it was); a moment it waited for is
+     * dropped. False when there is no such page.
+     */
     async publish(id: number): Promise<boolean> {
       const result = await db
         .updateTable('web_content')
-        .set({ published: 1, created_at: nowStamp() })
+        .set({ published: 1, publish_at: null, scheduled_by: null })
         .where('id', '=', id)
         .where('published', '=', 0)
         .executeTakeFirst();

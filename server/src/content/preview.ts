@@ -37,7 +37,7 @@ export async function draftForStaff(req: FastifyRequest, id: number): Promise<We
   if (req.headers[WORKER_BYPASS] === undefined) return null;
   const staff = await req.server.staffSessions.staffOf(req);
   // A handed-over password opens nothing until it is replaced, a draft included.
-  if (!staff || staff.must_change_password || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
+  if (!staff || staff.must_change_password || staff.must_enrol_second_factor || (staff.role !== 'editor' && staff.role !== 'admin')) return null;
   let repo = repos.get(req.server.db);
   if (!repo) {
     repo = contentRepo(req.server.db, req.server.store.engine);

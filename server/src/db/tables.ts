@@ -22,6 +22,24 @@ export interface AuditLogTable {
   changes: Generated<string>;
 }
 
+/** A deleted item waiting in the console's bin: its rows as JSON (see bin/bin.repo.ts). */
+export interface BinItemTable {
+  id: Generated<number>;
+  kind: string;
+  item_id: number;
+  label: Generated<string>;
+  payload: string;
+  deleted_at: number;
+  deleted_by: number | null;
+  deleted_by_name: string;
+}
+
+export interface BinPictureTable {
+  bin_id: number;
+  folder: string;
+  name: string;
+}
+
 export interface BannerTable {
   id: Generated<number>;
   img: string;
@@ -193,6 +211,37 @@ export interface StaffSessionTable {
   last_seen_at: number;
 }
 
+export interface StaffSecondFactorTable {
+  staff_id: number;
+  secret_sealed: string | null;
+  pending_sealed: string | null;
+  enrolled_at: number | null;
+  last_step: Generated<number>;
+}
+
+export interface StaffRecoveryCodeTable {
+  staff_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffLoginPendingTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface StaffMailChoiceTable {
+  staff_id: number;
+  kind: string;
+  mode: string;
+}
+
+export interface StaffDigestRunTable {
+  day: string;
+  claimed_at: number;
+}
+
 export interface StateTable {
   id: Generated<number>;
   name: string;
@@ -219,6 +268,10 @@ export interface WebContentTable {
   event_summary: Generated<string>;
   published: Generated<number>;
   version: Generated<number>;
+  /** When a draft publishes itself (UTC, like created_at); null for none. */
+  publish_at: Generated<string | null>;
+  /** The staff member who set publish_at. */
+  scheduled_by: Generated<number | null>;
 }
 
 export interface WebGalleryTable {
@@ -261,11 +314,61 @@ export interface RevisionTable {
   after: string;
 }
 
+export interface NoticeSubscriptionTable {
+  id: Generated<number>;
+  kind: 'web' | 'android' | 'ios';
+  /** SHA-256 (hex) of the endpoint or device token: what keeps one subscription per browser or phone. */
+  target_hash: string;
+  /** The Web Push endpoint, or the phone's device token. */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  /** The topic names between commas: ",news,events,". */
+  topics: string;
+  member_id: number | null;
+  created_at: number;
+  last_delivered_at: number | null;
+  failures: Generated<number>;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  topic: string;
+  title: string;
+  text: string;
+  item: number | null;
+  payload: string;
+  created_at: string;
+  created_by: number | null;
+  addressed: Generated<number>;
+}
+
+export type NoticeJobState = 'waiting' | 'sent' | 'failed' | 'removed';
+
+export interface NoticeJobTable {
+  id: Generated<number>;
+  notice_id: number;
+  subscription_id: number;
+  state: Generated<NoticeJobState>;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  locked_until: number | null;
+  locked_by: string | null;
+  last_status: string | null;
+}
+
+export interface NoticeSettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Tables {
   aadhaar_seal: AadhaarSealTable;
   audit_log: AuditLogTable;
   backup_hold: BackupHoldTable;
   banner: BannerTable;
+  bin_item: BinItemTable;
+  bin_picture: BinPictureTable;
   console_upload: ConsoleUploadTable;
   contact_request: ContactRequestTable;
   demo_seeded: DemoSeededTable;
@@ -278,6 +381,10 @@ export interface Tables {
   member_resubmission: MemberResubmissionTable;
   picture_deletion: PictureDeletionTable;
   member_session: MemberSessionTable;
+  notice: NoticeTable;
+  notice_job: NoticeJobTable;
+  notice_setting: NoticeSettingTable;
+  notice_subscription: NoticeSubscriptionTable;
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;
@@ -286,6 +393,11 @@ export interface Tables {
   staff: StaffTable;
   staff_login_failure: StaffLoginFailureTable;
   staff_session: StaffSessionTable;
+  staff_second_factor: StaffSecondFactorTable;
+  staff_recovery_code: StaffRecoveryCodeTable;
+  staff_login_pending: StaffLoginPendingTable;
+  staff_mail_choice: StaffMailChoiceTable;
+  staff_digest_run: StaffDigestRunTable;
   state: StateTable;
   video_gallery: VideoGalleryTable;
   web_content: WebContentTable;

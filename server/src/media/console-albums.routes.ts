@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
-import { AlbumChange, AlbumDeleted, AlbumPictureOrder, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
+import { AlbumChange, AlbumPictureOrder, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { type MediaRepo, mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
 import { requireSameItems } from '../lists/same-items.js';
 import { httpError } from '../http/errors.js';
 import { cleanTitle } from '../content/markup.js';
-import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
+import { requirePictures } from '../pictures/content-pictures.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 import { requireRole } from '../staff/roles.js';
 import { VersionBody } from '../../../domain/versions.js';
 import { nowStamp } from '../content/content.repo.js';
@@ -150,10 +153,13 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
     '/albums/:id/pictures/:pictureId',
     { preHandler: editor, schema: { params: AlbumPictureParams, response: { 200: FullAlbum } } },
     async (req) => {
-      const img = await change(req.params.id, async (trx, before, media) => {
+      await change(req.params.id, async (trx, before, media) => {
         const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
         if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
         const had = namesOf(await media.pictures(before.id));
+        // The picture goes to the bin, from which it comes back to its place in the album.
+        const taken = await takeForBin(trx, engine, 'album_picture', picture.id);
+        if (taken) await putInBin(app, trx, req, { kind: 'album_picture', item_id: picture.id, label: `${before.title}: ${picture.img}`, ...taken });
         await media.removePicture(before.id, picture.id);
         const left = namesOf(await media.pictures(before.id));
         const cover = before.gallery_photo === picture.img ? { gallery_photo: left[0] ?? '' } : {};
@@ -161,9 +167,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
         const version = await bumpVersion(trx, 'image_gallery', before.id, cover);
         const changes = fieldChanges({ ...before, pictures: had }, { pictures: left, ...cover });
         await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version, changes, label: before.title });
-        return picture.img;
       });
-      await deleteUnusedPictures(app, [{ folder: 'gallery', name: img }]);
       return full(req.params.id);
     },
   );
@@ -186,18 +190,16 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(albumHistory);
 
-  app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: AlbumDeleted } } }, async (req) => {
-    const { before, pictures } = await change(req.params.id, async (trx, album, media) => {
-      const inAlbum = await media.pictures(album.id);
+  // A delete moves the album with its pictures to the bin: the files stay until it is emptied.
+  app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
+    const binId = await change(req.params.id, async (trx, album, media) => {
+      const taken = await takeForBin(trx, engine, 'album', album.id);
+      if (!taken) throw missing(album.id);
       await media.albumWrites.remove(album.id);
       await audit(trx, req, { kind: 'album', id: album.id, action: 'delete', fields: [], label: album.title });
-      return { before: album, pictures: inAlbum };
+      return putInBin(app, trx, req, { kind: 'album', item_id: album.id, label: album.title, ...taken });
     });
-    const removed = await deleteUnusedPictures(app, [
-      { folder: 'gallery', name: before.gallery_photo },
-      ...pictures.map((p) => ({ folder: 'gallery' as const, name: p.img })),
-    ]);
-    return { status: 'ok' as const, removedPictures: removed.length };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 };
 

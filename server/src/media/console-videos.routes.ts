@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parseVideoId } from '../../../domain/video-id.js';
-import { ListQuery, OkAnswer, Paged, RecordId } from '../../../domain/common.js';
+import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
+import { BinnedAnswer } from '../../../domain/bin.js';
+import { takeForBin } from '../bin/bin-shapes.js';
+import { putInBin } from '../bin/binning.js';
 import { ConsoleVideo, NewVideo, VideoChange } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { mediaRepo } from './media.repo.js';
@@ -93,13 +96,17 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(videoHistory);
 
-  app.delete('/videos/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: OkAnswer } } }, async (req) => {
+  // A delete moves the video to the bin, from which an editor may restore it.
+  app.delete('/videos/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {
     const before = await load(req.params.id);
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await writes(trx).remove(before.id))) throw gone(before.id);
-      await audit(trx, req, { kind: 'video', id: before.id, action: 'delete', fields: [], label: before.title || before.video_id });
+    const binId = await app.db.transaction().execute(async (trx) => {
+      const taken = await takeForBin(trx, engine, 'video', before.id);
+      if (!taken || !(await writes(trx).remove(before.id))) throw gone(before.id);
+      const label = before.title || before.video_id;
+      await audit(trx, req, { kind: 'video', id: before.id, action: 'delete', fields: [], label });
+      return putInBin(app, trx, req, { kind: 'video', item_id: before.id, label, ...taken });
     });
-    return { status: 'ok' as const };
+    return { status: 'ok' as const, removedPictures: 0, bin_id: binId };
   });
 };
 

@@ -48,13 +48,14 @@ export function memberAccountRepo(db: Db) {
         .execute();
     },
     /**
-     * Removes the member's row and everything keyed to it: sessions and history (by their
-     * foreign keys), the failed logins kept under the mobile number, and with the row the team
+     * Removes the member's row and everything keyed to it: sessions, push subscriptions and
+     * history (by their foreign keys), the failed logins kept under the mobile number, and with the row the team
      * directory entry. The audit line names no person: only that a member deleted their account.
      */
     async erase(id: number, contactNo: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await trx.deleteFrom('member_session').where('member_id', '=', id).execute();
+        await trx.deleteFrom('notice_subscription').where('member_id', '=', id).execute();
         await trx.deleteFrom('login_failure').where('contact_no', '=', String(contactNo)).execute();
         const result = await trx.deleteFrom('member').where('id', '=', id).executeTakeFirst();
         if (Number(result.numDeletedRows) !== 1) return false;

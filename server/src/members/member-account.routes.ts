@@ -9,6 +9,7 @@ import { memberRepo } from './member.repo.js';
 import { MIN_PASSWORD_LENGTH, SHORT_PASSWORD } from './member-limits.js';
 import { newResetCode, passwordResetRepo } from './password-reset.repo.js';
 import { resetDelivery } from './reset-delivery.js';
+import { subscriptionRepo } from '../notices/notices.repo.js';
 
 export const CODE_ON_ITS_WAY =
   'If this number is registered, a six-digit code is on its way to your e-mail or phone. No code within a few minutes? Ask the membership office for one.';
@@ -30,7 +31,7 @@ function mobileNumber(value: unknown): number | null {
   return n === 0 ? null : n;
 }
 
-const limited = (max: number, timeWindow: string, what: string) => ({
+export const limited = (max: number, timeWindow: string, what: string) => ({
   rateLimit: {
     max,
     timeWindow,
@@ -133,6 +134,8 @@ const MemberAccount: FastifyPluginAsyncTypebox = async (app) => {
     const own = await app.sessions.memberOf(req);
     if (own === null) throw httpError(401, 'Please log in again.');
     await app.sessions.endAll(own);
+    // Not in endAll: a password changed or reset leaves the member's devices their notices.
+    await subscriptionRepo(app.db).endForMember(own);
     return { status: 'success' as const, message: 'You are logged out on every device.' };
   });
 };

@@ -216,6 +216,7 @@ const Member: FastifyPluginAsyncTypebox = async (app) => {
         // above; the unique key lets one in and the other gets the same answer.
         try {
           const id = await members.register({ ...entries, password_hash, registered_at: Date.now() });
+          app.staffMail.entryArrived(req, 'registration', id);
           return reply.send(id);
         } catch (err) {
           if (isUniqueViolation(err)) throw httpError(409, DUPLICATE_NUMBER);

@@ -12,16 +12,21 @@ const MEMBER_PICTURE_COLUMNS = ['members_image', 'members_idprop', 'members_idpr
 
 /**
  * One statement (for either engine, and for the backup's copy of the database) that lists every
- * picture a row names, as `folder` and `name`: the content's columns, the members' pictures and
- * the console's uploads that wait for their save.
+ * picture a row names, as `folder` and `name`: the content's columns, the members' pictures,
+ * the console's uploads that wait for their save and the pictures of the items in the bin.
  */
-export const NAMED_PICTURES_SQL = [
+const NAMED_BEFORE_BIN = [
   ...Object.entries(USES).flatMap(([folder, uses]) =>
     uses.map(([table, column]) => `SELECT '${folder}' AS folder, ${column} AS name FROM ${table} WHERE ${column} <> ''`),
   ),
   ...MEMBER_PICTURE_COLUMNS.map((column) => `SELECT 'members' AS folder, ${column} AS name FROM member WHERE ${column} <> ''`),
   'SELECT folder, name FROM console_upload',
-].join('\nUNION ALL ');
+];
+// The pictures of binned items: kept, and backed up with the rows that may restore them.
+export const NAMED_PICTURES_SQL = [...NAMED_BEFORE_BIN, 'SELECT folder, name FROM bin_picture'].join('\nUNION ALL ');
+
+/** The same for a database from a backup taken before the bin existed (migration 135): it has no bin_picture. */
+export const NAMED_PICTURES_BEFORE_BIN_SQL = NAMED_BEFORE_BIN.join('\nUNION ALL ');
 
 /** `folder/name` keys of the rows of NAMED_PICTURES_SQL; an older row's path counts by its file name. */
 export function namedKeys(rows: readonly { folder: string; name: string | null }[]): Set<string> {
@@ -156,9 +161,10 @@ export async function sweepPictures(db: Db, storage: PictureStorage, options: Sw
   const copies: string[] = [];
   for (const width of SCALED_WIDTHS) {
     for await (const key of storage.list(`scaled_pictures/${width}/`)) {
+      // scaled_pictures/<width>/<folder>/<name>, or scaled_pictures/<width>/<format>/<folder>/<name>
       const parts = key.split('/');
-      if (parts.length !== 4) continue;
-      const original = pictureKey(parts[2]!, parts[3]!);
+      if (parts.length !== 4 && parts.length !== 5) continue;
+      const original = pictureKey(parts.at(-2)!, parts.at(-1)!);
       if (gone.has(original)) copies.push(key);
       else if (!(await storage.has(original)) && (await isOld(storage, key, options.graceMs, now))) copies.push(key);
     }

@@ -19,17 +19,28 @@ export interface PictureRef {
 }
 
 export function pictureUseRepo(db: Db) {
-  async function inUse(ref: PictureRef): Promise<boolean> {
+  /** Whether a row names the picture; `binned` false leaves out the items waiting in the bin. */
+  async function inUse(ref: PictureRef, binned = true): Promise<boolean> {
     // One statement a folder asks every column; "<> ''" lets the partial indexes (of the
     // non-empty names) serve a bound name.
     const probes = USES[ref.folder].map(
       ([table, column]) => sql`EXISTS (SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${ref.name} AND ${sql.ref(column)} <> '')`,
     );
+    // A binned item may come back: its pictures are kept for it.
+    if (binned) probes.push(sql`EXISTS (SELECT 1 FROM bin_picture WHERE folder = ${ref.folder} AND name = ${ref.name})`);
     const rows = (await sql<{ n: number }>`SELECT CASE WHEN ${sql.join(probes, sql` OR `)} THEN 1 ELSE 0 END AS n`.execute(db)).rows;
     return Number(rows[0]?.n ?? 0) === 1;
   }
   return {
     inUse,
+    /**
+     * Whether the picture belongs to binned items only: the app no longer shows it, so it is
+     * not served either until its item is restored. One seek of the bin's key when it is not.
+     */
+    async onlyBinned(ref: PictureRef): Promise<boolean> {
+      const held = await db.selectFrom('bin_picture').select('bin_id').where('folder', '=', ref.folder).where('name', '=', ref.name).limit(1).executeTakeFirst();
+      return held !== undefined && !(await inUse(ref, false));
+    },
     /** Of these pictures, the ones that no row names any more (each once). */
     async unused(refs: readonly PictureRef[]): Promise<PictureRef[]> {
       const seen = new Set<string>();

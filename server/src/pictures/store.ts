@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
-import { PictureExists, type PictureStorage, pictureKey, scaledKey } from '../storage/port.js';
+import { MODERN_FORMATS, PictureExists, type PictureStorage, modernKey, pictureKey, scaledKey } from '../storage/port.js';
 import { SCALED_WIDTHS } from './scaled.js';
 import { decodes } from './decode-slots.js';
 
@@ -102,6 +102,8 @@ export async function storePicture(sourcePath: string, storage: PictureStorage, 
  * left behind is still found (and deleted) by the next attempt.
  */
 export async function removePicture(storage: PictureStorage, folder: string, name: string): Promise<void> {
-  await Promise.all(SCALED_WIDTHS.map((width) => storage.remove(scaledKey(width, folder, name))));
+  await Promise.all(
+    SCALED_WIDTHS.flatMap((width) => [scaledKey(width, folder, name), ...MODERN_FORMATS.map((f) => modernKey(width, f, folder, name))]).map((key) => storage.remove(key)),
+  );
   await storage.remove(pictureKey(folder, name));
 }

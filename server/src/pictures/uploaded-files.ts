@@ -7,7 +7,9 @@ import { UploadedFileParams, UploadedFileQuery } from '../../../domain/pictures.
 import type { Db } from '../db/store.js';
 import { PICTURE_FOLDERS, type PictureFolder } from './index.js';
 import { memberPictureAccess } from '../members/member.repo.js';
-import { isScaled, nearestWidth, scaledCopy } from './scaled.js';
+import type { ContentFolder } from '../../../domain/pictures.js';
+import { pictureUseRepo } from './pictures.repo.js';
+import { MEDIA_TYPES as COPY_TYPES, isScaled, modernFormatFor, nearestWidth, scaledCopy } from './scaled.js';
 import { type StoredPicture, pictureKey } from '../storage/port.js';
 
 /** Names are made by the server and never reused, so a public picture may be kept for good. */
@@ -74,8 +76,9 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
  *
  * The front and back of a member's identity card are answered only to that member's Bearer token;
  * without it the answer is the same 404 as for a file that does not exist, so that a stranger
- * cannot even learn that a name is taken. Every other picture is public. A file of members/ that
- * no member names (left from an old replacement) is answered to nobody.
+ * cannot even learn that a name is taken. Every other picture is public, except one that only
+ * items in the console's bin name: 404 until its item is restored. A file of members/ that no
+ * member names (left from an old replacement) is answered to nobody.
  */
 export default fp(
   async (app) => {
@@ -103,6 +106,9 @@ export default fp(
             }
             cacheControl = PRIVATE_PICTURE_CACHE;
           }
+        } else if (await pictureUseRepo(app.db).onlyBinned({ folder: folder as ContentFolder, name })) {
+          // Its item is in the bin: gone from the app until restored, and the answer not kept, so that a restore shows it again.
+          return notFound(req, reply.header('Cache-Control', 'no-store'));
         }
 
         const key = pictureKey(folder, name);
@@ -112,6 +118,13 @@ export default fp(
         if (width !== null && cacheControl === PUBLIC_PICTURE_CACHE && isScaled(name)) {
           // The original is asked for first: a copy left from a picture deleted meanwhile is not answered.
           if (!(await app.pictures.has(key))) return notFound(req, reply);
+          // The answer depends on what the browser says it takes: AVIF or WebP where it does.
+          reply.header('Vary', 'Accept');
+          const modern = modernFormatFor(req.headers.accept, name);
+          if (modern) {
+            const copy = await scaledCopy(app.pictures, folder, name, width, modern);
+            if (copy) return sendPicture(req, reply, copy, COPY_TYPES[modern], cacheControl);
+          }
           const copy = await scaledCopy(app.pictures, folder, name, width);
           if (copy) return sendPicture(req, reply, copy, mediaType, cacheControl);
         }

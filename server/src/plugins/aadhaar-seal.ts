@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { type LoadedAadhaarKey, loadAadhaarKey } from '../aadhaar/key-file.js';
 import { type AadhaarSeal, aadhaarSeal } from '../aadhaar/seal.js';
+import { type SecretSeal, secondFactorSeal } from '../staff/second-factor-seal.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     aadhaarSeal: AadhaarSeal;
     /** Where the key came from; the database's probe proves it right at start (aadhaar/start.ts). */
     aadhaarKey: Omit<LoadedAadhaarKey, 'key'>;
+    /** Seals the staff's TOTP secrets, under a subkey of the same key. */
+    secondFactorSeal: SecretSeal;
   }
 }
 
@@ -17,6 +20,7 @@ export default fp(
     const { key, madeFile, source } = loadAadhaarKey(app.config);
     app.decorate('aadhaarSeal', aadhaarSeal(key));
     app.decorate('aadhaarKey', { madeFile, source });
+    app.decorate('secondFactorSeal', secondFactorSeal(key));
   },
   { name: 'aadhaar-seal', dependencies: ['config'] },
 );

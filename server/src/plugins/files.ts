@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { FIRST_HOME_PATH, withoutFirstHome } from '../../../domain/first-home.js';
 
 /** Scripts, styles and fonts whose names carry the build's content hash (e.g. chunk-Daja0WFU.js). */
 export const HASHED_FILE = /-[0-9A-Za-z_-]{8}\.(js|css|woff2?|ttf|otf)$/;
@@ -64,15 +65,17 @@ export function sendIndexHtml(reply: FastifyReply, indexHtml: Buffer) {
 }
 
 const CHUNK_NAME = /^chunk-[\w-]+\.js$/;
-/** The links as the build writes them (scripts/build.mjs). */
+/** The links as the build writes them (scripts/build.mjs), between its marks. */
 const preloadLinks = (chunks: readonly string[]) => chunks.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
+const PRELOADS = /<!--preloads-->[\s\S]*?<!--\/preloads-->/;
 
 /**
  * index.html as answered for each screen's addresses, keyed by the address's first segment. The
  * build's index.html preloads the home screen's code; a page opened on another screen preloads
  * that screen's instead (the build names each screen's chunks in screen-preloads.json), so that its
- * code comes down beside the main script rather than in waves after it. Without the file, or for a
- * name it does not list, every address gets index.html as it is.
+ * code comes down beside the main script rather than in waves after it, and it goes without the
+ * drawn home screen. Without the file, or for a name it does not list, every address gets
+ * index.html as it is.
  */
 export function screenIndexPages(appDir: string, indexHtml: Buffer): Map<string, Buffer> {
   const pages = new Map<string, Buffer>();
@@ -84,28 +87,37 @@ export function screenIndexPages(appDir: string, indexHtml: Buffer): Map<string,
   } catch {
     return pages;
   }
-  if (typeof screens !== 'object' || screens === null) return pages;
+  if (typeof screens !== 'object' || screens === null || Array.isArray(screens)) return pages;
   const lists = Object.entries(screens).filter(
     (e): e is [string, string[]] => /^[\w-]+$/.test(e[0]) && Array.isArray(e[1]) && e[1].every((f) => typeof f === 'string' && CHUNK_NAME.test(f)),
   );
-  const home = lists.find(([name]) => name === 'home')?.[1];
   const html = indexHtml.toString('utf8');
-  if (!home?.length || !html.includes(preloadLinks(home))) return pages;
-  for (const [name, chunks] of lists) pages.set(name, Buffer.from(html.replace(preloadLinks(home), preloadLinks(chunks))));
+  if (!PRELOADS.test(html)) return pages;
+  for (const [name, chunks] of lists) {
+    if (name === 'home') continue;
+    pages.set(name, Buffer.from(withoutFirstHome(html.replace(PRELOADS, () => `<!--preloads-->${preloadLinks(chunks)}<!--/preloads-->`))));
+  }
   return pages;
 }
 
-async function serveApp(app: FastifyInstance, appDir: string) {
+/** What index.html becomes for the home screen's addresses (the first banner put in); as it is without. */
+export type HomePage = (indexHtml: Buffer) => Promise<Buffer>;
+
+async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage) {
   await app.register(fastifyStatic, builtAppStaticOptions(appDir));
   const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
   const screenPages = screenIndexPages(appDir, indexHtml);
-  app.get('/', (_req, reply) => sendIndexHtml(reply, indexHtml));
+  // Any other address that is no screen's gets the start screen, not the drawn home screen.
+  const otherPage = Buffer.from(withoutFirstHome(indexHtml.toString('utf8')));
+  const sendHome = async (reply: FastifyReply) => sendIndexHtml(reply, await homePage(indexHtml));
+  app.get('/', (_req, reply) => sendHome(reply));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const isAppAddress =
       req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploaded_files/') && !path.extname(url);
-    if (isAppAddress) return sendIndexHtml(reply, screenPages.get(url.split('/')[1] ?? '') ?? indexHtml);
-    return notFound(url, reply);
+    if (!isAppAddress) return notFound(url, reply);
+    if (FIRST_HOME_PATH.test(url)) return sendHome(reply);
+    return sendIndexHtml(reply, screenPages.get(url.split('/')[1] ?? '') ?? otherPage);
   });
 }
 
@@ -114,7 +126,7 @@ async function serveApp(app: FastifyInstance, appDir: string) {
  * index.html so that a reload on any screen works.
  */
 export default fp(
-  async (app) => {
+  async (app, opts: { homePage?: HomePage }) => {
     // The uploaded pictures under /uploaded_files/ are served by the uploads plugin.
     const appDir = app.config.appDir;
     if (!fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -122,7 +134,7 @@ export default fp(
       app.setNotFoundHandler((req, reply) => notFound(req.url, reply));
       return;
     }
-    await serveApp(app, appDir);
+    await serveApp(app, appDir, opts.homePage ?? (async (html) => html));
   },
   { name: 'files', dependencies: ['config', 'errors'] },
 );

@@ -1,9 +1,14 @@
+import crypto from 'node:crypto';
+import { FIRST_HOME_SCRIPT } from '../../../domain/first-home.js';
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { databaseRateStore } from './rate-limit-store.js';
+
+/** The one inline script of the app's index.html, allowed by its hash rather than any inline script. */
+const FIRST_HOME_SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_HOME_SCRIPT).digest('base64')}'`;
 
 /** Methods a page of another site can send without the browser asking first (a "simple" request). */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -38,7 +43,8 @@ export default fp(
       contentSecurityPolicy: {
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
+          // The one inline script of index.html, by its hash (domain/first-home.ts).
+          scriptSrc: ["'self'", FIRST_HOME_SCRIPT_HASH],
           // Ionic's and Swiper's components set inline styles.
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:'],

@@ -16,7 +16,9 @@ const ContactUs: FastifyPluginAsyncTypebox = async (app) => {
       const record = { name, mail, message };
       const problem = contactProblem(record, isValidEmail(mail));
       if (problem) throw badRequest(problem);
-      return { status: 'success', id: await requests.addContact(record) };
+      const id = await requests.addContact(record);
+      app.staffMail.entryArrived(req, 'message', id);
+      return { status: 'success', id };
     },
   );
 };

@@ -16,7 +16,9 @@ const Donate: FastifyPluginAsyncTypebox = async (app) => {
       const record = { name, email, number, city, amount, state, zip_code, address };
       const problem = donationProblem(record, isValidEmail(email), isValidMobileNumber(number));
       if (problem) throw badRequest(problem);
-      return { status: 'success', id: await requests.addDonation(record) };
+      const id = await requests.addDonation(record);
+      app.staffMail.entryArrived(req, 'pledge', id);
+      return { status: 'success', id };
     },
   );
 };

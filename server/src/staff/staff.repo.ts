@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
-import type { Role } from '../../../domain/console-access.js';
+import { type Role, SECOND_FACTOR_ROLES } from '../../../domain/console-access.js';
 import type { Staff, StaffUpdate } from '../../../domain/staff.js';
 import { VersionConflictError } from '../versions/claim.js';
+import { enrolledColumn } from './second-factor.repo.js';
 
 interface StaffRow {
   id: number;
@@ -27,6 +28,13 @@ const toStaff = (row: StaffRow): Staff => ({
   version: row.version,
 });
 
+/** The staff member with where their second factor stands (`enrolled`: 1 or 0 from enrolledColumn). */
+const withSecondFactor = (staff: Staff, enrolled: number): Staff => ({
+  ...staff,
+  second_factor: Number(enrolled) === 1,
+  must_enrol_second_factor: Number(enrolled) !== 1 && SECOND_FACTOR_ROLES.includes(staff.role),
+});
+
 /** Staff e-mail addresses match in any letter case, on either engine. */
 const lowerEmail = sql<string>`lower(email)`;
 
@@ -39,20 +47,28 @@ export function staffRepo(db: Db, engine: Engine) {
       .$if(lock && engine === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
 
+  /** The staff as the console lists them: with where their second factor stands. */
+  const listed = (trx: Db = db) =>
+    trx
+      .selectFrom('staff as s')
+      .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
+      .select(COLUMNS.map((c) => `s.${c}` as const))
+      .select(enrolledColumn.as('enrolled'));
+
   return {
     async all(): Promise<Staff[]> {
-      const rows = await db
-        .selectFrom('staff')
-        .select(COLUMNS)
-        .orderBy('disabled')
-        .orderBy(sql`lower(name)`)
-        .orderBy('id')
+      const rows = await listed()
+        .orderBy('s.disabled')
+        .orderBy(sql`lower(s.name)`)
+        .orderBy('s.id')
         .execute();
-      return rows.map(toStaff);
+      return rows.map(({ enrolled, ...row }) => withSecondFactor(toStaff(row), enrolled));
     },
     async byId(id: number): Promise<Staff | null> {
-      const row = await byId(id);
-      return row ? toStaff(row) : null;
+      const found = await listed().where('s.id', '=', id).executeTakeFirst();
+      if (!found) return null;
+      const { enrolled, ...row } = found;
+      return withSecondFactor(toStaff(row), enrolled);
     },
     /** The staff member with this e-mail (any letter case) and their hash, for the login. */
     async forLogin(email: string): Promise<(Staff & { password_hash: string }) | null> {
@@ -107,7 +123,10 @@ export function staffRepo(db: Db, engine: Engine) {
         .where('id', '=', id)
         .$if(change.version !== undefined, (q) => q.where('version', '=', change.version!))
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new VersionConflictError(toStaff((await byId(id, trx))!));
+      if (Number(result.numUpdatedRows) !== 1) {
+        const { enrolled, ...row } = await listed(trx).where('s.id', '=', id).executeTakeFirstOrThrow();
+        throw new VersionConflictError(withSecondFactor(toStaff(row), enrolled));
+      }
       return changed;
     },
     /**
@@ -180,11 +199,13 @@ export function staffSessionRepo(db: Db) {
           'ss.created_at as created_at_ms',
           'ss.last_seen_at',
         ])
+        .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
+        .select(enrolledColumn.as('enrolled'))
         .where('ss.token_hash', '=', tokenHash)
         .executeTakeFirst();
       if (!row) return null;
-      const { created_at_ms, last_seen_at, ...staff } = row;
-      return { staff: toStaff(staff), createdAt: Number(created_at_ms), lastSeenAt: Number(last_seen_at) };
+      const { created_at_ms, last_seen_at, enrolled, ...staff } = row;
+      return { staff: withSecondFactor(toStaff(staff), enrolled), createdAt: Number(created_at_ms), lastSeenAt: Number(last_seen_at) };
     },
     async touch(tokenHash: string, now: number): Promise<void> {
       await db.updateTable('staff_session').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();

@@ -58,3 +58,8 @@ export function checkedKey(key: string): string[] {
 
 export const pictureKey = (folder: string, name: string) => `uploaded_files/${folder}/${name}`;
 export const scaledKey = (width: number, folder: string, name: string) => `scaled_pictures/${width}/${folder}/${name}`;
+/** The copy at `width` in a modern format that the original is not in (no picture folder is named after a format). */
+export const modernKey = (width: number, format: ModernFormat, folder: string, name: string) => `scaled_pictures/${width}/${format}/${folder}/${name}`;
+/** The formats that copies are also made in, for the browsers that say they take them. */
+export const MODERN_FORMATS = ['avif', 'webp'] as const;
+export type ModernFormat = (typeof MODERN_FORMATS)[number];

@@ -44,3 +44,20 @@ export function publishChange(before: { published: boolean; created_at: string }
     changes: { before: { published: before.published, created_at: before.created_at }, after: { published: true, created_at: now } },
   };
 }
+
+/**
+ * What a publish or unpublish of a content page changes, and the columns it writes. A page keeps
+ * its own date either way (it places the item in its feed); a publish drops the moment it was
+ * waiting for, if any.
+ */
+export function contentPublishChange(before: { published: boolean; publish_at: string | null }, action: 'publish' | 'unpublish') {
+  if (action === 'unpublish') return { set: { published: 0 }, changes: { before: { published: before.published }, after: { published: false } } };
+  const waited = before.publish_at !== null;
+  return {
+    set: { published: 1, publish_at: null, scheduled_by: null },
+    changes: {
+      before: { published: before.published, ...(waited ? { publish_at: before.publish_at } : {}) },
+      after: { published: true, ...(waited ? { publish_at: null } : {}) },
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { REVISION_PATHS, RestoreBody, Restored, type Revision, RevisionList, Rev
 import type { Db, Engine } from '../db/store.js';
 import { httpError } from '../http/errors.js';
 import { pictureKey } from '../storage/port.js';
+import { pictureUseRepo } from '../pictures/pictures.repo.js';
 import { requireRole } from '../staff/roles.js';
 import { type FieldChanges, fieldChanges } from './changes.js';
 import { VersionConflictError } from './claim.js';
@@ -53,8 +54,9 @@ export function stateAt(current: Record<string, unknown>, revisions: readonly Re
 const namesIn = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : typeof value === 'string' && value !== '' ? [value] : []);
 
 /**
- * Keeps the pictures of a restored state that are still on the server. A picture that was deleted
- * since cannot come back: a single picture keeps its current value, a list goes without it.
+ * Keeps the pictures of a restored state that are still on the server and out of the bin. A
+ * picture that was deleted since cannot come back: a single picture keeps its current value, a
+ * list goes without it.
  */
 async function withStoredPictures(app: FastifyInstance, fields: PictureField[], state: Record<string, unknown>, current: Record<string, unknown>) {
   const missing: string[] = [];
@@ -63,7 +65,10 @@ async function withStoredPictures(app: FastifyInstance, fields: PictureField[], 
     const now = new Set(namesIn(current[field]));
     const wanted = namesIn(state[field]).filter((n) => !now.has(n));
     const stored = new Set<string>();
-    await Promise.all(wanted.map(async (n) => ((await app.pictures.has(pictureKey(folder, n))) ? stored.add(n) : missing.push(n))));
+    // A picture that waits in the bin with its item is deleted as far as the history knows: it comes back with that item.
+    const uses = pictureUseRepo(app.db);
+    const there = async (n: string) => (await app.pictures.has(pictureKey(folder, n))) && !(await uses.onlyBinned({ folder, name: n }));
+    await Promise.all(wanted.map(async (n) => ((await there(n)) ? stored.add(n) : missing.push(n))));
     const keeps = (n: string) => now.has(n) || stored.has(n);
     if (Array.isArray(state[field])) out[field] = namesIn(state[field]).filter(keeps);
     else if (typeof state[field] === 'string' && state[field] !== '' && !keeps(state[field])) out[field] = current[field];

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/store.js';
-import { audit } from '../staff/audit.js';
+import { auditLabel, auditValues } from '../staff/audit.js';
+import { auditRepo } from '../staff/audit.repo.js';
 import { type FieldChanges, changedNames } from './changes.js';
 import { revisionRepo } from './revisions.repo.js';
 
@@ -19,6 +20,12 @@ export interface RecordedChange {
   alsoFields?: string[];
 }
 
+/** Who made a change: a staff member, or the one in whose name the backend made it by itself. */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
 /**
  * Keeps one change of a console record twice, in the change's transaction `trx`: as a line of the
  * audit log with the values before and after, and as a revision of the item, from which its
@@ -27,14 +34,28 @@ export interface RecordedChange {
 export async function recordChange(trx: Db, req: FastifyRequest, change: RecordedChange): Promise<void> {
   const staff = req.staff;
   if (!staff) throw new Error('recordChange() needs a staff session: put the route under requireRole()');
+  await recordChangeBy(trx, { id: staff.id, name: staff.name }, change);
+}
+
+/** recordChange() for a change no request made (a scheduled publish), in the name of `actor`. */
+export async function recordChangeBy(trx: Db, actor: Actor, change: RecordedChange): Promise<void> {
   const fields = [...changedNames(change.changes), ...(change.alsoFields ?? [])];
-  await audit(trx, req, { kind: change.kind, id: change.id, action: change.action, fields, label: change.label, values: change.changes });
+  await auditRepo(trx).write({
+    staff_id: actor.id,
+    staff_name: actor.name,
+    action: change.action,
+    kind: change.kind,
+    item_id: change.id,
+    fields,
+    label: auditLabel(change.label),
+    changes: auditValues(fields, change.changes),
+  });
   await revisionRepo(trx).write({
     kind: change.revisionKind ?? change.kind,
     item_id: change.id,
     version: change.version,
-    staff_id: staff.id,
-    staff_name: staff.name,
+    staff_id: actor.id,
+    staff_name: actor.name,
     action: change.action,
     changes: change.changes,
   });

@@ -43,5 +43,9 @@ export function revisionRepo(db: Db) {
         .execute();
       return rows.map((r) => ({ ...r, before: JSON.parse(r.before) as Record<string, unknown>, after: JSON.parse(r.after) as Record<string, unknown> }));
     },
+    /** Forgets an item's saves: it is deleted for good. */
+    async forget(kind: string, itemId: number): Promise<void> {
+      await db.deleteFrom('revision').where('kind', '=', kind).where('item_id', '=', itemId).execute();
+    },
   };
 }

@@ -1,25 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import { pictureSrcset } from '../../../domain/picture-widths';
 
-/**
- * The widths the backend scales uploaded pictures to (its list in server/src/pictures/scaled.ts).
- * Asking for one of these exactly means every screen shares the same few copies in the caches.
- */
-export const PICTURE_WIDTHS = [160, 320, 480, 640, 800, 960, 1280] as const;
-
-/** A Media address asking for the copy `width` pixels wide (a backend that ignores `w` answers the original). */
-export function atWidth(url: string, width: number): string {
-  return `${url}${url.includes('?') ? '&' : '?'}w=${width}`;
-}
-
-/**
- * The `srcset` of an uploaded picture: its copy at every listed width, so that the browser takes
- * the smallest that covers the `sizes` of the <img> at the screen's pixel ratio. The `src` stays
- * the plain Media address. An address without a file name names no picture and gets no set.
- */
-export function pictureSrcset(url: string | null | undefined): string | null {
-  if (typeof url !== 'string' || url === '' || url.endsWith('/')) return null;
-  return PICTURE_WIDTHS.map((w) => `${atWidth(url, w)} ${w}w`).join(', ');
-}
+export { PICTURE_WIDTHS, atWidth, pictureSrcset } from '../../../domain/picture-widths';
 
 /** `[attr.srcset]="address | srcset"` beside `sizes` that says how wide the picture is drawn. */
 @Pipe({ name: 'srcset' })

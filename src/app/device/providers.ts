@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { CapacitorNativeShell } from './capacitor-native-shell';
@@ -16,6 +17,9 @@ import { WebLocalFiles } from './web-local-files';
 import { WebPicturePicker } from './web-picture-picker';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
 import { NetworkStatus } from './network-status';
+import { CapacitorPushNotices } from './capacitor-push-notices';
+import { PushNotices } from './push-notices';
+import { WebPushNotices } from './web-push-notices';
 
 /** Loads an implementation on the first call that needs it, and again after a load that failed. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -91,6 +95,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         },
         { provide: LocalFiles, useFactory: () => new DeferredLocalFiles(async () => new (await import('./capacitor-local-files')).CapacitorLocalFiles()) },
         { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
+        { provide: PushNotices, useFactory: () => new CapacitorPushNotices() },
       ]
     : [
         { provide: KeyValueStorage, useClass: WebKeyValueStorage },
@@ -101,5 +106,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
         { provide: LocalFiles, useFactory: () => new WebLocalFiles() },
         // The plugin's own web implementation reads the browser's online and offline events.
         { provide: NetworkStatus, useFactory: () => new CapacitorNetworkStatus() },
+        // Angular's service worker (main.ts) receives the pushed notices and opens a tapped one.
+        { provide: PushNotices, useFactory: (swPush: SwPush) => new WebPushNotices(swPush), deps: [SwPush] },
       ];
 }

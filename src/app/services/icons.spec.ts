@@ -1,4 +1,4 @@
-import { JOIN_TILE, PROFILE_TILE, TILE_ROWS } from '../screens/content/home/home.page';
+import { JOIN_TILE, PROFILE_TILE, TILE_ROWS } from '../screens/content/home/home-tiles';
 import { homeIconMarkup } from './icons';
 
 describe('homeIconMarkup', () => {

@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../device/key-value-storage';
 import { NativeShell } from '../device/native-shell';
+import { PushNotices } from '../device/push-notices';
 import { APP_CONFIG } from '../services/app-config';
 import { MenuTaps } from '../services/menu-taps';
 import { AppComponent } from './app.component';
@@ -49,6 +50,8 @@ async function start(sessionFlag?: string, beforeFirstScreen?: (shell: Recording
   if (sessionFlag !== undefined) storage.data.set('is_login', sessionFlag);
   const shell = new RecordingShell();
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const opens: ((url: string) => void)[] = [];
+  const push = { listenToOpens: (open: (url: string) => void) => void opens.push(open) } as unknown as PushNotices;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -58,6 +61,7 @@ async function start(sessionFlag?: string, beforeFirstScreen?: (shell: Recording
       { provide: KeyValueStorage, useValue: storage },
       { provide: NativeShell, useValue: shell },
       { provide: NavController, useValue: nav },
+      { provide: PushNotices, useValue: push },
     ],
   });
   // The menu's markup is tried in the browser tests; here the component's logic is enough.
@@ -69,7 +73,7 @@ async function start(sessionFlag?: string, beforeFirstScreen?: (shell: Recording
   // The start-up follows the first screen, as main.ts starts its navigation after the shell.
   await TestBed.inject(Router).navigateByUrl('/');
   const quickLinks = await vi.waitFor(() => http.expectOne(`${BASE}api/WebContent/getAllQuickLink`, 'start-up quick links'), { timeout: waitMs });
-  return { app, http, storage, shell, nav, quickLinks };
+  return { app, http, storage, shell, nav, quickLinks, opens };
 }
 
 const titles = (app: AppComponent) => app.appPages().map((p) => p.title);
@@ -168,6 +172,34 @@ describe('AppComponent', () => {
     answer(logout);
     expect(storage.data.size).toBe(0);
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+
+  it('log_out keeps the device\'s choice of notices: the backend keeps its subscription past a log-out', async () => {
+    const { app, storage, quickLinks } = await start('42');
+    quickLinks.flush('[]');
+    storage.data.set('notice_topics', '["events"]');
+    await app.log_out();
+    expect([...storage.data]).toEqual([['notice_topics', '["events"]']]);
+  });
+
+  it('sessionEnded forgets the choice of notices with everything else', async () => {
+    const { app, storage, quickLinks } = await start('42');
+    quickLinks.flush('[]');
+    storage.data.set('notice_topics', '["events"]');
+    await app.sessionEnded();
+    expect(storage.data.size).toBe(0);
+  });
+
+  it.each([
+    ['another screen', '/home', ['/view-news/3']],
+    ['the item itself', '/view-news/3', []],
+  ])('a tapped notice over %s opens its item on top', async (_case, shown, opened) => {
+    const { nav, quickLinks, opens } = await start();
+    quickLinks.flush('[]');
+    expect(opens).toHaveLength(1);
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(shown);
+    opens[0]!('/view-news/3');
+    expect(nav.navigateForward.mock.calls.map((c: unknown[]) => c[0])).toEqual(opened);
   });
 
   it('log_out without a token asks the backend nothing', async () => {

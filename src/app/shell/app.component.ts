@@ -21,10 +21,13 @@ import { registerShellIcons } from '../services/shell-icons';
 import { Connection } from '../services/connection';
 import { LogicFun } from '../services/logic-fun';
 import { MenuTaps } from '../services/menu-taps';
+import { NoticeChoices } from '../services/notice-choices';
+import { NoticeOpens } from '../services/notice-opens';
 import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
-import { HOME_ROW, MenuEntry, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
+import { HOME_ROW, MenuEntry, NOTICES_ROW, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
+import { HAND_OVER_LIMIT_MS, takeAwayFirstHome } from './first-home';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -59,6 +62,8 @@ export class AppComponent implements ShellActions {
   private readonly injector = inject(Injector);
   private readonly session = inject(Session);
   private readonly menuTaps = inject(MenuTaps);
+  private readonly noticeChoices = inject(NoticeChoices);
+  private readonly noticeOpens = inject(NoticeOpens);
   readonly serverConn = inject(ServerConn);
   readonly logicFun = inject(LogicFun);
   readonly connection = inject(Connection);
@@ -71,6 +76,7 @@ export class AppComponent implements ShellActions {
   readonly timePeriodToExit = 2000;
   readonly is_login = signal(false);
   readonly appPages = signal<MenuEntry[]>([HOME_ROW]);
+  readonly noticesRow = NOTICES_ROW;
   /**
    * Whether the menu's header and rows are drawn. On a phone the menu starts closed, and drawing
    * it would hold up the first screen by as much again as the rest of the start: it is drawn as
@@ -100,6 +106,11 @@ export class AppComponent implements ShellActions {
     // Once the first screen has been painted: the native set-up, the session and the quick links
     // (the HTTP client's own set-up with them) would hold it back, and none of them shows on it.
     this.afterFirstScreen(() => void this.initializeApp());
+    this.afterFirstScreen(() => {
+      // The home screen hands over by itself; any other first screen takes the drawn one's place at once.
+      if (!this.router.url.startsWith('/home')) takeAwayFirstHome();
+      else setTimeout(() => takeAwayFirstHome(), HAND_OVER_LIMIT_MS);
+    });
   }
 
   /**
@@ -125,6 +136,7 @@ export class AppComponent implements ShellActions {
     await this.shell.ready();
     await this.step('status bar', () => this.shell.styleStatusBar());
     this.backButtonEvent();
+    this.noticeOpens.listen();
     await this.step('back button', () => this.shell.listenToBackButton());
     await this.step('splash screen', () => this.shell.hideSplash());
     if (await this.session.isLoggedIn()) {
@@ -234,7 +246,7 @@ export class AppComponent implements ShellActions {
     // The backend ends the session in the background, so that a copy of the token is worth
     // nothing; the member is logged out here at once, whatever that call answers, or if never.
     this.endSession(token);
-    await this.session.clearAll();
+    await this.noticeChoices.keptThrough(() => this.session.clearAll());
     void this.navCtrl.navigateForward('/login');
     this.getCurrentUrl();
   }

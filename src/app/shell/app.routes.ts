@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { HomePage } from '../screens/content/home/home.page';
 
 /**
  * A screen's code, handed to the router in a task after the one that asked for it: the first
@@ -11,7 +12,7 @@ function inOwnTask<T>(load: () => Promise<T>): () => Promise<T> {
 
 /**
  * Every path is matched against the whole address; a path with ":id" gives its second segment to
- * the screen. Every screen is loaded when its address is first opened.
+ * the screen. Every screen but home is loaded when its address is first opened.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -19,7 +20,8 @@ export const routes: Routes = [
   { path: 'member-registration', loadComponent: inOwnTask(() => import('../screens/members/member-registration/member-registration.page').then((m) => m.MemberRegistrationPage)) },
   { path: 'photo-gallery', loadComponent: inOwnTask(() => import('../screens/media/photo-gallery/photo-gallery.page').then((m) => m.PhotoGalleryPage)) },
   { path: 'all-photos/:id', loadComponent: inOwnTask(() => import('../screens/media/all-photos/all-photos.page').then((m) => m.AllPhotosPage)) },
-  { path: 'home', loadComponent: inOwnTask(() => import('../screens/content/home/home.page').then((m) => m.HomePage)) },
+  // In the main script: the screen most starts open on comes without a chunk of its own to wait for.
+  { path: 'home', component: HomePage },
   { path: 'donate', loadComponent: inOwnTask(() => import('../screens/requests/donate/donate.page').then((m) => m.DonatePage)) },
   { path: 'contact-us', loadComponent: inOwnTask(() => import('../screens/requests/contact-us/contact-us.page').then((m) => m.ContactUsPage)) },
   { path: 'video-gallery', loadComponent: inOwnTask(() => import('../screens/media/video-gallery/video-gallery.page').then((m) => m.VideoGalleryPage)) },
@@ -36,5 +38,6 @@ export const routes: Routes = [
   { path: 'forgot-password', loadComponent: inOwnTask(() => import('../screens/members/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage)) },
   { path: 'change-password', loadComponent: inOwnTask(() => import('../screens/members/change-password/change-password.page').then((m) => m.ChangePasswordPage)) },
   { path: 'user-profile', loadComponent: inOwnTask(() => import('../screens/members/user-profile/user-profile.page').then((m) => m.UserProfilePage)) },
+  { path: 'notices', loadComponent: inOwnTask(() => import('../screens/members/notices/notices.page').then((m) => m.NoticesPage)) },
   { path: 'my-data', loadComponent: inOwnTask(() => import('../screens/members/my-data/my-data.page').then((m) => m.MyDataPage)) },
 ];

@@ -10,6 +10,8 @@ export interface MenuEntry {
 
 export const HOME_ROW: MenuEntry = { title: 'Home', url: '/home', icon: 'home' };
 export const PROFILE_ROW: MenuEntry = { title: 'Profile', url: '/user-profile', icon: 'person' };
+/** After the quick links, whoever is logged in or not: a device, not a login, is told of the news. */
+export const NOTICES_ROW: MenuEntry = { title: 'Notices / सूचनाएं', url: '/notices', icon: 'notifications' };
 
 /**
  * An element of the "WebContent/getAllQuickLink" answer as the menu reads it: a quick link, whose

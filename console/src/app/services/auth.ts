@@ -19,6 +19,8 @@ export class Auth {
   readonly loggedIn = computed(() => this.staff() !== null);
   /** Logged in with a handed-over password, which must be replaced before anything else. */
   readonly mustChangePassword = computed(() => this.staff()?.must_change_password === true);
+  /** Logged in with the password alone, in a role that needs a second factor: its set-up comes before anything else. */
+  readonly mustEnrolSecondFactor = computed(() => this.staff()?.must_enrol_second_factor === true);
   private csrf = '';
   private loading: Promise<StaffMember | null> | null = null;
 
@@ -40,21 +42,35 @@ export class Auth {
     return this.loading;
   }
 
-  async login(email: string, password: string): Promise<StaffMember> {
+  /**
+   * The password step. Null: the password was right and the account logs in with a second
+   * factor, whose code goes to `loginCode` (within a few minutes); there is no session yet.
+   */
+  async login(email: string, password: string): Promise<StaffMember | null> {
+    const answer = await this.sendLogin('login', { email, password });
+    const staff = this.take(answer);
+    if (!staff && !answer.second_step) throw new Error('The server answered the login without a staff member.');
+    return staff;
+  }
+
+  /** The second step: a code of the authenticator app, or a recovery code. */
+  async loginCode(code: string): Promise<StaffMember> {
+    const staff = this.take(await this.sendLogin('login/code', { code }));
+    if (!staff) throw new Error('The server answered the code without a staff member.');
+    return staff;
+  }
+
+  private async sendLogin(path: string, body: object): Promise<SessionAnswer> {
     if (!this.csrf) await this.load();
-    const send = () => firstValueFrom(this.http.post<SessionAnswer>(`${CONSOLE_API}login`, { email, password }));
-    let answer: SessionAnswer;
+    const send = () => firstValueFrom(this.http.post<SessionAnswer>(`${CONSOLE_API}${path}`, body));
     try {
-      answer = await send();
+      return await send();
     } catch (err) {
       // A token from before a restart of the browser or the server: take a new one, once.
       if (!(err instanceof HttpErrorResponse && err.status === 403 && (err.error as Partial<ErrorAnswer> | null)?.code === CSRF_CODE)) throw err;
       await this.load(true);
-      answer = await send();
+      return send();
     }
-    const staff = this.take(answer);
-    if (!staff) throw new Error('The server answered the login without a staff member.');
-    return staff;
   }
 
   async logout(): Promise<void> {
@@ -69,6 +85,12 @@ export class Auth {
   requirePasswordChange(): void {
     const me = this.staff();
     if (me && !me.must_change_password) this.staff.set({ ...me, must_change_password: true });
+  }
+
+  /** After the server refused a request until a second factor is set up. */
+  requireSecondFactor(): void {
+    const me = this.staff();
+    if (me && !me.must_enrol_second_factor) this.staff.set({ ...me, must_enrol_second_factor: true });
   }
 
   /** After a 401: the session is gone on the server. */

@@ -69,15 +69,15 @@ describe('ConsoleApi', () => {
     expect(t.navigate).not.toHaveBeenCalled();
   });
 
-  it('a 401 forgets the staff member and opens the login, with the way back', async () => {
+  it('a 401 away from any screen (on the login) forgets the staff member and opens the login', async () => {
     const t = setUp();
     await logIn(t);
-    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/news/5');
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/login?next=%2Fnews');
     const answer = t.api.get('content/5');
     t.http.expectOne('/api/console/content/5').flush({ status: 'error', message: 'Please log in to the console.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(answer).rejects.toEqual(new ConsoleError(401, 'Please log in to the console.'));
     expect(t.auth.staff()).toBeNull();
-    expect(t.navigate).toHaveBeenCalledWith(['/login'], { queryParams: { next: '/news/5' } });
+    expect(t.navigate).toHaveBeenCalledWith(['/login'], { queryParams: {} });
     expect(t.snack).not.toHaveBeenCalled();
   });
 

@@ -3,9 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { CSRF_CODE, PASSWORD_CHANGE_CODE } from '../../../../domain/console-access';
+import { CSRF_CODE, PASSWORD_CHANGE_CODE, SECOND_FACTOR_ENROL_CODE } from '../../../../domain/console-access';
 import type { ErrorAnswer } from '../../../../domain/common';
 import { Auth, CONSOLE_API } from './auth';
+import { SessionRenewal } from './session-renewal';
 
 /** A refused or failed request, with the message that was shown to the user. */
 export class ConsoleError extends Error {
@@ -48,10 +49,11 @@ export function messageOf(err: unknown): string {
 }
 
 /**
- * The one way screens talk to /api/console/...: paths are relative to it. A 401 sends the user to
- * the login (and back here after it), a 403 shows the server's reason, every other failure its
- * message; the returned promise then rejects with a ConsoleError, so a screen keeps what the user
- * typed. A stale CSRF token is renewed and the request sent once more.
+ * The one way screens talk to /api/console/...: paths are relative to it. A 401 on a screen opens
+ * the login over it and, once logged in, sends the request once more, so the screen gets its
+ * answer as if the session had never ended; a 403 shows the server's reason, every other failure
+ * its message; the returned promise then rejects with a ConsoleError, so a screen keeps what the
+ * user typed. A stale CSRF token is renewed and the request sent once more.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -59,6 +61,7 @@ export class ConsoleApi {
   private readonly auth = inject(Auth);
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly renewal = inject(SessionRenewal);
 
   get<T>(path: string, query?: Query, opts?: RequestOptions): Promise<T> {
     return this.send(() => this.http.get<T>(CONSOLE_API + path, { params: toParams(query) }), opts);
@@ -72,8 +75,10 @@ export class ConsoleApi {
     return this.send(() => this.http.put<T>(CONSOLE_API + path, body), opts);
   }
 
-  delete<T>(path: string, opts?: RequestOptions): Promise<T> {
-    return this.send(() => this.http.delete<T>(CONSOLE_API + path), opts);
+  /** `body`: what the change names beside its address (the version it was made on). */
+  delete<T>(path: string, opts?: RequestOptions & { body?: unknown }): Promise<T> {
+    const { body, ...rest } = opts ?? {};
+    return this.send(() => this.http.delete<T>(CONSOLE_API + path, body === undefined ? {} : { body }), rest);
   }
 
   /** A multipart form (pictures). */
@@ -86,7 +91,7 @@ export class ConsoleApi {
     this.snackBar.open(message, 'OK', { duration: 4000 });
   }
 
-  private async send<T>(request: () => Observable<T>, opts: RequestOptions = {}, retried = false): Promise<T> {
+  private async send<T>(request: () => Observable<T>, opts: RequestOptions = {}, retried = false, renewed = false): Promise<T> {
     try {
       return await firstValueFrom(request());
     } catch (err) {
@@ -94,11 +99,22 @@ export class ConsoleApi {
       const code = err instanceof HttpErrorResponse ? (err.error as Partial<ErrorAnswer> | null)?.code : undefined;
       if (status === 403 && code === CSRF_CODE && !retried) {
         await this.auth.load(true);
-        return this.send(request, opts, true);
+        return this.send(request, opts, true, renewed);
+      }
+      if (status === 401 && !renewed && this.onScreen()) {
+        if (await this.renewal.renew()) return this.send(request, opts, retried, true);
+        const message = 'You are logged out, so this was not done. What you typed is still here: log in again and try once more.';
+        if (!opts.quiet) this.snackBar.open(message, 'Close', { duration: 8000 });
+        console.warn('console request left undone: the login again was cancelled');
+        throw new ConsoleError(401, message);
       }
       const message = messageOf(err);
       if (status === 403 && code === PASSWORD_CHANGE_CODE) {
         this.auth.requirePasswordChange();
+        void this.router.navigate(['/account']);
+      }
+      if (status === 403 && code === SECOND_FACTOR_ENROL_CODE) {
+        this.auth.requireSecondFactor();
         void this.router.navigate(['/account']);
       }
       if (status === 401) {
@@ -112,6 +128,11 @@ export class ConsoleApi {
       const answer = err instanceof HttpErrorResponse && err.error && typeof err.error === 'object' ? (err.error as RefusalAnswer) : undefined;
       throw new ConsoleError(status, message, answer);
     }
+  }
+
+  /** Someone is at work on a screen (not on the login, not before the session is known). */
+  private onScreen(): boolean {
+    return this.auth.staff() !== null && !this.router.url.startsWith('/login');
   }
 }
 

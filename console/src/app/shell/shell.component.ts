@@ -6,6 +6,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { NAV } from '../nav';
 import { Auth } from '../services/auth';
+import { ASKED_BEFORE_LEAVING, AskBeforeLeaving, keepsUnsavedWork } from '../shared/unsaved-changes';
 
 /** The frame of every screen: the toolbar with the staff member and log-out, the side nav of their role. */
 @Component({
@@ -34,7 +35,7 @@ import { Auth } from '../services/auth';
       </mat-sidenav>
       <mat-sidenav-content>
         <main>
-          <router-outlet />
+          <router-outlet (activate)="screen = $event" />
         </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
@@ -75,13 +76,20 @@ export class ShellComponent {
     return NAV.filter((e) => role === 'admin' || (role !== undefined && e.roles.includes(role)));
   });
 
+  /** The screen shown now: the log-out asks before it leaves unsaved changes. */
+  protected screen: unknown = null;
+  private readonly leaving = inject(AskBeforeLeaving);
+
   async logOut(): Promise<void> {
+    // Asked before the session ends: staying keeps the person logged in, with their work.
+    const unsaved = keepsUnsavedWork(this.screen) && this.screen.hasUnsavedChanges();
+    if (unsaved && !(await this.leaving.ask())) return;
     try {
       await this.auth.logout();
     } catch (err) {
       // The session is forgotten here whatever the server said; it ends there by its idle expiry.
       console.warn('log-out request failed', err);
     }
-    await this.router.navigate(['/login']);
+    await this.router.navigate(['/login'], { state: { [ASKED_BEFORE_LEAVING]: unsaved } });
   }
 }

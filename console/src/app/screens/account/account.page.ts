@@ -6,11 +6,13 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { Auth } from '../../services/auth';
+import { SecondFactorSetup } from './second-factor';
+import { MailChoicesForm } from './mail-choices';
 
-/** The staff member's own account: a new password in place of the one handed over. */
+/** The staff member's own account: a new password in place of the one handed over, and two-step login. */
 @Component({
   selector: 'app-account',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, SecondFactorSetup, MailChoicesForm],
   template: `
     <section class="page">
       <div class="page-head"><h1>My account</h1></div>
@@ -42,6 +44,14 @@ import { Auth } from '../../services/auth';
         }
         <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">Change password</button>
       </form>
+      <!-- The server opens the rest of the account only once the handed-over password is replaced. -->
+      @if (!auth.mustChangePassword()) {
+        <app-second-factor />
+        <!-- Those who see the members and requests may hear of new ones; the others have nothing to hear of. -->
+        @if (auth.can(['membership']) && !auth.mustEnrolSecondFactor()) {
+          <app-mail-choices />
+        }
+      }
     </section>
   `,
   styles: `

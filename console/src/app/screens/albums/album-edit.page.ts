@@ -1,5 +1,5 @@
 import { CdkDrag, type CdkDragDrop, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -19,6 +19,10 @@ const ALBUM_FIELDS: FieldLabel[] = [
   { key: 'gallery_photo', label: 'Cover' },
   { key: 'pictures', label: 'Pictures' },
 ];
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../domain/media';
 
 /** One album: title, pictures (added many at once, reordered, removed), cover, draft or published. */
@@ -29,22 +33,39 @@ import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../do
   styleUrl: './album-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AlbumEditPage {
+export class AlbumEditPage implements KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
   private readonly confirm = inject(Confirm);
   private readonly conflicts = inject(VersionConflicts);
   protected readonly fields = ALBUM_FIELDS;
+  private readonly bin = inject(Bin);
   readonly id = input.required<string>();
   protected readonly album = signal<FullAlbum | null>(null);
   protected readonly busy = signal(false);
   protected title = '';
   protected readonly url = (name: string) => pictureUrl('gallery', name, 480);
   protected readonly editable = editableTitle;
+  private readonly cdr = inject(ChangeDetectorRef);
+  protected readonly local = editorDraft<{ title: string }>({
+    kind: () => 'album',
+    id: () => this.id(),
+    read: () => ({ title: this.title }),
+    write: (t) => {
+      this.title = t.title;
+      this.cdr.markForCheck();
+    },
+  });
 
   constructor() {
-    effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)));
+    effect(() => void this.run(() => this.api.get<FullAlbum>(`albums/${this.id()}`)).then(() => this.local.offer()));
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
+  hasUnsavedChanges(): boolean {
+    const a = this.album();
+    return a !== null && this.title !== editableTitle(a.title);
   }
 
   private async run(request: () => Promise<FullAlbum | null>): Promise<void> {
@@ -92,6 +113,8 @@ export class AlbumEditPage {
         fields: ALBUM_FIELDS,
         take: (current) => this.take(current),
       });
+      // Saved, or the other's taken in place of what was typed: either way no copy is offered back.
+      if (done) this.local.saved();
       return done?.record ?? null;
     });
   }
@@ -136,13 +159,18 @@ export class AlbumEditPage {
   }
 
   async removePicture(p: AlbumPicture): Promise<void> {
-    if (!(await this.confirm.ask('Remove this picture?', 'The album no longer shows it, and the file is deleted unless something else shows it.', 'Remove'))) return;
+    if (!(await this.confirm.ask('Remove this picture?', `The album no longer shows it. ${TO_THE_BIN}`, 'Remove'))) return;
     await this.run(() => this.api.delete<FullAlbum>(`albums/${this.id()}/pictures/${p.id}`));
   }
 
   async remove(): Promise<void> {
-    if (!(await this.confirm.ask('Delete this album?', 'The album and its pictures leave the app at once.'))) return;
-    await this.api.delete(`albums/${this.id()}`);
+    if (!(await this.confirm.ask('Delete this album?', `The album and its pictures leave the app at once. ${TO_THE_BIN}`))) return;
+    const id = this.id();
+    const answer = await this.api.delete<BinnedAnswer>(`albums/${id}`);
+    // Nothing is left to save, nor to offer back.
+    this.album.set(null);
+    this.local.saved();
+    void this.bin.moved(answer, () => this.router.navigate(['/albums', id]));
     await this.router.navigate(['/albums']);
   }
 }

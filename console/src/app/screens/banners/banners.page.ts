@@ -12,6 +12,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { BannerRow as Banner } from '../../../../../domain/content';
 import { CAPTION_MAX } from '../../../../../domain/constants';
 
@@ -28,7 +32,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
         <h1>Home banners</h1>
         <mat-form-field class="caption" subscriptSizing="dynamic">
           <mat-label>Caption of the banners added</mat-label>
-          <input matInput name="new-caption" [maxlength]="captionMax" [ngModel]="newCaption()" (ngModelChange)="newCaption.set($event)" data-testid="new-caption" />
+          <input matInput name="new-caption" [maxlength]="captionMax" [ngModel]="newCaption()" (ngModelChange)="newCaption.set($event); keepLocal()" data-testid="new-caption" />
           <mat-hint>The words the picture shows, for screen readers. Leave it empty for a picture that only decorates.</mat-hint>
         </mat-form-field>
         <label class="file">
@@ -83,12 +87,13 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
   styleUrl: './banners.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BannersPage implements OnInit {
+export class BannersPage implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly conflicts = inject(VersionConflicts);
   private readonly dialog = inject(MatDialog);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
+  private readonly bin = inject(Bin);
   protected readonly banners = signal<Banner[]>([]);
   protected readonly busy = signal(false);
   /** Captions being typed, by banner id, until they are saved. */
@@ -97,8 +102,38 @@ export class BannersPage implements OnInit {
   protected readonly newCaption = signal('');
   protected readonly url = (name: string) => pictureUrl('banner_img', name, 640);
 
+  /** The captions being typed: one copy for the screen, as its captions are saved one by one. */
+  private readonly local = editorDraft<{ captions: Partial<Record<number, string>>; newCaption: string }>({
+    kind: () => 'banner-captions',
+    id: () => 'all',
+    read: () => ({ captions: this.unsaved(), newCaption: this.newCaption() }),
+    write: (t) => {
+      this.drafts.set(t.captions);
+      this.newCaption.set(t.newCaption);
+    },
+  });
+
+  constructor() {
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
   ngOnInit(): void {
-    void this.load();
+    void this.load().then(() => this.local.offer());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return Object.keys(this.unsaved()).length > 0 || this.newCaption().trim() !== '';
+  }
+
+  /** The typed captions that differ from the saved ones. */
+  private unsaved(): Partial<Record<number, string>> {
+    const saved = new Map(this.banners().map((b) => [b.id, b.caption]));
+    return Object.fromEntries(Object.entries(this.drafts()).filter(([id, text]) => saved.has(Number(id)) && saved.get(Number(id)) !== text));
+  }
+
+  protected keepLocal(): void {
+    if (this.hasUnsavedChanges()) this.local.changed();
+    else this.local.saved();
   }
 
   private async load(): Promise<void> {
@@ -107,6 +142,7 @@ export class BannersPage implements OnInit {
 
   draft(id: number, text: string): void {
     this.drafts.update((d) => ({ ...d, [id]: text }));
+    this.keepLocal();
   }
 
   async saveCaption(b: Banner): Promise<void> {
@@ -130,9 +166,14 @@ export class BannersPage implements OnInit {
           forget();
         },
       });
-      if (!done || done.theirs) return;
+      // Taken theirs: the typed caption is gone, and so is its copy.
+      if (!done || done.theirs) {
+        this.keepLocal();
+        return;
+      }
       put(done.record);
       forget();
+      this.keepLocal();
       this.api.notify(done.record.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
     } catch {
       // The message is shown, and the typed caption stays to be mended.
@@ -177,6 +218,7 @@ export class BannersPage implements OnInit {
       try {
         for (const img of names) await this.api.post('banners', caption ? { img, caption } : { img });
         this.newCaption.set('');
+        this.keepLocal();
       } finally {
         // Those added before a refused one are shown too.
         await this.load();
@@ -185,10 +227,11 @@ export class BannersPage implements OnInit {
   }
 
   async remove(b: Banner): Promise<void> {
-    if (!(await this.confirm.ask('Delete this banner?', 'The app\u2019s slider no longer shows it.'))) return;
+    if (!(await this.confirm.ask('Delete this banner?', `The app\u2019s slider no longer shows it. ${TO_THE_BIN}`))) return;
     this.busy.set(true);
     try {
-      await this.api.delete(`banners/${b.id}`);
+      const answer = await this.api.delete<BinnedAnswer>(`banners/${b.id}`);
+      void this.bin.moved(answer, () => this.load());
     } finally {
       await this.load();
       this.busy.set(false);

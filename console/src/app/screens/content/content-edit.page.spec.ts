@@ -8,6 +8,7 @@ import { Router, provideRouter } from '@angular/router';
 import { QuillEditorComponent } from 'ngx-quill';
 import { csrfInterceptor } from '../../services/csrf.interceptor';
 import type { ContentRecord } from '../../services/content';
+import { LocalDrafts } from '../../shared/local-drafts';
 import { ContentEditPage } from './content-edit.page';
 
 /** The editor as a plain text area: these tests are about the screen, not Quill. */
@@ -37,6 +38,7 @@ const record = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   image: '',
   published: false,
   created_at: '2026-01-01T00:00:00Z',
+  publish_at: null,
   description: '<p>Water</p>',
   video: '',
   video_id: '',
@@ -78,8 +80,97 @@ async function setUp(id?: string) {
   return { fixture, http, snack, navigate, el, button, type };
 }
 
+/** A test that opens a dialog and a second editor: on a machine busy with other tests it takes a while. */
+const DIALOG_TEST_MS = 20_000;
+
 describe('ContentEditPage', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = ''));
+  });
+
+  /** Waits for the dialog offering the local copy back, and answers it. */
+  async function answerOffer(fixture: Parameters<typeof settle>[0], button: 'Restore' | 'Discard'): Promise<string> {
+    for (let i = 0; i < 50; i++) {
+      await settle(fixture);
+      const title = document.querySelector('app-restore-draft-dialog h2')?.textContent?.trim();
+      const found = [...document.querySelectorAll<HTMLButtonElement>('app-restore-draft-dialog button')].find((b) => b.textContent?.trim() === button);
+      if (title && found) {
+        found.click();
+        // The answer reaches the editor once the dialog has closed.
+        for (let j = 0; j < 50 && document.querySelector('app-restore-draft-dialog'); j++) await settle(fixture);
+        await settle(fixture);
+        return title;
+      }
+    }
+    throw new Error('nothing was offered back');
+  }
+
+  it('keeps what is typed on this computer and, opened again, offers it back into the form', async () => {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await settle(t.fixture);
+    await t.type('input[name="title"]', 'Well opened at last');
+    await t.type('[data-testid="editor"]', '<p>Water for the whole ward</p>');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.componentRef.setInput('id', '41');
+    again.detectChanges();
+    t.http.expectOne('/api/console/content/41').flush(record());
+    expect(await answerOffer(again, 'Restore')).toMatch(/^Restore what you typed on .+\?$/);
+    const el = again.nativeElement as HTMLElement;
+    expect((el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Well opened at last');
+    expect(el.textContent).toContain('Unsaved changes.');
+    // What is restored is what a save sends.
+    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save draft')!.click();
+    await settle(again);
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.body).toMatchObject({ title: 'Well opened at last', description: '<p>Water for the whole ward</p>' });
+    put.flush(record({ title: 'Well opened at last', description: '<p>Water for the whole ward</p>' }));
+    await settle(again);
+    // Saved: nothing is left to offer.
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
+
+  it('a new item\u2019s typing is offered back on the next new item, and gone once saved', async () => {
+    const t = await setUp();
+    await t.type('input[name="title"]', 'Camp on Sunday');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.detectChanges();
+    await answerOffer(again, 'Restore');
+    const el = again.nativeElement as HTMLElement;
+    expect((el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Camp on Sunday');
+    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save draft')!.click();
+    await settle(again);
+    t.http.expectOne('/api/console/content').flush(record({ title: 'Camp on Sunday' }));
+    await settle(again);
+    expect(TestBed.inject(LocalDrafts).read('news', null)).toBeNull();
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
+
+  it('discarded, the copy is gone and the form shows the server\u2019s item', async () => {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await settle(t.fixture);
+    await t.type('input[name="title"]', 'Not wanted');
+    TestBed.inject(LocalDrafts).flush();
+    t.fixture.destroy();
+    const again = TestBed.createComponent(ContentEditPage);
+    again.componentRef.setInput('kind', 'news');
+    again.componentRef.setInput('id', '41');
+    again.detectChanges();
+    t.http.expectOne('/api/console/content/41').flush(record());
+    await answerOffer(again, 'Discard');
+    expect(((again.nativeElement as HTMLElement).querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Well opened');
+    expect(TestBed.inject(LocalDrafts).read('news', 41)).toBeNull();
+  }, DIALOG_TEST_MS);
 
   it('saves a new item as a draft with what was typed, then goes to its own address', async () => {
     const t = await setUp();
@@ -133,6 +224,10 @@ describe('ContentEditPage', () => {
     const publish = t.http.expectOne('/api/console/content/41/publish');
     publish.flush(record({ title: 'Well opened today', published: true }));
     await settle(t.fixture);
+    // Published: whether anyone would be told of it is asked next; nobody is, so nothing is offered.
+    t.http.expectOne('/api/console/notices/audience?topic=news').flush({ topic: 'news', subscribers: 0 });
+    await settle(t.fixture);
+    expect(t.snack).toHaveBeenLastCalledWith(expect.stringMatching(/^Published: .*No one subscribes to notices of News yet/), 'OK', expect.anything());
     expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Published');
     expect(t.button('Take back to draft')).toBeDefined();
   });
@@ -270,3 +365,138 @@ describe('ContentEditPage', () => {
     expect([frame.width, frame.height]).toEqual(['390', '844']);
   });
 });
+
+describe('ContentEditPage: the date and Publish at', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** The instant of a local day and time, as the browser running the test reads it. */
+  const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+  async function opened(change: Partial<ContentRecord> = {}) {
+    const t = await setUp('41');
+    t.http.expectOne('/api/console/content/41').flush(record(change));
+    await settle(t.fixture);
+    const field = (name: string) => t.el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    const enter = async (name: string, value: string, event = 'change') => {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event(event));
+      await settle(t.fixture);
+    };
+    return { ...t, field, enter };
+  }
+
+  it('shows the stored date; a new day is saved with the time of day the item had', async () => {
+    const t = await opened({ created_at: local(2026, 3, 14, 9, 30) });
+    expect(t.field('date').value).toBe('2026-03-14');
+    await t.enter('date', '2026-02-01');
+    expect(t.el.textContent).toContain('Unsaved changes.');
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.body.created_at).toBe(local(2026, 2, 1, 9, 30));
+    put.flush(record({ created_at: local(2026, 2, 1, 9, 30) }));
+    await settle(t.fixture);
+    expect(t.field('date').value).toBe('2026-02-01');
+
+    // Saved again with no new date: the date is not sent, so nothing moves.
+    await t.type('input[name="title"]', 'Renamed');
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const again = t.http.expectOne('/api/console/content/41');
+    expect(again.request.body).not.toHaveProperty('created_at');
+    again.flush(record({ title: 'Renamed', created_at: local(2026, 2, 1, 9, 30) }));
+    await settle(t.fixture);
+  });
+
+  it('a page, which is in no feed, has no date to choose', async () => {
+    const t = await setUp();
+    t.fixture.componentRef.setInput('kind', 'page');
+    await settle(t.fixture);
+    expect(t.el.querySelector('input[name="date"]')).toBeNull();
+  });
+
+  it('a cleared date goes back to the one the item has and is not sent', async () => {
+    const t = await opened({ created_at: local(2026, 3, 14, 9, 30) });
+    await t.enter('date', '');
+    expect(t.field('date').value).toBe('2026-03-14');
+    expect(t.el.textContent).not.toContain('Unsaved changes.');
+  });
+
+  it('a new item shows today, and sends a date only when one is chosen', async () => {
+    const t = await setUp();
+    const field = t.el.querySelector('input[name="date"]') as HTMLInputElement;
+    const now = new Date();
+    expect(field.value).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`);
+    await t.type('input[name="title"]', 'Old news');
+    field.value = '2025-11-30';
+    field.dispatchEvent(new Event('change'));
+    await settle(t.fixture);
+    t.button('Save draft')!.click();
+    await t.fixture.whenStable();
+    const req = t.http.expectOne('/api/console/content');
+    expect(localDayOf(req.request.body.created_at)).toBe('2025-11-30');
+    req.flush(record({ created_at: req.request.body.created_at }));
+    await settle(t.fixture);
+  });
+
+  it('schedules a draft at the local time entered, shows it as scheduled, and unschedules it', async () => {
+    const t = await opened();
+    expect(t.button('Unschedule')).toBeUndefined();
+    await t.enter('publishAt', '2031-07-01T10:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    const req = t.http.expectOne('/api/console/content/41/schedule');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ publish_at: local(2031, 7, 1, 10) });
+    req.flush(record({ publish_at: local(2031, 7, 1, 10) }));
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Scheduled');
+    expect(t.el.querySelector('[data-testid="scheduled"]')?.textContent).toContain('2031-07-01 10:00');
+    expect(t.snack).toHaveBeenCalledWith('Scheduled: it will be published at 2031-07-01 10:00.', 'OK', expect.anything());
+    expect(t.field('publishAt').value).toBe('2031-07-01T10:00');
+
+    t.button('Unschedule')!.click();
+    await t.fixture.whenStable();
+    const off = t.http.expectOne('/api/console/content/41/schedule');
+    expect(off.request.method).toBe('DELETE');
+    off.flush(record());
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Draft');
+    expect(t.el.querySelector('[data-testid="scheduled"]')).toBeNull();
+    expect(t.button('Schedule')).toBeDefined();
+  });
+
+  it('scheduling with unsaved changes saves them first; a time already past comes back published', async () => {
+    const t = await opened();
+    await t.type('input[name="title"]', 'Changed first');
+    await t.enter('publishAt', '2020-01-01T08:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    const put = t.http.expectOne('/api/console/content/41');
+    expect(put.request.method).toBe('PUT');
+    put.flush(record({ title: 'Changed first' }));
+    await settle(t.fixture);
+    t.http.expectOne('/api/console/content/41/schedule').flush(record({ title: 'Changed first', published: true }));
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Published');
+    expect(t.snack).toHaveBeenCalledWith('Published now: that time has passed already.', 'OK', expect.anything());
+    // A published item has no schedule to set.
+    expect(t.el.querySelector('input[name="publishAt"]')).toBeNull();
+  });
+
+  it('a refused save schedules nothing', async () => {
+    const t = await opened();
+    await t.type('input[name="title"]', 'Changed');
+    await t.enter('publishAt', '2031-07-01T10:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    t.http.expectOne('/api/console/content/41').flush({ message: 'No.' }, { status: 400, statusText: 'Bad Request' });
+    await settle(t.fixture);
+    t.http.expectNone('/api/console/content/41/schedule');
+  });
+});
+
+function localDayOf(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -23,7 +23,26 @@ const COMPARED: FieldLabel[] = [
   { key: 'image', label: 'Main picture' },
   { key: 'video', label: 'Video' },
   { key: 'slides', label: 'Slides' },
+  { key: 'created_at', label: 'Date' },
 ];
+import { NoticeOffer } from '../notices/send-notice.dialog';
+import { ItemDateComponent } from './item-date.component';
+import { itemState, localDay } from './item-moments';
+import { PublishAtComponent } from './publish-at.component';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
+
+/** What the form holds, as its local copy keeps it. */
+interface Typed {
+  title: string;
+  description: string;
+  summary: string;
+  image: string;
+  video: string;
+  slides: string[];
+}
 
 /** The toolbar offers what the server keeps: anything else would be lost on save. */
 const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { header: 3 }], [{ list: 'ordered' }, { list: 'bullet' }], ['blockquote', 'link'], ['clean']];
@@ -34,18 +53,20 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
  */
 @Component({
   selector: 'app-content-edit',
-  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, HistoryComponent],
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, ItemDateComponent, PublishAtComponent, HistoryComponent],
   templateUrl: './content-edit.page.html',
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContentEditPage {
+export class ContentEditPage implements KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly confirm = inject(Confirm);
   private readonly conflicts = inject(VersionConflicts);
+  private readonly noticeOffer = inject(NoticeOffer);
+  private readonly bin = inject(Bin);
 
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
@@ -71,6 +92,13 @@ export class ContentEditPage {
   protected description = '';
   protected summary = '';
   protected image = '';
+  /** A date chosen in place of the stored one, sent with the next save; '' while none is. */
+  protected date = '';
+  protected readonly state = itemState;
+  /** What the schedule asks before it changes: unsaved changes saved first. */
+  protected readonly saveFirst = async (): Promise<boolean> => !this.dirty() || this.save();
+  /** The item as this editor holds it now, for a change made just after a save. */
+  protected readonly latest = () => this.record();
 
   protected get video(): string {
     return this.videoText();
@@ -96,15 +124,34 @@ export class ContentEditPage {
 
   protected readonly url = pictureUrl;
 
+  private readonly local = editorDraft<Typed>({
+    kind: () => this.kind(),
+    id: () => this.record()?.id,
+    read: () => ({ title: this.title, description: this.description ?? '', summary: this.summary, image: this.image, video: this.videoText(), slides: this.slides() }),
+    write: (t) => {
+      [this.title, this.description, this.summary, this.image] = [t.title, t.description, t.summary, t.image];
+      this.videoText.set(t.video);
+      this.slides.set(t.slides);
+      this.dirty.set(true);
+    },
+  });
+
   constructor() {
     effect(() => {
       const id = this.id();
       if (id && /^\d+$/.test(id)) void this.load(Number(id));
+      else if (!id) untracked(() => void this.local.offer());
     });
+    warnBeforeUnload(() => this.dirty());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.dirty();
   }
 
   touch(): void {
     this.dirty.set(true);
+    this.local.changed();
   }
 
   private async load(id: number): Promise<void> {
@@ -114,17 +161,32 @@ export class ContentEditPage {
     } finally {
       this.busy.set(false);
     }
+    await this.local.offer();
   }
 
   /** A record's fields as this editor holds them, for the comparison with what the person has. */
   private held(r: ContentRecord): Record<string, unknown> {
-    return { title: editableTitle(r.title), description: r.description, event_summary: this.info().summary ? r.event_summary : undefined, image: r.image, video: r.video_id, slides: r.slides };
+    return {
+      title: editableTitle(r.title),
+      description: r.description,
+      event_summary: this.info().summary ? r.event_summary : undefined,
+      image: r.image,
+      video: r.video_id,
+      slides: r.slides,
+      // A save sends the date only when one was chosen: else the other's stays, and nothing differs.
+      created_at: this.date ? localDay(r.created_at) : undefined,
+    };
   }
 
   private mine(): Record<string, unknown> {
     const video = this.videoText().trim();
     const parsed = parseVideoId(video);
-    return { ...this.body(), event_summary: this.info().summary ? this.summary : undefined, video: video === '' || !parsed.ok ? video : parsed.id };
+    return {
+      ...this.body(),
+      event_summary: this.info().summary ? this.summary : undefined,
+      video: video === '' || !parsed.ok ? video : parsed.id,
+      created_at: this.date ? localDay(this.date) : undefined,
+    };
   }
 
   /** A restore from the history is a save like any other: the editor shows what it made. */
@@ -134,6 +196,7 @@ export class ContentEditPage {
 
   protected take(r: ContentRecord): void {
     this.record.set(r);
+    this.date = '';
     this.title = editableTitle(r.title);
     this.description = r.description;
     this.summary = r.event_summary;
@@ -181,6 +244,7 @@ export class ContentEditPage {
       image: this.image,
       video: this.videoText().trim(),
       slides: this.slides(),
+      ...(this.date ? { created_at: this.date } : {}),
     };
   }
 
@@ -209,13 +273,17 @@ export class ContentEditPage {
         });
         if (!saved) return false;
         if (saved.theirs) {
+          // What was typed is given up for the other's: no copy of it is offered back.
+          this.local.saved();
           this.api.notify('Loaded the version saved by the other.');
           return false;
         }
         this.take(saved.record);
+        this.local.saved();
       } else {
         const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
         this.take(created);
+        this.local.saved();
         await this.router.navigate(['/', this.info().path, created.id], { replaceUrl: true });
       }
       this.api.notify('Saved.');
@@ -241,7 +309,8 @@ export class ContentEditPage {
       );
       if (!done) return;
       this.take(done);
-      this.api.notify(published ? 'Published: it is now first in its list in the app.' : 'Taken back to draft: the app no longer shows it.');
+      if (published) void this.noticeOffer.afterPublish(done, 'Published: the app lists it by its date.');
+      else this.api.notify('Taken back to draft: the app no longer shows it.');
     } catch (err) {
       // Shown here: the request was quiet so that a conflict is not told twice.
       this.api.notify(err instanceof Error ? err.message : String(err));
@@ -253,10 +322,14 @@ export class ContentEditPage {
   async remove(): Promise<void> {
     const r = this.record();
     if (!r) return;
-    const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, 'It leaves the app at once. Its pictures go too, unless something else shows them.');
+    const sure = await this.confirm.ask(`Delete this ${this.info().one}?`, `It leaves the app at once. ${TO_THE_BIN}`);
     if (!sure) return;
-    await this.api.delete(`content/${r.id}`);
-    this.api.notify('Deleted.');
-    await this.router.navigate(['/', this.info().path]);
+    const path = this.info().path;
+    const answer = await this.api.delete<BinnedAnswer>(`content/${r.id}`);
+    // Nothing is left to save, nor to offer back.
+    this.dirty.set(false);
+    this.local.saved();
+    void this.bin.moved(answer, () => this.router.navigate(['/', path, r.id]));
+    await this.router.navigate(['/', path]);
   }
 }

@@ -46,4 +46,25 @@ describe('ContentListPage', () => {
     await settle(fixture);
     http.verify();
   });
+
+  it('shows a draft that waits for its moment as Scheduled, with the time in the browser’s own time', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])] });
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(ContentListPage);
+    fixture.componentRef.setInput('kind', 'news');
+    fixture.detectChanges();
+    await settle(fixture);
+    const at = new Date(2031, 6, 1, 10, 0).toISOString();
+    const items: ContentRow[] = [
+      { id: 1, kind: 'news', title: 'Waits', image: '', published: false, created_at: '2026-01-02T00:00:00Z', publish_at: at },
+      { id: 2, kind: 'news', title: 'Plain', image: '', published: false, created_at: '2026-01-01T00:00:00Z', publish_at: null },
+      { id: 3, kind: 'news', title: 'Out', image: '', published: true, created_at: '2025-12-01T00:00:00Z', publish_at: null },
+    ];
+    http.expectOne((r) => r.url.endsWith('content/kind/news')).flush({ total: 3, items });
+    await settle(fixture);
+    const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr')].slice(1).map((tr) =>
+      [...tr.querySelectorAll('td')[1]!.querySelectorAll('span')].map((span) => span.textContent!.trim()).join(' '),
+    );
+    expect(cells).toEqual(['Scheduled 2031-07-01 10:00', 'Draft', 'Published']);
+  });
 });

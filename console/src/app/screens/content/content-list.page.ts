@@ -4,14 +4,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRow, KINDS, type Paged, titleText } from '../../services/content';
 import { MenuOrderComponent } from './menu-order.component';
 import { type Column, DataTable, datedColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
+import { itemState, shownMinute } from './item-moments';
 
 type StateFilter = 'all' | 'draft' | 'published';
+
+const stateFilter = (text: string | null): StateFilter => (text === 'draft' || text === 'published' ? text : 'all');
 
 /** News, events, activities or pages, newest first, drafts included. */
 @Component({
@@ -41,7 +44,10 @@ type StateFilter = 'all' | 'draft' | 'published';
         <ng-container matColumnDef="state">
           <th mat-header-cell *matHeaderCellDef>State</th>
           <td mat-cell *matCellDef="let row">
-            <span class="state" [class.draft]="!row.published">{{ row.published ? 'Published' : 'Draft' }}</span>
+            <span class="state" [class.draft]="!row.published">{{ stateOf(row) }}</span>
+            @if (!row.published && row.publish_at) {
+              <span class="publish-at" data-testid="publish-at">{{ shown(row.publish_at) }}</span>
+            }
           </td>
         </ng-container>
       </app-table>
@@ -55,17 +61,24 @@ type StateFilter = 'all' | 'draft' | 'published';
     mat-button-toggle-group {
       margin: 8px 0 16px;
     }
+    .publish-at {
+      margin-left: 8px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentListPage extends PagedTable<ContentRow> {
   private readonly api = inject(ConsoleApi);
+  private readonly route = inject(ActivatedRoute);
   /** From the route's data. */
   readonly kind = input.required<ContentKind>();
   protected readonly info = computed(() => KINDS[this.kind()]);
   protected readonly columns: Column<ContentRow>[] = ['title', 'state', datedColumn('yyyy-MM-dd HH:mm')];
-  protected state: StateFilter = 'all';
+  // A link may open the list filtered (the first screen's cards do).
+  protected state: StateFilter = stateFilter(this.route.snapshot.queryParamMap.get('state'));
   protected readonly text = titleText;
+  protected readonly stateOf = itemState;
+  protected readonly shown = shownMinute;
 
   constructor() {
     super();

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Confirm } from '../../shared/confirm';
+import { LocalDrafts } from '../../shared/local-drafts';
 import { MemberPage } from './member.page';
 import type { MemberRecord } from './member-types';
 
@@ -146,4 +147,32 @@ describe('MemberPage', () => {
     // Still a required box: an empty reason cannot be sent.
     expect(button('Decline')!.disabled).toBe(true);
   });
+
+  it('a reason typed and left is offered back on the member\u2019s page, and only the reason is kept', async () => {
+    localStorage.clear();
+    const { fixture, http, el } = await setUp();
+    const box = el.querySelector('textarea') as HTMLTextAreaElement;
+    box.value = 'Card photo blurred';
+    box.dispatchEvent(new Event('input'));
+    await settle(fixture);
+    expect(fixture.componentInstance.hasUnsavedChanges()).toBe(true);
+    TestBed.inject(LocalDrafts).flush();
+    fixture.destroy();
+    expect(Object.values(localStorage).join()).not.toMatch(/1234|Asha/);
+
+    const again = TestBed.createComponent(MemberPage);
+    again.componentRef.setInput('id', '7');
+    again.detectChanges();
+    http.expectOne('/api/console/members/7').flush(record());
+    let restore: HTMLButtonElement | undefined;
+    for (let i = 0; i < 100 && !restore; i++) {
+      await settle(again);
+      restore = [...document.querySelectorAll<HTMLButtonElement>('app-restore-draft-dialog button')].find((b) => b.textContent?.trim() === 'Restore');
+    }
+    restore!.click();
+    for (let i = 0; i < 50 && document.querySelector('app-restore-draft-dialog'); i++) await settle(again);
+    await settle(again);
+    expect(((again.nativeElement as HTMLElement).querySelector('textarea') as HTMLTextAreaElement).value).toBe('Card photo blurred');
+    localStorage.clear();
+  }, 20_000);
 });

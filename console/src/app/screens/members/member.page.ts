@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { FormsModule, type NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -8,6 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { Confirm } from '../../shared/confirm';
 import { retakeOnConflict } from '../../shared/version-conflict';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
 import { MemberResetCode } from './member-reset-code';
 import { DECLINE_REASON_MAX } from '../../../../../domain/constants';
@@ -27,7 +29,7 @@ import { AadhaarReveal } from './aadhaar-reveal';
   styleUrl: './member.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MemberPage implements OnInit {
+export class MemberPage implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly ask = inject(Confirm);
   /** The route's member id. */
@@ -42,9 +44,31 @@ export class MemberPage implements OnInit {
   protected readonly url = pictureUrl;
   protected readonly memberId = computed(() => Number(this.id()));
   protected reason = '';
+  private readonly cdr = inject(ChangeDetectorRef);
+  /** The reason for declining, as it is typed (nothing else of the record is typed here). */
+  protected readonly local = editorDraft<{ reason: string }>({
+    kind: () => 'decline-reason',
+    id: () => this.memberId(),
+    read: () => ({ reason: this.reason }),
+    write: (t) => {
+      this.reason = t.reason;
+      this.cdr.markForCheck();
+    },
+  });
+
+  constructor() {
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
 
   ngOnInit(): void {
-    void this.load();
+    void this.load().then(() => {
+      if (this.member() && this.member()?.members_status !== 'Approved') return this.local.offer();
+      return false;
+    });
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.reason.trim() !== '' && this.member()?.members_status !== 'Approved';
   }
 
   protected show(m: MemberRecord, key: keyof MemberRecord): string {
@@ -63,6 +87,8 @@ export class MemberPage implements OnInit {
     );
     if (!sure) return;
     await this.act((version) => this.api.post<MemberRecord>(`members/${this.memberId()}/confirm`, { version }, { quiet: true }), 'Membership confirmed: the profile is locked in the app.');
+    // A reason typed for declining is of no use once confirmed.
+    if (this.member()?.members_status === 'Approved') this.local.saved();
   }
 
   async decline(form: NgForm): Promise<void> {
@@ -77,6 +103,7 @@ export class MemberPage implements OnInit {
       // Emptied as a fresh form, not as a submitted one with a required box left blank (which shows as an error).
       this.reason = '';
       form.resetForm({ reason: '' });
+      this.local.saved();
     }
   }
 

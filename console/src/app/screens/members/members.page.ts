@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -24,6 +24,7 @@ import { KNOWN_STATUSES, type RegistrationLine, type RegistrationsAnswer, downlo
 })
 export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswer> implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly route = inject(ActivatedRoute);
   protected readonly columns: Column<RegistrationLine>[] = [
     { name: 'registered', header: 'Registered', cell: (m) => m.registered_at, date: 'yyyy-MM-dd HH:mm' },
     'name',
@@ -49,6 +50,8 @@ export class MembersPage extends PagedTable<RegistrationLine, RegistrationsAnswe
   protected q = '';
 
   ngOnInit(): void {
+    // A link may open the list filtered (the first screen's cards do).
+    this.status = this.route.snapshot.queryParamMap.get('status') ?? this.status;
     void this.load();
   }
 

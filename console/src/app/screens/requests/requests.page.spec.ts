@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { RequestsPage } from './requests.page';
 
 const line = (id: number, change: Record<string, unknown> = {}) => ({
@@ -92,5 +92,52 @@ describe('RequestsPage', () => {
     await settle(fixture);
     expect(input.value).toBe('Called back');
     expect(save().disabled).toBe(true);
+  });
+
+  it('a note typed in one tab waits there while the other tab is open', async () => {
+    const { fixture, http, el, row } = await setUp();
+    const note = (id: number) => row(id).querySelector('input:not([type="checkbox"])') as HTMLInputElement;
+    note(1).value = 'Ring on Monday';
+    note(1).dispatchEvent(new Event('input'));
+    await settle(fixture);
+    const tabs = () => [...el.querySelectorAll<HTMLElement>('[role="tab"]')];
+    tabs()[1]!.click();
+    await settle(fixture);
+    http.expectOne((r) => r.url === '/api/console/requests/donations').flush({ total: 0, open: 0, items: [] });
+    await settle(fixture);
+    tabs()[0]!.click();
+    await settle(fixture);
+    http.expectOne((r) => r.url === '/api/console/requests/contact').flush({ total: 2, open: 2, items: [line(2), line(1)] });
+    await settle(fixture);
+    expect(note(1).value).toBe('Ring on Monday');
+    expect(fixture.componentInstance.hasUnsavedChanges()).toBe(true);
+    document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = ''));
+  });
+});
+
+describe('RequestsPage opened from a link', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('opens the tab and the filter the address names', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ kind: 'donations', handled: 'no' }) } } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(RequestsPage);
+    fixture.detectChanges();
+    const first = http.expectOne((r) => r.url === '/api/console/requests/donations' && r.params.has('offset'));
+    expect(first.request.params.get('handled')).toBe('no');
+    first.flush({ total: 1, open: 1, items: [] });
+    // The other tab's count of open requests.
+    http.expectOne((r) => r.url === '/api/console/requests/contact').flush({ total: 4, open: 3, items: [] });
+    await settle(fixture);
+    const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[role="tab"]')];
+    expect(tabs[1]!.getAttribute('aria-selected')).toBe('true');
+    expect(tabs[0]!.textContent).toContain('Contact messages (3 open)');
   });
 });

@@ -8,13 +8,19 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTabsModule } from '@angular/material/tabs';
+import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { VersionConflicts } from '../../shared/version-conflict';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import type { ContactLine, DonationLine, InboxKind as Kind } from '../../../../../domain/requests';
 
 type Shown = 'all' | 'no' | 'yes';
+
+/** The "handled" filter as the API's parameter names it, from an address. */
+const shownOf = (handled: string | null): Shown => (handled === 'yes' || handled === 'no' ? handled : 'all');
 
 type Line = ContactLine & DonationLine;
 
@@ -37,11 +43,13 @@ export const NOTE_MAX = 2000;
   styleUrl: './requests.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit {
+export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly conflicts = inject(VersionConflicts);
-  protected readonly kind = signal<Kind>('contact');
-  protected readonly shown = signal<Shown>('all');
+  // A link may open one tab, filtered (the first screen's cards do).
+  private readonly asked = inject(ActivatedRoute).snapshot.queryParamMap;
+  protected readonly kind = signal<Kind>(this.asked.get('kind') === 'donations' ? 'donations' : 'contact');
+  protected readonly shown = signal<Shown>(shownOf(this.asked.get('handled')));
   protected readonly open = signal<Record<Kind, number>>({ contact: 0, donations: 0 });
   /** Notes being typed, by request id, until saved. */
   protected readonly drafts = signal<Partial<Record<number, string>>>({});
@@ -50,18 +58,52 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
     downloadUrl(`requests/${this.kind()}/export.csv`, { handled: this.shown() === 'all' ? null : this.shown() }),
   );
   protected readonly noteMax = NOTE_MAX;
+  private readonly notesOf: Record<Kind, Partial<Record<number, string>>> = { contact: {}, donations: {} };
+  private readonly offered = new Set<Kind>();
+  /** The notes being typed in one tab, by request id. */
+  private readonly local = editorDraft<Partial<Record<number, string>>>({
+    kind: () => `request-notes-${this.kind()}`,
+    id: () => 'all',
+    read: () => this.drafts(),
+    write: (notes) => this.drafts.set(notes),
+  });
+
+  constructor() {
+    super();
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
+  hasUnsavedChanges(): boolean {
+    const saved = new Map(this.items().map((r) => [r.id, r.note]));
+    return Object.entries(this.drafts()).some(([id, note]) => saved.get(Number(id)) !== note);
+  }
+
+  private keepLocal(): void {
+    if (Object.keys(this.drafts()).length > 0) this.local.changed();
+    else this.local.saved();
+  }
 
   ngOnInit(): void {
-    void this.load();
+    this.offered.add(this.kind());
+    void this.load().then(() => this.local.offer());
     // The other tab's count of open requests.
-    void this.api.get<InboxAnswer>('requests/donations', { limit: 1 }).then((a) => this.open.update((o) => ({ ...o, donations: a.open })));
+    const other: Kind = this.kind() === 'contact' ? 'donations' : 'contact';
+    void this.api.get<InboxAnswer>(`requests/${other}`, { limit: 1 }).then((a) => this.open.update((o) => ({ ...o, [other]: a.open })));
   }
 
   switchTo(kind: Kind): void {
     if (kind === this.kind()) return;
+    // The notes typed in the tab left wait for it here (and on this computer, by their tab).
+    this.local.flush();
+    this.notesOf[this.kind()] = this.drafts();
     this.kind.set(kind);
-    this.drafts.set({});
+    this.drafts.set(this.notesOf[kind]);
     this.filter();
+    // A tab's notes from an earlier visit are offered when the tab is first opened in this one.
+    if (!this.offered.has(kind)) {
+      this.offered.add(kind);
+      void this.local.offer();
+    }
   }
 
   show(shown: Shown): void {
@@ -71,6 +113,7 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
 
   draft(id: number, text: string): void {
     this.drafts.update((d) => ({ ...d, [id]: text }));
+    this.keepLocal();
   }
 
   async mark(r: Line, e: MatCheckboxChange): Promise<void> {
@@ -86,6 +129,7 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
         const { [r.id]: _saved, ...rest } = d;
         return rest;
       });
+      this.keepLocal();
     }
   }
 

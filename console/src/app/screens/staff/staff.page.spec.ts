@@ -15,7 +15,7 @@ async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges()
 }
 
 const ravi = { id: 5, email: 'ravi@varnel.test', name: 'Ravi Kumar', role: 'editor', disabled: false, created_at: '2025-01-01T00:00:00Z', must_change_password: false, version: 1 };
-const asha = { ...ravi, id: 6, email: 'asha@varnel.test', name: 'Asha Rao', role: 'admin', disabled: true };
+const asha = { ...ravi, id: 6, email: 'asha@varnel.test', name: 'Asha Rao', role: 'admin', disabled: true, second_factor: true };
 
 /** `sure`: what the admin answers when asked to confirm. */
 async function setUp(sure: boolean) {
@@ -107,5 +107,21 @@ describe('StaffPage', () => {
     t.list();
     await expect(done).resolves.toBeUndefined();
     expect(TestBed.inject(MatSnackBar).open).toHaveBeenCalledWith('There must stay at least one admin.', 'Close', expect.anything());
+  });
+
+  it.each([false, true])('offers the reset of two-step login only where it is on, and asks first; told yes=%s', async (sure) => {
+    const t = await setUp(sure);
+    expect(t.button('Ravi Kumar', 'Reset two-step login')).toBeUndefined();
+    t.button('Asha Rao', 'Reset two-step login').click();
+    await settle(t.fixture);
+    expect(t.ask.mock.calls[0]![0]).toBe('Reset the two-step login of Asha Rao?');
+    expect(t.ask.mock.calls[0]![1]).toContain('asha@varnel.test');
+    if (sure) {
+      const post = t.http.expectOne('/api/console/staff/6/second-factor/reset');
+      expect(post.request.method).toBe('POST');
+      post.flush({ status: 'ok' });
+      await settle(t.fixture);
+      t.list();
+    }
   });
 });

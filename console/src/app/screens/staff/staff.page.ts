@@ -107,6 +107,24 @@ export class StaffPage implements OnInit {
     }
   }
 
+  /** For a colleague whose phone is lost: they log in with the password next, and set up again where their role needs it. */
+  async resetSecondFactor(row: StaffRow): Promise<void> {
+    const sure = await this.ask.ask(
+      `Reset the two-step login of ${row.name}?`,
+      `${row.name} (${row.email}) is logged out, and logs in next with the password alone; their authenticator app and recovery codes stop working. An admin or membership account must set up two-step login again before anything else.`,
+      'Reset',
+    );
+    if (!sure) return;
+    try {
+      await this.api.post(`staff/${row.id}/second-factor/reset`);
+      this.api.notify(`${row.name}: two-step login reset.`);
+    } catch (err) {
+      if (!(err instanceof ConsoleError)) throw err;
+    } finally {
+      await this.load();
+    }
+  }
+
   async resetPassword(row: StaffRow): Promise<void> {
     const answer = await this.api.post<{ password: string }>(`staff/${row.id}/password`);
     this.password.set({ email: row.email, password: answer.password });

@@ -8,6 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../../services/console-api';
 import type { RegistrationLine, RegistrationsAnswer } from '../members/member-types';
 import type { TeamLine } from '../../../../../domain/members';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 
 /**
  * The team directory the app shows: who is on it, and their order. The order is dragged or
@@ -20,7 +22,7 @@ import type { TeamLine } from '../../../../../domain/members';
   styleUrl: './team.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TeamPage implements OnInit {
+export class TeamPage implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   protected readonly team = signal<TeamLine[]>([]);
   private readonly saved = signal<number[]>([]);
@@ -31,9 +33,28 @@ export class TeamPage implements OnInit {
   protected readonly found = signal<RegistrationLine[]>([]);
   protected readonly searched = signal(false);
   protected q = '';
+  /** The order as it was moved, by member id, until it is saved. */
+  private readonly local = editorDraft<number[]>({
+    kind: () => 'team-order',
+    id: () => 'all',
+    read: () => this.team().map((m) => m.id),
+    write: (ids) => {
+      // Those no longer on the team drop out; those added since keep their place at the end.
+      const place = new Map(ids.map((id, i) => [id, i]));
+      this.team.set([...this.team()].sort((a, b) => (place.get(a.id) ?? ids.length) - (place.get(b.id) ?? ids.length)));
+    },
+  });
+
+  constructor() {
+    warnBeforeUnload(() => this.changed());
+  }
 
   ngOnInit(): void {
-    void this.load();
+    void this.load().then(() => this.local.offer());
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.changed();
   }
 
   async load(): Promise<void> {
@@ -41,16 +62,24 @@ export class TeamPage implements OnInit {
     this.loaded.set(true);
   }
 
+  /** Back to the order the server has; the moved one is thrown away here and on this computer. */
+  async undo(): Promise<void> {
+    await this.load();
+    this.local.saved();
+  }
+
   drop(e: CdkDragDrop<TeamLine[]>): void {
     const list = [...this.team()];
     moveItemInArray(list, e.previousIndex, e.currentIndex);
     this.team.set(list);
+    this.local.changed();
   }
 
   move(index: number, by: -1 | 1): void {
     const list = [...this.team()];
     moveItemInArray(list, index, index + by);
     this.team.set(list);
+    this.local.changed();
   }
 
   async saveOrder(): Promise<void> {
@@ -75,6 +104,8 @@ export class TeamPage implements OnInit {
     this.busy.set(true);
     try {
       this.take(await send());
+      // Saved, added or removed: the server's order is the one on the screen now.
+      this.local.saved();
       this.api.notify(done);
     } catch {
       // The message is shown; the order on the screen stays as the user left it, to try again or undo.

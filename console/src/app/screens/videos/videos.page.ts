@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -13,6 +13,10 @@ import { openHistory } from '../../shared/history.component';
 import { MatDialog } from '@angular/material/dialog';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
+import { Bin, TO_THE_BIN } from '../../services/bin';
+import type { BinnedAnswer } from '../../../../../domain/bin';
+import { editorDraft } from '../../shared/editor-draft';
+import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import { type Column, DataTable, datedColumn, stateColumn } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
 
@@ -26,11 +30,11 @@ import { PagedTable } from '../../shared/paged-table';
       <form class="row" (ngSubmit)="add()" aria-label="New video">
         <mat-form-field>
           <mat-label>Title</mat-label>
-          <input matInput name="title" [(ngModel)]="title" required />
+          <input matInput name="title" [(ngModel)]="title" (ngModelChange)="local.changed()" required />
         </mat-form-field>
         <mat-form-field class="address">
           <mat-label>YouTube address or video id</mat-label>
-          <input matInput name="video" [ngModel]="video()" (ngModelChange)="video.set($event)" required />
+          <input matInput name="video" [ngModel]="video()" (ngModelChange)="video.set($event); local.changed()" required />
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="!video().trim() || !!videoError()">Add as draft</button>
       </form>
@@ -61,10 +65,11 @@ import { PagedTable } from '../../shared/paged-table';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VideosPage extends PagedTable<Video> implements OnInit {
+export class VideosPage extends PagedTable<Video> implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(Confirm);
   private readonly dialog = inject(MatDialog);
+  private readonly bin = inject(Bin);
   protected readonly columns: Column<Video>[] = [
     { name: 'title', header: 'Title', cell: (v) => v.title || '(no title)' },
     'video',
@@ -81,8 +86,31 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
     return parsed.ok ? '' : parsed.message;
   });
 
+  private readonly cdr = inject(ChangeDetectorRef);
+  /** The new video being typed. */
+  protected readonly local = editorDraft<{ title: string; video: string }>({
+    kind: () => 'video',
+    id: () => null,
+    read: () => ({ title: this.title, video: this.video() }),
+    write: (t) => {
+      this.title = t.title;
+      this.video.set(t.video);
+      this.cdr.markForCheck();
+    },
+  });
+
+  constructor() {
+    super();
+    warnBeforeUnload(() => this.hasUnsavedChanges());
+  }
+
   ngOnInit(): void {
     void this.load();
+    void this.local.offer();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.title.trim() !== '' || this.video().trim() !== '';
   }
 
   protected fetchPage(limit: number, offset: number): Promise<Paged<Video>> {
@@ -96,6 +124,7 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
       return;
     }
     await this.api.post('videos', { title: this.title, video: this.video() });
+    this.local.saved();
     this.title = '';
     this.video.set('');
     this.pageIndex.set(0);
@@ -121,8 +150,9 @@ export class VideosPage extends PagedTable<Video> implements OnInit {
   }
 
   async remove(v: Video): Promise<void> {
-    if (!(await this.confirm.ask('Delete this video?', 'The app\u2019s video list no longer shows it.'))) return;
-    await this.api.delete(`videos/${v.id}`);
+    if (!(await this.confirm.ask('Delete this video?', `The app\u2019s video list no longer shows it. ${TO_THE_BIN}`))) return;
+    const answer = await this.api.delete<BinnedAnswer>(`videos/${v.id}`);
+    void this.bin.moved(answer, () => this.load());
     await this.load();
   }
 }

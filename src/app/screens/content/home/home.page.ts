@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,9 @@ import { Connection } from '../../../services/connection';
 import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
+import { type HomeTile, JOIN_TILE, PROFILE_TILE, TILE_ROWS } from './home-tiles';
+import { firstHomeShown, handOverFirstHome } from '../../../shell/first-home';
+
 
 /** An element of the "Home/getBanner" answer as the slider reads it: its picture, and its caption for screen readers. */
 export type SliderBanner = Pick<Banner, 'img' | 'caption'>;
@@ -30,37 +33,6 @@ export function sliderBanner(element: unknown): SliderBanner | null {
   const caption = element['caption'];
   return { img: element['img'], caption: typeof caption === 'string' ? caption.trim() : '' };
 }
-
-export interface HomeTile {
-  label: string;
-  icon: string;
-  url: string;
-  direction: 'forward' | 'root';
-}
-
-/** Rows 2 to 6 of the grid; row 1 is "Join Now" or "Profile". */
-export const TILE_ROWS: HomeTile[][] = [
-  [
-    { label: 'About Varnel', icon: 'information-circle-outline', url: '/about-varnel', direction: 'forward' },
-    { label: 'Our Team', icon: 'contacts', url: '/our-team', direction: 'forward' },
-  ],
-  [
-    { label: 'Photo Gallery', icon: 'images', url: '/photo-gallery', direction: 'forward' },
-    { label: 'Video Gallery', icon: 'videocam', url: '/video-gallery', direction: 'forward' },
-  ],
-  [
-    { label: 'Event', icon: 'sunny', url: '/event', direction: 'forward' },
-    { label: 'News', icon: 'microphone', url: '/news', direction: 'forward' },
-  ],
-  [
-    { label: 'Activity', icon: 'brush', url: '/activity', direction: 'forward' },
-    { label: 'Contact Us', icon: 'mail-unread', url: '/contact-us', direction: 'forward' },
-  ],
-  [{ label: 'Donate Now', icon: 'gift', url: '/donate', direction: 'forward' }],
-];
-
-export const JOIN_TILE: HomeTile = { label: 'Join Now', icon: 'person-add', url: '/member-registration', direction: 'forward' };
-export const PROFILE_TILE: HomeTile = { label: 'Profile', icon: 'person-add', url: '/user-profile', direction: 'root' };
 
 /** The tiles' icons, made once for the app's life. */
 const tileIcons = new Map<string, SafeHtml | null>();
@@ -83,6 +55,8 @@ export class HomePage {
   readonly is_login = signal(false);
   /** False until the Session flag has been read once: the first tile waits for it rather than show "Join Now" to a member. */
   readonly sessionRead = signal(false);
+  /** Whether the banners' answer (or its failure) has come: until then the drawn home screen of index.html stays over this one. */
+  readonly bannerSettled = signal(false);
   readonly slideOpts: SwiperOptions = {
     loop: true,
     autoplay: { delay: 3000, disableOnInteraction: false },
@@ -95,10 +69,22 @@ export class HomePage {
   readonly profileTile = PROFILE_TILE;
 
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  private readonly injector = inject(Injector);
+  private readonly createdAt = performance.now();
 
   constructor() {
     this.getBanner();
     setUpLoopingSlider(this.slider, () => this.banner().length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
+    if (firstHomeShown()) this.takeOverFirstHome();
+  }
+
+  /** When the first row and the banner are drawn here as index.html drew them, its copy goes. */
+  private takeOverFirstHome(): void {
+    const drawn = effect(() => {
+      if (!this.sessionRead() || !this.bannerSettled()) return;
+      drawn.destroy();
+      afterNextRender(() => void handOverFirstHome(this.slider()?.nativeElement.querySelector('img') ?? null, this.createdAt), { injector: this.injector });
+    }, { injector: this.injector });
   }
 
   ionViewWillEnter(): void {
@@ -112,8 +98,12 @@ export class HomePage {
     this.serverConn.get<Banner[]>(
       'Home/getBanner',
       // An element that is not a banner record draws no slide; the others show in order.
-      (banners) => this.banner.set(Array.isArray(banners) ? banners.flatMap((b: unknown) => sliderBanner(b) ?? []) : []),
+      (banners) => {
+        this.banner.set(Array.isArray(banners) ? banners.flatMap((b: unknown) => sliderBanner(b) ?? []) : []);
+        this.bannerSettled.set(true);
+      },
       (err) => {
+        this.bannerSettled.set(true);
         console.error('Home/getBanner failed', err);
         this.retryOnline(() => this.getBanner());
       },

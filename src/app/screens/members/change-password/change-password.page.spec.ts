@@ -25,9 +25,10 @@ class MemoryStorage extends KeyValueStorage {
 function setUp() {
   const calls: string[] = [];
   const posts: { path: string; body: Record<string, unknown>; ok: OnSuccess<unknown>; fail: OnFailure; options?: RequestOptions }[] = [];
+  const storage = new MemoryStorage();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStorage, useValue: new MemoryStorage() },
+      { provide: KeyValueStorage, useValue: storage },
       {
         provide: ServerConn,
         useValue: {
@@ -45,7 +46,7 @@ function setUp() {
   });
   TestBed.overrideComponent(ChangePasswordPage, { set: { template: '', imports: [] } });
   const page = TestBed.createComponent(ChangePasswordPage).componentInstance;
-  return { page, calls, posts };
+  return { page, calls, posts, storage };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -89,6 +90,19 @@ describe('ChangePasswordPage', () => {
     posts[0]!.fail({ status, message: '', body: { message: 'No.' } });
     await settle();
     expect(calls).toEqual(['dismiss', 'toast No.', ...after]);
+  });
+
+  it.each([
+    ['ends every login', true, '[]'],
+    ['fails', false, '["news","events"]'],
+  ])('the remembered notices go when log out everywhere %s only then', async (_case, ok, left) => {
+    const { page, posts, storage } = setUp();
+    storage.data.set('notice_topics', '["news","events"]');
+    await page.logOutEverywhere();
+    if (ok) posts[0]!.ok({ status: 'success', message: 'You are logged out on every device.' });
+    else posts[0]!.fail({ status: 500, message: 'down' });
+    await settle();
+    expect(storage.data.get('notice_topics')).toBe(left);
   });
 
   it('logs out here too once every device is logged out', async () => {

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LogicFun } from '../../../services/logic-fun';
+import { NoticeChoices } from '../../../services/notice-choices';
 import { type ServerError, ServerConn, failureText } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
@@ -36,6 +37,7 @@ export class ChangePasswordPage {
   private readonly session = inject(Session);
   private readonly navCtrl = inject(NavController);
   private readonly shellLink = inject(ShellLink);
+  private readonly noticeChoices = inject(NoticeChoices);
 
   readonly current_password = signal('');
   readonly password = signal('');
@@ -76,7 +78,8 @@ export class ChangePasswordPage {
       (answer) => {
         this.logicFun.loaderDismiss();
         this.logicFun.presentToast(answer.message);
-        void this.shellLink.sessionEnded();
+        // The backend has ended this device's notices with the member's logins.
+        void this.noticeChoices.forget().finally(() => this.shellLink.sessionEnded());
       },
       (err) => void this.failed('Member/logoutEverywhere', err, NOT_LOGGED_OUT),
       { token },

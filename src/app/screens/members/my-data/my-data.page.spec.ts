@@ -76,7 +76,7 @@ function setUp({ token = 'tok' as string | null, save = (_f: Blob, _n: string) =
     },
   });
   const page = TestBed.createComponent(MyDataPage).componentInstance;
-  return { page, calls, requests, saved, pressDelete: (password?: string) => deleteHandler!({ password }) };
+  return { page, calls, requests, saved, storage, pressDelete: (password?: string) => deleteHandler!({ password }) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -134,15 +134,19 @@ describe('MyDataPage', () => {
     t.requests[0]!.ok({ status: 'success', message: '' } as never);
     await settle();
     expect(t.calls.slice(-2)).toEqual([`toast ${DELETED}`, 'session ended']);
+    // The backend has ended the account's notices with it: the device forgets its choice.
+    expect(t.storage.data.get('notice_topics')).toBe('[]');
   });
 
   it('a wrong password keeps the login and says what the server said', async () => {
     const t = setUp();
+    t.storage.data.set('notice_topics', '["news"]');
     await t.page.deleteMyAccount();
     t.pressDelete('wrong');
     t.requests[0]!.fail({ status: 403, message: 'x', body: { status: 'error', message: 'The password is not right, so your account was not deleted.' } });
     await settle();
     expect(t.calls.at(-1)).toBe('toast The password is not right, so your account was not deleted.');
     expect(t.calls).not.toContain('session ended');
+    expect(t.storage.data.get('notice_topics')).toBe('["news"]');
   });
 });

@@ -12,6 +12,7 @@ import { MY_DATA_FILE } from '../../../../../domain/member-standing';
 import { FileSaver } from '../../../device/file-saver';
 import { fileSaverProvider } from '../../../device/file-saver-provider';
 import { LogicFun } from '../../../services/logic-fun';
+import { NoticeChoices } from '../../../services/notice-choices';
 import { type ServerError, ServerConn, failureText, serverMessage } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { ShellLink } from '../../../services/shell-link';
@@ -37,6 +38,7 @@ export class MyDataPage {
   private readonly logicFun = inject(LogicFun);
   private readonly session = inject(Session);
   private readonly shellLink = inject(ShellLink);
+  private readonly noticeChoices = inject(NoticeChoices);
   private readonly navCtrl = inject(NavController);
   private readonly fileSaver = inject(FileSaver);
   private readonly injector = inject(Injector);
@@ -107,8 +109,8 @@ export class MyDataPage {
       () => {
         this.settle();
         this.logicFun.presentToast(DELETED);
-        // The server has ended every session of the account: the app forgets its login too.
-        void this.shellLink.sessionEnded();
+        // The server has ended every session of the account, and its notices: the app forgets both too.
+        void this.noticeChoices.forget().finally(() => this.shellLink.sessionEnded());
       },
       (err) => {
         this.settle();

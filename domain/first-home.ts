@@ -1,0 +1,29 @@
+/**
+ * The home screen that index.html carries for its first paint: what the build writes, the backend
+ * fills in and the app takes away agree on these names. This file imports nothing.
+ */
+
+/** The element of the drawn home screen, beside app-root. */
+export const FIRST_HOME_ID = 'first-home';
+
+/** Where the backend puts the first banner's picture, in the answer for the home screen's addresses. */
+export const FIRST_BANNER_MARK = '<!--first-banner-->';
+
+/** The addresses whose first answer is the home screen. */
+export const FIRST_HOME_PATH = /^\/(home\/?)?$/;
+
+/**
+ * The page's one inline script, run as the parser reaches it, before the first paint: the drawn
+ * home screen is a phone's, for the home screen's addresses. Opened on another screen (index.html
+ * comes from the service worker for every address), or wide enough for the menu beside the screen,
+ * the page shows its start screen instead. The backend's Content-Security-Policy allows it by hash.
+ */
+export const FIRST_HOME_SCRIPT = `(function(){if(!${String(FIRST_HOME_PATH)}.test(location.pathname)||matchMedia('(min-width: 992px)').matches){var e=document.getElementById('${FIRST_HOME_ID}');if(e)e.remove()}})()`;
+
+/** index.html without the home screen that it draws, for any other screen's addresses. */
+export function withoutFirstHome(html: string): string {
+  const start = html.indexOf(`<div id="${FIRST_HOME_ID}">`);
+  if (start < 0) return html;
+  const end = html.indexOf('</script>', start);
+  return end < 0 ? html : html.slice(0, start) + html.slice(end + '</script>'.length);
+}

@@ -1,0 +1,8 @@
+-- A draft may be given a moment to publish itself (publish_at, UTC text like created_at, compared
+-- byte by byte), and the staff member who set it (scheduled_by), in whose name the publish is
+-- logged. Only a draft waits: publishing clears the moment. The partial index serves the
+-- backends' periodic look for items that are due, which reads only the few that wait.
+ALTER TABLE web_content ADD COLUMN publish_at text COLLATE "C";
+ALTER TABLE web_content ADD CONSTRAINT web_content_publish_at_draft CHECK (publish_at IS NULL OR published = 0);
+ALTER TABLE web_content ADD COLUMN scheduled_by integer REFERENCES staff (id);
+CREATE INDEX web_content_publish_due ON web_content (publish_at) WHERE publish_at IS NOT NULL;
