@@ -31,7 +31,8 @@ async function addDraft(page: Page, kind: string, title: string): Promise<void> 
   expect(status).toBe(201);
 }
 
-const DRAFT_CARDS = ['drafts-news', 'drafts-event', 'drafts-activity', 'drafts-page'];
+/** Each kind's drafts, and beside them those of its drafts that wait for a moment to publish. */
+const DRAFT_CARDS = ['news', 'event', 'activity', 'page'].flatMap((kind) => [`drafts-${kind}`, `scheduled-${kind}`]);
 const MEMBERSHIP_CARDS = ['registrations', 'messages', 'pledges'];
 
 test('an editor\u2019s first screen counts the drafts; a card opens its kind\u2019s drafts', async ({ page, ownBackend }) => {

@@ -24,7 +24,7 @@ test('a membership account sets up two-step login when asked, then logs in with 
   const codes = (await page.getByTestId('recovery-codes').locator('li').allTextContents()).map((c) => c.trim());
   expect(codes).toHaveLength(10);
   await page.getByRole('button', { name: 'I have kept them' }).click();
-  await expect(page).toHaveURL(/\/console\/members/);
+  await expect(page).toHaveURL(/\/console\/dashboard/);
 
   const logOutAndIn = async () => {
     await page.getByRole('button', { name: 'Log out' }).click();
@@ -42,7 +42,7 @@ test('a membership account sets up two-step login when asked, then logs in with 
   await page.getByLabel('Code').fill(await generate({ secret }));
   await page.getByRole('button', { name: 'Confirm code' }).click();
   await expect(page.getByTestId('staff-name')).toBeVisible();
-  await expect(page).toHaveURL(/\/console\/members/);
+  await expect(page).toHaveURL(/\/console\/dashboard/);
 
   await logOutAndIn();
   await page.getByLabel('Code').fill(codes[0]!);
