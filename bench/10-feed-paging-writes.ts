@@ -3,7 +3,10 @@
  * HTTP): a news feed of FEED_WRITE_ROWS items (a million unless told), one item a minute from
  * 2000-01-01, on SQLite (the app's file, WAL) or on the PostgreSQL of DATABASE_URL. Each change
  * is its own statement in autocommit, as the console's writes are, and is timed several times;
- * the figure is the median. Run by 10-feed-paging.bench.ts on each engine;
+ * the figure is the median. Then a console save beside the same change written plainly: the
+ * version claimed in the change's own UPDATE, the revision and the audit line with the values,
+ * in one transaction; the difference is what versions and history cost a write. Run by
+ * 10-feed-paging.bench.ts on each engine;
  * `tsx bench/10-feed-paging-writes.ts` runs it alone on SQLite.
  */
 import { migrate } from '../server/src/db/migrate';
@@ -11,6 +14,11 @@ import { openStore } from '../server/src/db/store';
 import { contentRepo } from '../server/src/content/content.repo';
 import { dateOf, fillFeed } from './10-feed-paging-data';
 import { benchTempDir } from './lib/temp-dir';
+import { auditRepo } from '../server/src/staff/audit.repo';
+import { auditValues } from '../server/src/staff/audit';
+import { claimVersion } from '../server/src/versions/claim';
+import { fieldChanges, publishChange } from '../server/src/versions/changes';
+import { revisionRepo } from '../server/src/versions/revisions.repo';
 
 const rows = Number(process.env['FEED_WRITE_ROWS'] ?? 1_000_000);
 const repeats = Number(process.env['FEED_WRITE_REPEATS'] ?? 5);
@@ -60,6 +68,55 @@ try {
       times.push(performance.now() - t);
     }
     console.log(`[${engine}] ${label.padEnd(34)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms   (${repeats} runs)`);
+  }
+
+  // What a console save writes beside the change: the version claimed in the change's own UPDATE,
+  // the revision and the audit line with the values, in one transaction, as the routes write them.
+  // Beside each, the same change as a plain UPDATE in autocommit: the difference is their cost.
+  const staffId = (
+    await db.insertInto('staff').values({ email: 'bench@varnel.test', name: 'Bench', role: 'editor', password_hash: '!' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  const consoleDrafts: number[] = [];
+  for (let k = 0; k < repeats * 2; k++) consoleDrafts.push(await insert(`Console draft ${k}`, dateOf(rows / 2 + k + 0.75), 0));
+  const kept = async (trx: typeof db, id: number, version: number, action: string, changes: ReturnType<typeof fieldChanges>) => {
+    const fields = Object.keys(changes.after);
+    await auditRepo(trx).write({ staff_id: staffId, staff_name: 'Bench', action, kind: 'news', item_id: id, fields, label: 'Bench', changes: auditValues(fields, changes) });
+    await revisionRepo(trx).write({ kind: 'content', item_id: id, version, staff_id: staffId, staff_name: 'Bench', action, changes });
+  };
+  const saves: [string, (k: number) => Promise<number>, (id: number, k: number) => Promise<unknown>][] = [
+    ['edit a title mid-list, plain', (k) => nth(Math.floor(rows / 2) + 200 + k), (id, k) => db.updateTable('web_content').set({ title: `Plain ${k}` }).where('id', '=', id).execute()],
+    [
+      'edit a title mid-list, as the console',
+      (k) => nth(Math.floor(rows / 2) + 300 + k),
+      (id, k) =>
+        db.transaction().execute(async (trx) => {
+          const before = await trx.selectFrom('web_content').select(['title', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+          if ((await claimVersion(trx, 'web_content', id, before.version, { title: `Console ${k}` })) !== 'claimed') throw new Error('not claimed');
+          await kept(trx, id, before.version + 1, 'update', fieldChanges(before, { title: `Console ${k}` }));
+        }),
+    ],
+    ['publish a draft mid-list, plain', async (k) => consoleDrafts[k]!, (id) => db.updateTable('web_content').set({ published: 1, created_at: now() }).where('id', '=', id).execute()],
+    [
+      'publish a draft mid-list, as the console',
+      async (k) => consoleDrafts[repeats + k]!,
+      (id) =>
+        db.transaction().execute(async (trx) => {
+          const before = await trx.selectFrom('web_content').select(['published', 'created_at', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+          const { set, changes } = publishChange({ published: before.published === 1, created_at: before.created_at }, 'publish', now());
+          if ((await claimVersion(trx, 'web_content', id, before.version, set)) !== 'claimed') throw new Error('not claimed');
+          await kept(trx, id, before.version + 1, 'publish', changes);
+        }),
+    ],
+  ];
+  for (const [label, find, change] of saves) {
+    const times: number[] = [];
+    for (let k = 0; k < repeats; k++) {
+      const id = await find(k);
+      const t = performance.now();
+      await change(id, k);
+      times.push(performance.now() - t);
+    }
+    console.log(`[${engine}] ${label.padEnd(40)} median ${ms(median(times))} ms   max ${ms(Math.max(...times))} ms   (${repeats} runs)`);
   }
 
   // The same page read the News route makes, timed in a loop at three depths, one at a time.

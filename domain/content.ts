@@ -4,6 +4,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { Id } from './common.js';
+import { Version } from './versions.js';
 import { CAPTION_MAX, CONTENT_KINDS, type ContentKind as Kind, SUMMARY_MAX, TITLE_MAX } from './constants.js';
 import { Instant } from './item-dates.js';
 
@@ -86,6 +87,7 @@ export const ContentRecord = Type.Object({
   slides: Type.Array(Type.String()),
   /** Where it stands in the side menu, or null when it is not there (pages only). */
   menu_position: Type.Union([Type.Integer(), Type.Null()]),
+  version: Type.Integer(),
 });
 export type ContentRecord = Static<typeof ContentRecord>;
 
@@ -105,8 +107,11 @@ const fields = {
   created_at: Instant,
 };
 
-/** A change of a page: any of its fields, at least one. */
-export const ContentUpdate = Type.Partial(Type.Object(fields), { additionalProperties: false, minProperties: 1 });
+/** A change of a page: the version it was made on, and any of its fields, at least one. */
+export const ContentUpdate = Type.Object(
+  { version: Version(), ...Type.Partial(Type.Object(fields)).properties },
+  { additionalProperties: false, minProperties: 2 },
+);
 export type ContentUpdate = Static<typeof ContentUpdate>;
 
 /** A new page: its kind and title, the other fields as they are given. */
@@ -133,7 +138,7 @@ export const MenuOrder = Type.Object(
 export type MenuOrder = Static<typeof MenuOrder>;
 
 /** A banner as the console orders it: its picture, its caption and its place in the slider, first is 1. */
-export const BannerRow = Type.Object({ id: Type.Integer(), img: Type.String(), caption: Type.String(), position: Type.Integer() });
+export const BannerRow = Type.Object({ id: Type.Integer(), img: Type.String(), caption: Type.String(), position: Type.Integer(), version: Type.Integer() });
 export type BannerRow = Static<typeof BannerRow>;
 
 const Caption = Type.String({ maxLength: CAPTION_MAX });
@@ -143,5 +148,5 @@ export const BannerCreate = Type.Object({ img: Type.String({ minLength: 1, maxLe
 export type BannerCreate = Static<typeof BannerCreate>;
 
 /** A banner's new caption; "" makes its picture decorative. */
-export const BannerChange = Type.Object({ caption: Caption }, { additionalProperties: false });
+export const BannerChange = Type.Object({ caption: Caption, version: Version() }, { additionalProperties: false });
 export type BannerChange = Static<typeof BannerChange>;

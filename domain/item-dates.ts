@@ -4,6 +4,7 @@
  * them as UTC text to the second, the form of every date column, so that they sort as text.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import { Version } from './versions.js';
 
 /**
  * An instant with its offset: "2026-12-26T09:30:00Z", "2026-12-26T15:00+05:30". The console
@@ -36,6 +37,9 @@ export function instantStamp(text: string): string | null {
   return stamp;
 }
 
-/** When a draft is to publish itself. A moment already past publishes it at once. */
-export const ScheduleBody = Type.Object({ publish_at: Instant }, { additionalProperties: false });
+/**
+ * When a draft is to publish itself. A moment already past publishes it at once. Like any save
+ * of the item, it names the version it was made on.
+ */
+export const ScheduleBody = Type.Object({ publish_at: Instant, version: Version() }, { additionalProperties: false });
 export type ScheduleBody = Static<typeof ScheduleBody>;

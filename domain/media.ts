@@ -3,7 +3,8 @@
  * keep the photo albums and the video list.
  */
 import { type Static, Type } from '@sinclair/typebox';
-import { Id, RecordId } from './common.js';
+import { Id, OrderBody, RecordId } from './common.js';
+import { Version } from './versions.js';
 
 /** One album of the "Image_Gallery/getAll" answer; albums with no pictures are listed too. */
 export const PhotoAlbum = Type.Object({
@@ -30,6 +31,7 @@ export const ConsoleAlbum = Type.Object({
   published: Type.Boolean(),
   created_at: Type.String(),
   image_count: Type.Integer(),
+  version: Type.Integer(),
 });
 export type ConsoleAlbum = Static<typeof ConsoleAlbum>;
 
@@ -42,7 +44,7 @@ export const FullAlbum = Type.Object({ ...ConsoleAlbum.properties, pictures: Typ
 export type FullAlbum = Static<typeof FullAlbum>;
 
 /** A video as the console lists it, drafts included. */
-export const ConsoleVideo = Type.Object({ ...Video.properties, published: Type.Boolean(), created_at: Type.String() });
+export const ConsoleVideo = Type.Object({ ...Video.properties, published: Type.Boolean(), created_at: Type.String(), version: Type.Integer() });
 export type ConsoleVideo = Static<typeof ConsoleVideo>;
 
 const albumTitle = Type.String({ maxLength: 300 });
@@ -55,8 +57,8 @@ export type NewAlbum = Static<typeof NewAlbum>;
 
 /** A change of an album's title or cover (one of its pictures). */
 export const AlbumChange = Type.Object(
-  { title: Type.Optional(albumTitle), gallery_photo: Type.Optional(pictureName) },
-  { additionalProperties: false, minProperties: 1 },
+  { version: Version(), title: Type.Optional(albumTitle), gallery_photo: Type.Optional(pictureName) },
+  { additionalProperties: false, minProperties: 2 },
 );
 export type AlbumChange = Static<typeof AlbumChange>;
 
@@ -65,10 +67,14 @@ const MAX_PICTURES_PER_REQUEST = 200;
 
 /** Pictures already uploaded to "gallery", added at the end of an album in this order. */
 export const NewPictures = Type.Object(
-  { images: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { minItems: 1, maxItems: MAX_PICTURES_PER_REQUEST }) },
+  { images: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { minItems: 1, maxItems: MAX_PICTURES_PER_REQUEST }), version: Version() },
   { additionalProperties: false },
 );
 export type NewPictures = Static<typeof NewPictures>;
+
+/** A new order of an album's pictures, made on the album's version. */
+export const AlbumPictureOrder = Type.Object({ ...OrderBody.properties, version: Version() }, { additionalProperties: false });
+export type AlbumPictureOrder = Static<typeof AlbumPictureOrder>;
 
 /** One picture of one album in the path. */
 export const AlbumPictureParams = Type.Object({ id: RecordId.properties.id, pictureId: Id() });
@@ -84,7 +90,7 @@ export type NewVideo = Static<typeof NewVideo>;
 
 /** A change of a video's title or of the video itself. */
 export const VideoChange = Type.Object(
-  { title: Type.Optional(videoTitle), video: Type.Optional(videoInput) },
-  { additionalProperties: false, minProperties: 1 },
+  { version: Version(), title: Type.Optional(videoTitle), video: Type.Optional(videoInput) },
+  { additionalProperties: false, minProperties: 2 },
 );
 export type VideoChange = Static<typeof VideoChange>;

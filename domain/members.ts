@@ -6,6 +6,7 @@
  */
 import { type Static, type TOptional, type TSchema, type TString, type TUnsafe, Type } from '@sinclair/typebox';
 import { Id, ListQuery } from './common.js';
+import { Version } from './versions.js';
 import { DECLINE_REASON_MAX } from './constants.js';
 import { DIRECTORY_FIELDS, MEMBER_FIELDS, type MemberFieldEntry } from './member-fields.js';
 
@@ -180,6 +181,7 @@ export const MemberForStaff = Type.Object({
   team_position: nullable(Type.Integer()),
   /** Which of the three pictures the member has sent. */
   pictures: Type.Object({ photo: Type.Boolean(), front: Type.Boolean(), back: Type.Boolean() }),
+  version: Type.Integer(),
 });
 export type MemberForStaff = Static<typeof MemberForStaff>;
 
@@ -191,7 +193,7 @@ export type PictureParams = Static<typeof PictureParams>;
 
 /** Declining a registration needs a reason that is more than blanks. */
 export const DeclineBody = Type.Object(
-  { reason: Type.String({ minLength: 1, maxLength: DECLINE_REASON_MAX, pattern: '\\S' }) },
+  { reason: Type.String({ minLength: 1, maxLength: DECLINE_REASON_MAX, pattern: '\\S' }), version: Version() },
   { additionalProperties: false },
 );
 export type DeclineBody = Static<typeof DeclineBody>;

@@ -5,6 +5,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { Id, ListQuery } from './common.js';
+import { Version } from './versions.js';
 import { INBOX_KINDS, NOTE_MAX, TEXT_LIMITS } from './request-limits.js';
 
 const limited = (maxLength: number) => Type.String({ maxLength });
@@ -45,6 +46,7 @@ const handling = {
   note: Type.String(),
   handled_at: Type.Union([Type.String(), Type.Null()]),
   handled_by_name: Type.Union([Type.String(), Type.Null()]),
+  version: Type.Integer(),
 };
 
 // In the order of the table's columns, which is the order in which a line's entries are sent.
@@ -101,7 +103,7 @@ export type InboxPage = Static<typeof InboxPage>;
 
 /** The mark, the note, or both. */
 export const HandlingChange = Type.Object(
-  { handled: Type.Optional(Type.Boolean()), note: Type.Optional(Type.String({ maxLength: NOTE_MAX })) },
-  { additionalProperties: false, minProperties: 1 },
+  { version: Version(), handled: Type.Optional(Type.Boolean()), note: Type.Optional(Type.String({ maxLength: NOTE_MAX })) },
+  { additionalProperties: false, minProperties: 2 },
 );
 export type HandlingChange = Static<typeof HandlingChange>;

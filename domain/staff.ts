@@ -4,6 +4,7 @@
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { Id, ListQuery } from './common.js';
+import { Version } from './versions.js';
 import { ROLES, type Role as RoleName } from './console-access.js';
 
 // An enum rather than a union of literals: a role refused is answered "must be equal to one of the
@@ -21,6 +22,7 @@ export const Staff = Type.Object({
   created_at: Type.String(),
   /** The password was handed over (one-time): its owner must choose their own before anything else. */
   must_change_password: Type.Boolean(),
+  version: Type.Integer(),
   /** The login asks for a code of an authenticator app (or a recovery code) after the password. */
   second_factor: Type.Optional(Type.Boolean()),
   /** The role needs a second factor and there is none yet: its enrolment comes before anything else. */
@@ -29,7 +31,7 @@ export const Staff = Type.Object({
 export type Staff = Static<typeof Staff>;
 
 /** The logged-in staff member, as the session names them. */
-export const StaffMember = Type.Omit(Staff, ['disabled', 'created_at']);
+export const StaffMember = Type.Omit(Staff, ['disabled', 'created_at', 'version']);
 export type StaffMember = Static<typeof StaffMember>;
 
 /** Who is logged in (nobody: null), and the CSRF token that every change must carry. */
@@ -66,10 +68,10 @@ export const StaffCreate = Type.Object(
 );
 export type StaffCreate = Static<typeof StaffCreate>;
 
-/** Any of the three, at least one. */
+/** Any of the three, at least one, and the version the change was made on. */
 export const StaffUpdate = Type.Object(
-  { name: Type.Optional(staffName()), role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false, minProperties: 1 },
+  { version: Version(), name: Type.Optional(staffName()), role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false, minProperties: 2 },
 );
 export type StaffUpdate = Static<typeof StaffUpdate>;
 
@@ -79,6 +81,16 @@ export type NewPassword = Static<typeof NewPassword>;
 
 export const StaffCreated = Type.Object({ staff: Staff, password: Type.String() });
 export type StaffCreated = Static<typeof StaffCreated>;
+
+/**
+ * What a line keeps of each field it names: the values before and after (a field made by the
+ * change has null before), or `masked` for a secret, whose values are never kept.
+ */
+export const AuditValues = Type.Record(
+  Type.String(),
+  Type.Object({ before: Type.Optional(Type.Unknown()), after: Type.Optional(Type.Unknown()), masked: Type.Optional(Type.Boolean()) }),
+);
+export type AuditValues = Static<typeof AuditValues>;
 
 /** One line of the audit log. */
 export const AuditEntry = Type.Object({
@@ -93,6 +105,7 @@ export const AuditEntry = Type.Object({
   fields: Type.Array(Type.String()),
   /** The item's name when the change was made, or an export's filter; "" when none was kept. */
   label: Type.String(),
+  changes: AuditValues,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 

@@ -21,8 +21,8 @@ async function publishedNews(page: Page, title: string): Promise<{ id: number; f
   const { file } = (await uploaded.json()) as { file: string };
   const made = await page.request.post('/api/console/content', { headers, data: { kind: 'news', title, image: file } });
   expect(made.status()).toBe(201);
-  const { id } = (await made.json()) as { id: number };
-  expect((await page.request.post(`/api/console/content/${id}/publish`, { headers })).status()).toBe(200);
+  const { id, version } = (await made.json()) as { id: number; version: number };
+  expect((await page.request.post(`/api/console/content/${id}/publish`, { headers, data: { version } })).status()).toBe(200);
   return { id, file };
 }
 

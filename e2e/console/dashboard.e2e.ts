@@ -31,8 +31,8 @@ async function addDraft(page: Page, kind: string, title: string): Promise<void> 
   expect(status).toBe(201);
 }
 
-// Each kind's drafts, and those of them given a time to publish.
-const DRAFT_CARDS = ['news', 'event', 'activity', 'page'].flatMap((k) => [`drafts-${k}`, `scheduled-${k}`]);
+/** Each kind's drafts, and beside them those of its drafts that wait for a moment to publish. */
+const DRAFT_CARDS = ['news', 'event', 'activity', 'page'].flatMap((kind) => [`drafts-${kind}`, `scheduled-${kind}`]);
 const MEMBERSHIP_CARDS = ['registrations', 'messages', 'pledges'];
 
 test('an editor\u2019s first screen counts the drafts; a card opens its kind\u2019s drafts', async ({ page, ownBackend }) => {

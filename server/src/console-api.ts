@@ -17,6 +17,7 @@ import banners from './content/console-banners.routes.js';
 import albums from './media/console-albums.routes.js';
 import videos from './media/console-videos.routes.js';
 import pictures from './pictures/console-pictures.routes.js';
+import { VersionConflictError } from './versions/claim.js';
 import notices from './notices/console-notices.routes.js';
 import secondFactor, { OPEN_BEFORE_ENROLMENT } from './staff/console-second-factor.routes.js';
 import staffMail from './staff/console-staff-mail.routes.js';
@@ -61,6 +62,8 @@ const consoleApi: FastifyPluginAsync = async (app) => {
         .status(403)
         .send({ status: 'error', code: CSRF_CODE, message: 'The page is out of date: please reload it and try again.' } satisfies ErrorAnswer);
     }
+    // A save over a newer version: the record as it is now goes with the refusal.
+    if (err instanceof VersionConflictError) return reply.status(409).send(err.answer);
     throw err;
   });
   app.decorateRequest('staff', null);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { onSqlite, testApp } from './helpers.js';
-import { type ConsoleClient, loggedIn } from './console-helpers.js';
+import { type ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import { BIN_MS, type BinEntry, type BinList } from '../../domain/bin.js';
 import { emptyExpired } from '../src/bin/binning.js';
 import { sweepPictures } from '../src/pictures/keeping.js';
@@ -58,7 +58,7 @@ async function newsWithPictures(title: string) {
   const image = await upload('main_img');
   const slide = await upload('prop_img');
   const item = await ok<{ id: number }>(editor, 'POST', '/api/console/content', { kind: 'news', title, image, slides: [slide] });
-  await ok(editor, 'POST', `/api/console/content/${item.id}/publish`);
+  await ok(editor, 'POST', `/api/console/content/${item.id}/publish`, { version: await versionOf(app, 'web_content', item.id) });
   return { id: item.id, image, slide };
 }
 
@@ -136,8 +136,8 @@ describe('albums, their pictures, videos and banners', () => {
     const album = await ok<{ id: number }>(editor, 'POST', '/api/console/albums', { title });
     const names: string[] = [];
     for (let i = 0; i < count; i++) names.push(await upload('gallery'));
-    const full = await ok<{ pictures: { id: number; img: string }[] }>(editor, 'POST', `/api/console/albums/${album.id}/pictures`, { images: names });
-    await ok(editor, 'POST', `/api/console/albums/${album.id}/publish`);
+    const full = await ok<{ pictures: { id: number; img: string }[] }>(editor, 'POST', `/api/console/albums/${album.id}/pictures`, { images: names, version: await versionOf(app, 'image_gallery', album.id) });
+    await ok(editor, 'POST', `/api/console/albums/${album.id}/publish`, { version: await versionOf(app, 'image_gallery', album.id) });
     return { id: album.id, names, pictures: full.pictures };
   }
   const viewer = async (id: number) => (await publicJson<{ img: string }[]>(`/api/Image_Gallery/getGalleryImages/${id}`)).map((p) => p.img);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberRepo } from '../src/members/member.repo.js';
 import { AUDIT_LABEL_MAX, audit, auditLabel } from '../src/staff/audit.js';
-import { ConsoleClient, loggedIn } from './console-helpers.js';
+import { ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 let app: FastifyInstance;
@@ -67,9 +67,9 @@ const cases: { label: string; act: () => Promise<unknown>; expected: Line }[] = 
     expected: { action: 'delete', kind: 'video', label: 'aqz-KE-bpKQ', fields: [] },
   },
   { label: 'a new staff member: the e-mail', act: () => post('/api/console/staff', { email: 'asha@varnel.test', name: 'Asha', role: 'editor' }), expected: { action: 'create', kind: 'staff', label: 'asha@varnel.test', fields: ['email', 'name', 'role', 'password'] } },
-  { label: "a confirmed member: the member's name", act: async () => post(`/api/console/members/${await addMember('Kamla Devi')}/confirm`), expected: { action: 'confirm', kind: 'member', label: 'Kamla Devi', fields: ['members_status'] } },
-  { label: "a declined member: the member's name", act: async () => post(`/api/console/members/${await addMember('Mohan Lal')}/decline`, { reason: 'Picture unreadable' }), expected: { action: 'decline', kind: 'member', label: 'Mohan Lal', fields: ['members_status', 'decline_reason'] } },
-  { label: "a handled contact message: the sender's name", act: async () => admin.request({ method: 'PUT', url: `/api/console/requests/contact/${await addContact('Sita Ram')}`, payload: { handled: true } }), expected: { action: 'update', kind: 'contact_request', label: 'Sita Ram', fields: ['handled'] } },
+  { label: "a confirmed member: the member's name", act: async () => post(`/api/console/members/${await addMember('Kamla Devi')}/confirm`, { version: 1 }), expected: { action: 'confirm', kind: 'member', label: 'Kamla Devi', fields: ['members_status'] } },
+  { label: "a declined member: the member's name", act: async () => post(`/api/console/members/${await addMember('Mohan Lal')}/decline`, { version: 1, reason: 'Picture unreadable' }), expected: { action: 'decline', kind: 'member', label: 'Mohan Lal', fields: ['members_status', 'decline_reason'] } },
+  { label: "a handled contact message: the sender's name", act: async () => admin.request({ method: 'PUT', url: `/api/console/requests/contact/${await addContact('Sita Ram')}`, payload: { version: 1, handled: true } }), expected: { action: 'update', kind: 'contact_request', label: 'Sita Ram', fields: ['handled'] } },
   { label: 'an export of open pledges: the filter, and no field', act: () => admin.request({ url: '/api/console/requests/donations/export.csv?handled=no' }), expected: { action: 'export', kind: 'donation', label: 'handled=no', fields: [] } },
   { label: 'an export of members by status and search', act: () => admin.request({ url: '/api/console/members/export.csv?status=New&q=Devi' }), expected: { action: 'export', kind: 'member', label: 'status=New, q=Devi', fields: [] } },
   { label: 'an export of the whole list: no label, no field', act: () => admin.request({ url: '/api/console/members/export.csv' }), expected: { action: 'export', kind: 'member', label: '', fields: [] } },
@@ -84,8 +84,8 @@ describe('audit lines name their item', () => {
 
   it('a deleted news item is still named by every line about it', async () => {
     const { id } = await ok(await post('/api/console/content', { kind: 'news', title: 'Flood relief camp' }), 201);
-    await ok(await post(`/api/console/content/${id}/publish`));
-    await ok(await admin.request({ method: 'PUT', url: `/api/console/content/${id}`, payload: { title: 'Flood relief camp, day 2' } }));
+    await ok(await post(`/api/console/content/${id}/publish`, { version: 1 }));
+    await ok(await admin.request({ method: 'PUT', url: `/api/console/content/${id}`, payload: { version: await versionOf(app, 'web_content', id), title: 'Flood relief camp, day 2' } }));
     await ok(await admin.request({ method: 'DELETE', url: `/api/console/content/${id}` }));
     expect((await admin.request({ url: `/api/console/content/${id}` })).statusCode).toBe(404);
     const lines = (await admin.request({ url: '/api/console/audit?kind=news&limit=4' })).json().items as (Line & { item_id: number })[];

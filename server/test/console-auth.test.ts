@@ -13,7 +13,7 @@ import pictureStorage from '../src/plugins/picture-storage.js';
 import aadhaarSeal from '../src/plugins/aadhaar-seal.js';
 import staffSessions from '../src/staff/session.js';
 import consoleApi from '../src/console-api.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount, versionOf } from './console-helpers.js';
 import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT_PER_CLIENT } from '../src/staff/accounts.js';
 import { STAFF_COOKIE, STAFF_IDLE_MS, STAFF_MAX_SESSION_MS } from '../src/staff/session.js';
 
@@ -299,7 +299,7 @@ describe('disabled staff', () => {
     const id = await addStaff(app, 'editor', 'leaving@varnel.test');
     const editor = new ConsoleClient(app);
     expect((await editor.login('leaving@varnel.test')).statusCode).toBe(200);
-    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { disabled: true } });
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { version: await versionOf(app, 'staff', id), disabled: true } });
     expect(res.statusCode).toBe(200);
     expect((await editor.request({ url: '/api/console/session' })).json().staff).toBeNull();
     const again = await new ConsoleClient(app).login('leaving@varnel.test');

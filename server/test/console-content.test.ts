@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { onSqlite, testApp } from './helpers.js';
-import { ConsoleClient, loggedIn } from './console-helpers.js';
+import { ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import { ABOUT_PAGE_ID, WORKER_BYPASS } from '../../domain/constants.js';
 import { ABANDONED_UPLOAD_MS, sweepAbandonedUploads } from '../src/pictures/content-pictures.js';
 import { pictureKey, scaledKey } from '../src/storage/port.js';
@@ -98,7 +98,7 @@ describe('news: draft, preview and publish', () => {
     expect(feedBefore.body.map((n) => n.id)).not.toContain(item.id);
     expect((await publicGet(`/api/WebContent/getQuickLinkByID/${item.id}`)).status).toBe(404);
 
-    const publish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    const publish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish`, payload: { version: await versionOf(app, 'web_content', item.id) } });
     expect(publish.statusCode).toBe(200);
     expect(publish.json()).toMatchObject({ published: true });
     const feed = await publicGet<Feed>('/api/News/getAll/10/0');
@@ -106,7 +106,7 @@ describe('news: draft, preview and publish', () => {
     const detail = await publicGet<{ web_gallery: { img: string }[]; video_id: string }>(`/api/WebContent/getQuickLinkByID/${item.id}`);
     expect(detail.body).toMatchObject({ video_id: 'aqz-KE-bpKQ', web_gallery: [{ img: slide }] });
 
-    const unpublish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/unpublish` });
+    const unpublish = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/unpublish`, payload: { version: await versionOf(app, 'web_content', item.id) } });
     expect(unpublish.json()).toMatchObject({ published: false });
     expect((await publicGet<Feed>('/api/News/getAll/10/0')).body.map((n) => n.id)).not.toContain(item.id);
   });
@@ -170,20 +170,20 @@ describe('news: draft, preview and publish', () => {
 
   it("an update that takes the title away is refused in the words of the item's kind", async () => {
     const item = await create(editor, { kind: 'activity', title: 'Tree planting' });
-    const res = await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { title: '<p> </p>' } });
+    const res = await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { version: await versionOf(app, 'web_content', item.id), title: '<p> </p>' } });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Please give the activity a title.');
   });
 
   it('an update cleans the markup, keeps the place of a published item and writes the fields it changed to the audit log', async () => {
     const item = await create(editor, { kind: 'activity', title: 'Tuition' });
-    await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish`, payload: { version: await versionOf(app, 'web_content', item.id) } });
     const older = await create(editor, { kind: 'activity', title: 'Newer one' });
-    await editor.request({ method: 'POST', url: `/api/console/content/${older.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/content/${older.id}/publish`, payload: { version: await versionOf(app, 'web_content', older.id) } });
     const res = await editor.request({
       method: 'PUT',
       url: `/api/console/content/${item.id}`,
-      payload: { title: 'Tuition', description: '<p onclick="x()">Tuesdays</p>' },
+      payload: { version: await versionOf(app, 'web_content', item.id), title: 'Tuition', description: '<p onclick="x()">Tuesdays</p>' },
     });
     expect(res.json()).toMatchObject({ description: '<p>Tuesdays</p>' });
     const feed = (await publicGet<Feed>('/api/Activity/getAll/10/0')).body.map((a) => a.id);
@@ -267,7 +267,7 @@ describe('pictures', () => {
     const first = await upload(editor, 'main_img', await picture('#123'));
     const second = await upload(editor, 'main_img', await picture('#321'));
     const item = await create(editor, { kind: 'event', title: 'Swap', image: first });
-    await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { image: second } });
+    await editor.request({ method: 'PUT', url: `/api/console/content/${item.id}`, payload: { version: await versionOf(app, 'web_content', item.id), image: second } });
     expect(await stored('main_img', first)).toBe(false);
     expect(await stored('main_img', second)).toBe(true);
   });
@@ -332,7 +332,7 @@ describe('banner captions', () => {
     ['blanks around it', '  River day  ', 'River day'],
   ])('a changed caption is plain text: %s', async (_what, sent, kept) => {
     const { id } = await addBanner();
-    const res = await editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption: sent } });
+    const res = await editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { version: await versionOf(app, 'banner', id), caption: sent } });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ id, caption: kept });
     expect((await sliderBanner(id))?.['caption']).toBe(kept);
@@ -340,7 +340,7 @@ describe('banner captions', () => {
 
   it('a change is audited once; the same caption again and a cleared one are told apart', async () => {
     const { id, img } = await addBanner();
-    const put = (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption } });
+    const put = async (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { version: await versionOf(app, 'banner', id), caption } });
     expect((await put('Village fair')).statusCode).toBe(200);
     expect((await put('Village fair')).statusCode).toBe(200);
     expect((await put('')).json()).toMatchObject({ caption: '' });
@@ -353,7 +353,7 @@ describe('banner captions', () => {
 
   it('takes 200 characters and refuses 201, keeping the caption it had', async () => {
     const { id } = await addBanner('Before');
-    const put = (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption } });
+    const put = async (caption: string) => editor.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { version: await versionOf(app, 'banner', id), caption } });
     expect((await put('a'.repeat(201))).statusCode).toBe(400);
     expect((await sliderBanner(id))?.['caption']).toBe('Before');
     const tooLongNew = await editor.request({ method: 'POST', url: '/api/console/banners', payload: { img: await upload(editor, 'banner_img'), caption: 'b'.repeat(201) } });
@@ -364,9 +364,9 @@ describe('banner captions', () => {
 
   it('refuses the membership role and an unknown banner', async () => {
     const { id } = await addBanner('Kept');
-    expect((await membership.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { caption: 'Theirs' } })).statusCode).toBe(403);
+    expect((await membership.request({ method: 'PUT', url: `/api/console/banners/${id}`, payload: { version: await versionOf(app, 'banner', id), caption: 'Theirs' } })).statusCode).toBe(403);
     expect((await sliderBanner(id))?.['caption']).toBe('Kept');
-    expect((await editor.request({ method: 'PUT', url: '/api/console/banners/99999', payload: { caption: 'x' } })).statusCode).toBe(404);
+    expect((await editor.request({ method: 'PUT', url: '/api/console/banners/99999', payload: { version: 1, caption: 'x' } })).statusCode).toBe(404);
   });
 });
 
@@ -375,7 +375,7 @@ describe('the about page', () => {
     ['deleted', 'DELETE', `/api/console/content/${ABOUT_PAGE_ID}`],
     ['taken back to draft', 'POST', `/api/console/content/${ABOUT_PAGE_ID}/unpublish`],
   ] as const)('cannot be %s, and the app still shows it', async (what, method, url) => {
-    const res = await editor.request({ method, url });
+    const res = await editor.request({ method, url, payload: method === 'POST' ? { version: await versionOf(app, 'web_content', ABOUT_PAGE_ID) } : undefined });
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toBe(`The about page cannot be ${what}: the app's About screen shows it. Edit it instead.`);
     expect((await publicGet(`/api/WebContent/getQuickLinkByID/${ABOUT_PAGE_ID}`)).status).toBe(200);
@@ -386,11 +386,11 @@ describe('side menu', () => {
   it('the side menu lists the chosen pages in the chosen order; drafts stay out of the app', async () => {
     const a = await create(editor, { kind: 'page', title: 'Rules' });
     const b = await create(editor, { kind: 'page', title: 'Contacts' });
-    await editor.request({ method: 'POST', url: `/api/console/content/${a.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/content/${a.id}/publish`, payload: { version: await versionOf(app, 'web_content', a.id) } });
     const res = await editor.request({ method: 'PUT', url: '/api/console/menu', payload: { ids: [b.id, a.id] } });
     expect(res.statusCode).toBe(200);
     expect((await publicGet<{ id: number }[]>('/api/WebContent/getAllQuickLink')).body.map((q) => q.id)).toEqual([a.id]);
-    await editor.request({ method: 'POST', url: `/api/console/content/${b.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/content/${b.id}/publish`, payload: { version: await versionOf(app, 'web_content', b.id) } });
     expect((await publicGet<{ id: number }[]>('/api/WebContent/getAllQuickLink')).body.map((q) => q.id)).toEqual([b.id, a.id]);
   });
 
@@ -406,7 +406,7 @@ describe('albums', () => {
   it('pictures added at once, the first the cover; reorder, remove, publish; delete takes the files', async () => {
     const album = (await editor.request({ method: 'POST', url: '/api/console/albums', payload: { title: 'Mela' } })).json() as { id: number };
     const names = [await upload(editor, 'gallery', await picture('#111')), await upload(editor, 'gallery', await picture('#222')), await upload(editor, 'gallery', await picture('#333'))];
-    const added = (await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { images: names } })).json() as {
+    const added = (await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { version: await versionOf(app, 'image_gallery', album.id), images: names } })).json() as {
       gallery_photo: string;
       pictures: { id: number; img: string }[];
     };
@@ -414,12 +414,12 @@ describe('albums', () => {
     expect(added.pictures.map((p) => p.img)).toEqual(names);
 
     expect((await publicGet(`/api/Image_Gallery/getGalleryImages/${album.id}`)).status).toBe(404);
-    await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/albums/${album.id}/publish`, payload: { version: await versionOf(app, 'image_gallery', album.id) } });
     const list = (await publicGet<{ id: number }[]>('/api/Image_Gallery/getAll/10/0')).body;
     expect(list[0]?.id).toBe(album.id);
 
     const order = [added.pictures[2]!.id, added.pictures[0]!.id, added.pictures[1]!.id];
-    await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}/pictures/order`, payload: { ids: order } });
+    await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}/pictures/order`, payload: { version: await versionOf(app, 'image_gallery', album.id), ids: order } });
     const viewer = (await publicGet<{ img: string }[]>(`/api/Image_Gallery/getGalleryImages/${album.id}`)).body.map((p) => p.img);
     expect(viewer).toEqual([names[2], names[0], names[1]]);
 
@@ -432,7 +432,7 @@ describe('albums', () => {
     await emptyFromBin(binnedPicture.id);
     expect(await stored('gallery', names[0]!)).toBe(false);
 
-    const cover = await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}`, payload: { gallery_photo: 'elsewhere.png' } });
+    const cover = await editor.request({ method: 'PUT', url: `/api/console/albums/${album.id}`, payload: { version: await versionOf(app, 'image_gallery', album.id), gallery_photo: 'elsewhere.png' } });
     expect(cover.statusCode).toBe(400);
 
     const deleted = await editor.request({ method: 'DELETE', url: `/api/console/albums/${album.id}` });
@@ -449,7 +449,7 @@ describe('videos', () => {
     const video = res.json() as { id: number; video_id: string };
     expect(video.video_id).toBe('ScMzIvxBSi4');
     expect((await publicGet<{ id: number }[]>('/api/Video_Gallery/getAll/10/0')).body.map((v) => v.id)).not.toContain(video.id);
-    await editor.request({ method: 'POST', url: `/api/console/videos/${video.id}/publish` });
+    await editor.request({ method: 'POST', url: `/api/console/videos/${video.id}/publish`, payload: { version: await versionOf(app, 'video_gallery', video.id) } });
     expect((await publicGet<{ id: number; video_id: string }[]>('/api/Video_Gallery/getAll/10/0')).body[0]).toMatchObject({ id: video.id, video_id: 'ScMzIvxBSi4' });
   });
 
@@ -467,7 +467,7 @@ describe('videos', () => {
 
   it('refuses to take the title of a video away', async () => {
     const video = (await editor.request({ method: 'POST', url: '/api/console/videos', payload: { title: 'Film', video: 'aqz-KE-bpKQ' } })).json() as { id: number };
-    const res = await editor.request({ method: 'PUT', url: `/api/console/videos/${video.id}`, payload: { title: ' ' } });
+    const res = await editor.request({ method: 'PUT', url: `/api/console/videos/${video.id}`, payload: { version: await versionOf(app, 'video_gallery', video.id), title: ' ' } });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Please give the video a title.');
     expect((await editor.request({ url: `/api/console/videos?limit=100` })).json().items.find((v: { id: number }) => v.id === video.id)).toMatchObject({ title: 'Film' });
@@ -553,7 +553,16 @@ describe('orders changed at once', () => {
     const batches = await Promise.all(
       Array.from({ length: 4 }, async (_, i) => [await upload(through(i), 'gallery', await picture(`#${i}${i}${i}`)), await upload(through(i), 'gallery', await picture(`#${i}0${i}`))]),
     );
-    (await Promise.all(batches.map((images, i) => through(i).request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { images } })))).forEach(ok);
+    // Each add names the album's version; one that lost the race to another takes the new version and is sent again.
+    const add = async (images: string[], i: number) => {
+      let version = await versionOf(app, 'image_gallery', album.id);
+      for (;;) {
+        const res = await through(i).request({ method: 'POST', url: `/api/console/albums/${album.id}/pictures`, payload: { version, images } });
+        if (res.statusCode !== 409) return res;
+        version = (res.json() as { current: { version: number } }).current.version;
+      }
+    };
+    (await Promise.all(batches.map(add))).forEach(ok);
     const full = (await editor.request({ url: `/api/console/albums/${album.id}` })).json() as { gallery_photo: string; pictures: { img: string; position: number }[] };
     expect(new Set(full.pictures.map((p) => p.position)).size).toBe(batches.length * 2);
     expect(new Set(full.pictures.map((p) => p.img))).toEqual(new Set(batches.flat()));

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Role } from '../../domain/console-access.js';
 import type { DashboardAnswer } from '../../domain/dashboard.js';
 import { memberRepo } from '../src/members/member.repo.js';
-import { ConsoleClient, loggedIn } from './console-helpers.js';
+import { ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 type App = FastifyInstance & { dataDir: string };
@@ -89,11 +89,11 @@ describe('the dashboard', () => {
   it('follows the work: a message marked handled, a draft published', async () => {
     const before = await dashboard(clients.admin);
     const open = await app.db.selectFrom('contact_request').select('id').where('handled', '=', 0).executeTakeFirstOrThrow();
-    const marked = await clients.membership.request({ method: 'PUT', url: `/api/console/requests/contact/${open.id}`, payload: { handled: true } });
+    const marked = await clients.membership.request({ method: 'PUT', url: `/api/console/requests/contact/${open.id}`, payload: { handled: true, version: await versionOf(app, 'contact_request', open.id) } });
     expect(marked.statusCode, marked.body).toBe(200);
     const draft = await addContent(app, 'activity', false);
     expect((await dashboard(clients.admin)).drafts!.activity).toBe(before.drafts!.activity + 1);
-    const published = await clients.editor.request({ method: 'POST', url: `/api/console/content/${draft.id}/publish` });
+    const published = await clients.editor.request({ method: 'POST', url: `/api/console/content/${draft.id}/publish`, payload: { version: await versionOf(app, 'web_content', draft.id) } });
     expect(published.statusCode, published.body).toBe(200);
     const after = await dashboard(clients.admin);
     expect(after.open_messages).toBe(before.open_messages! - 1);
@@ -102,7 +102,7 @@ describe('the dashboard', () => {
 });
 
 describe('scheduled items', () => {
-  it('are counted among the drafts and by themselves', async () => {
+  it('are counted among the drafts, by the time set for their publishing', async () => {
     const own = await testApp({ SEED_DEMO: '0' });
     try {
       const later = await addContent(own, 'news', false);

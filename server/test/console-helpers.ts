@@ -4,6 +4,7 @@ import { hashPassword } from '../src/passwords.js';
 import { generate } from 'otplib';
 import { type Role, SECOND_FACTOR_ROLES } from '../../domain/console-access.js';
 import { staffRepo } from '../src/staff/staff.repo.js';
+import type { VersionedTable } from '../src/versions/claim.js';
 import { newRecoveryCodes, newTotpSecret, recoveryHash } from '../src/staff/second-factor.js';
 
 /** How many rows a table holds, on either engine. */
@@ -135,6 +136,12 @@ export async function loggedIn(app: FastifyInstance, role: Role): Promise<Consol
   const res = await client.login(email);
   if (res.statusCode !== 200) throw new Error(`login as ${role} failed: ${res.statusCode} ${res.body}`);
   return client;
+}
+
+/** The version a record of the console is at now, as a save must name it. */
+export async function versionOf(app: FastifyInstance, table: VersionedTable, id: number): Promise<number> {
+  const row = await app.db.selectFrom(table as 'banner').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Role } from '../../domain/console-access.js';
 import { type NewMember, memberRepo } from '../src/members/member.repo.js';
 import { pictureKey } from '../src/storage/port.js';
-import { ConsoleClient, loggedIn, rowCount } from './console-helpers.js';
+import { ConsoleClient, loggedIn, rowCount, versionOf } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 let app: FastifyInstance & { dataDir: string };
@@ -88,8 +88,9 @@ describe('who may do what', () => {
       const name = await stored(`role-${++serial}.jpg`);
       return { url: `/api/console/members/${await addMember({ members_idprop: name })}/pictures/front` };
     }, 200],
-    ['confirm', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/confirm` }), 200],
-    ['decline', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/decline`, payload: { reason: 'No card' } }), 200],
+    // A member just added is at its first version.
+    ['confirm', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/confirm`, payload: { version: 1 } }), 200],
+    ['decline', async () => ({ method: 'POST', url: `/api/console/members/${await addMember()}/decline`, payload: { version: 1, reason: 'No card' } }), 200],
     ['read the team', async () => ({ url: '/api/console/team' }), 200],
     ['add to the team', async () => ({ method: 'POST', url: '/api/console/team', payload: { id: await addMember({ members_status: 'Approved' }) } }), 200],
     ['remove from the team', async () => ({
@@ -103,7 +104,7 @@ describe('who may do what', () => {
     }), 200],
     ['list contact messages', async () => ({ url: '/api/console/requests/contact' }), 200],
     ['list pledges', async () => ({ url: '/api/console/requests/donations?handled=no' }), 200],
-    ['mark a message handled', async () => ({ method: 'PUT', url: `/api/console/requests/contact/${await addContact()}`, payload: { handled: true } }), 200],
+    ['mark a message handled', async () => ({ method: 'PUT', url: `/api/console/requests/contact/${await addContact()}`, payload: { version: 1, handled: true } }), 200],
     ['export pledges', async () => ({ url: '/api/console/requests/donations/export.csv' }), 200],
   ];
   const roles: [Role | 'nobody', 'allowed' | 401 | 403][] = [
@@ -126,7 +127,7 @@ describe('who may do what', () => {
 
   it('an editor changes nothing by trying', async () => {
     const id = await addMember();
-    expect((await call('editor', { method: 'POST', url: `/api/console/members/${id}/confirm` })).statusCode).toBe(403);
+    expect((await call('editor', { method: 'POST', url: `/api/console/members/${id}/confirm`, payload: { version: await versionOf(app, 'member', id) } })).statusCode).toBe(403);
     expect(await statusOf(id)).toBe('New');
   });
 });
@@ -191,7 +192,7 @@ describe('confirming and declining', () => {
     const profile = async () => (await app.inject({ url: `/api/Member/getMemberForEdit/${id}`, headers: auth })).json();
     expect((await profile()).members_status).toBe('New');
 
-    const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm` });
+    const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm`, payload: { version: await versionOf(app, 'member', id) } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ members_status: 'Approved', reviewed_by_name: 'membership person' });
     expect(await lastAudit()).toEqual({ staff_name: 'membership person', action: 'confirm', kind: 'member', item_id: id, fields: '["members_status"]', label: 'Neha Rao' });
@@ -204,22 +205,22 @@ describe('confirming and declining', () => {
     });
     expect(edit.statusCode).toBe(403);
 
-    const again = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm` });
+    const again = await call('membership', { method: 'POST', url: `/api/console/members/${id}/confirm`, payload: { version: await versionOf(app, 'member', id) } });
     expect(again.statusCode).toBe(409);
   });
 
   it('declining keeps the reason and goes in the audit log', async () => {
     const id = await addMember();
-    const res = await call('admin', { method: 'POST', url: `/api/console/members/${id}/decline`, payload: { reason: '  The card is unreadable ' } });
+    const res = await call('admin', { method: 'POST', url: `/api/console/members/${id}/decline`, payload: { version: await versionOf(app, 'member', id), reason: '  The card is unreadable ' } });
     expect(res.json()).toMatchObject({ members_status: 'Declined', decline_reason: 'The card is unreadable' });
     expect(await lastAudit()).toMatchObject({ action: 'decline', kind: 'member', item_id: id, fields: '["members_status","decline_reason"]' });
   });
 
   it.each([
-    ['no reason', {}],
-    ['an empty reason', { reason: '' }],
-    ['blanks only', { reason: '   ' }],
-    ['a reason over 500 characters', { reason: 'x'.repeat(501) }],
+    ['no reason', { version: 1 }],
+    ['an empty reason', { version: 1, reason: '' }],
+    ['blanks only', { version: 1, reason: '   ' }],
+    ['a reason over 500 characters', { version: 1, reason: 'x'.repeat(501) }],
   ])('refuses to decline with %s, changing nothing', async (_what, payload) => {
     const id = await addMember();
     const res = await call('membership', { method: 'POST', url: `/api/console/members/${id}/decline`, payload });
@@ -232,7 +233,7 @@ describe('confirming and declining', () => {
     ['confirm an unknown member', async () => 999999, 'confirm', 404],
   ];
   it.each(refusals)('refuses to %s', async (_what, make, action, status) => {
-    const res = await call('membership', { method: 'POST', url: `/api/console/members/${await make()}/${action}`, payload: action === 'decline' ? { reason: 'r' } : undefined });
+    const res = await call('membership', { method: 'POST', url: `/api/console/members/${await make()}/${action}`, payload: action === 'decline' ? { version: 1, reason: 'r' } : { version: 1 } });
     expect(res.statusCode).toBe(status);
   });
 });
@@ -393,7 +394,7 @@ describe('requests inbox', () => {
     const res = await call('membership', {
       method: 'PUT',
       url: `/api/console/requests/contact/${newer.id}`,
-      payload: { handled: true, note: ' Replied by mail ' },
+      payload: { version: newer.version, handled: true, note: ' Replied by mail ' },
     });
     expect(res.json()).toMatchObject({ id: newer.id, handled: true, note: 'Replied by mail', handled_by_name: 'membership person' });
     expect(await lastAudit()).toMatchObject({ action: 'update', kind: 'contact_request', item_id: newer.id, fields: '["handled","note"]' });
@@ -415,11 +416,12 @@ describe('requests inbox', () => {
   });
 
   it.each([
-    ['an unknown request', 'contact/999999', { handled: true }, 404],
-    ['an unknown kind', 'letters/1', { handled: true }, 400],
-    ['an empty change', 'contact/1', {}, 400],
-    ['a note over 2000 characters', 'contact/1', { note: 'x'.repeat(2001) }, 400],
-    ['a mark that is not true or false', 'contact/1', { handled: 'yes' }, 400],
+    ['an unknown request', 'contact/999999', { version: 1, handled: true }, 404],
+    ['an unknown kind', 'letters/1', { version: 1, handled: true }, 400],
+    ['an empty change', 'contact/1', { version: 1 }, 400],
+    ['a change without the version it was made on', 'contact/1', { handled: true }, 400],
+    ['a note over 2000 characters', 'contact/1', { version: 1, note: 'x'.repeat(2001) }, 400],
+    ['a mark that is not true or false', 'contact/1', { version: 1, handled: 'yes' }, 400],
   ])('refuses %s', async (_what, where, payload, status) => {
     const res = await call('membership', { method: 'PUT', url: `/api/console/requests/${where}`, payload });
     expect(res.statusCode).toBe(status);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { hash } from '@node-rs/argon2';
 import { ARGON2_OPTIONS } from '../src/passwords.js';
-import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount } from './console-helpers.js';
+import { ConsoleClient, STAFF_PASSWORD, addStaff, loggedIn, rowCount, versionOf } from './console-helpers.js';
 
 let app: FastifyInstance;
 let admin: ConsoleClient;
@@ -52,7 +52,8 @@ describe('staff accounts in the console', () => {
     ['made an editor', { role: 'editor' }],
     ['disabled', { disabled: true }],
   ])('the last active admin cannot be %s', async (_label, change) => {
-    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${await adminId()}`, payload: change });
+    const id = await adminId();
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { version: await versionOf(app, 'staff', id), ...change } });
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toMatch(/last active admin/);
     expect((await admin.request({ url: '/api/console/session' })).json().staff.role).toBe('admin');
@@ -62,7 +63,7 @@ describe('staff accounts in the console', () => {
     const id = await addStaff(app, 'editor', 'moves@varnel.test');
     const moving = new ConsoleClient(app);
     await moving.login('moves@varnel.test');
-    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { role: 'membership' } });
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { version: await versionOf(app, 'staff', id), role: 'membership' } });
     expect(res.json()).toMatchObject({ role: 'membership' });
     expect((await moving.request({ url: '/api/console/session' })).json().staff).toBeNull();
     const again = await new ConsoleClient(app).login('moves@varnel.test');
@@ -160,7 +161,7 @@ describe('staff accounts in the console', () => {
   it('a change that changes nothing writes no audit line', async () => {
     const id = await addStaff(app, 'editor', 'same@varnel.test', 'Same Name');
     const before = await rowCount(app, 'audit_log');
-    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { name: 'Same Name', role: 'editor' } });
+    const res = await admin.request({ method: 'PUT', url: `/api/console/staff/${id}`, payload: { version: await versionOf(app, 'staff', id), name: 'Same Name', role: 'editor' } });
     expect(res.statusCode).toBe(200);
     expect(await rowCount(app, 'audit_log')).toBe(before);
   });
@@ -173,8 +174,8 @@ describe('staff accounts in the console', () => {
       const idOf = async (c: ConsoleClient) => ((await c.request({ url: '/api/console/session' })).json().staff as { id: number }).id;
       const [firstId, secondId] = [await idOf(first), await idOf(second)];
       const answers = await Promise.all([
-        first.request({ method: 'PUT', url: `/api/console/staff/${secondId}`, payload: { disabled: true } }),
-        second.request({ method: 'PUT', url: `/api/console/staff/${firstId}`, payload: { disabled: true } }),
+        first.request({ method: 'PUT', url: `/api/console/staff/${secondId}`, payload: { version: await versionOf(app, 'staff', secondId), disabled: true } }),
+        second.request({ method: 'PUT', url: `/api/console/staff/${firstId}`, payload: { version: await versionOf(app, 'staff', firstId), disabled: true } }),
       ]);
       // The one too late is refused: as the last admin's change, or, if the other change ended
       // its session first, as no longer logged in.

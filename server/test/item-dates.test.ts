@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
-import { type ConsoleClient, loggedIn } from './console-helpers.js';
+import { type ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import { instantStamp } from '../../domain/item-dates.js';
 
 /**
@@ -31,14 +31,16 @@ async function create(body: Record<string, unknown>): Promise<Item> {
   return res.json() as Item;
 }
 
+/** A publish or unpublish of the item the address names, made on the version it is at. */
 async function post(url: string): Promise<Item> {
-  const res = await editor.request({ method: 'POST', url });
+  const id = Number(/\/content\/(\d+)\//.exec(url)![1]);
+  const res = await editor.request({ method: 'POST', url, payload: { version: await versionOf(app, 'web_content', id) } });
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as Item;
 }
 
 async function setDate(id: number, created_at: string) {
-  return editor.request({ method: 'PUT', url: `/api/console/content/${id}`, payload: { created_at } });
+  return editor.request({ method: 'PUT', url: `/api/console/content/${id}`, payload: { created_at, version: await versionOf(app, 'web_content', id) } });
 }
 
 /** The whole feed of a kind, page by page as the app reads it. */

@@ -4,7 +4,7 @@ import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DECLINED_NUMBER, PRIVACY_PAGE_ID } from '../../domain/member-standing.js';
 import { scaledCopy } from '../src/pictures/scaled.js';
-import { loggedIn, rowCount } from './console-helpers.js';
+import { loggedIn, rowCount, versionOf } from './console-helpers.js';
 import { testApp } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -127,7 +127,7 @@ describe('where the application stands', () => {
     await call('POST', 'Member/save', undefined, registration({ contact_no: 9123456781 }));
     await call('POST', 'Member/save', undefined, registration({ contact_no: 9123456782 }));
     const staff = await loggedIn(app, 'membership');
-    const declined = await staff.request({ method: 'POST', url: `/api/console/members/${id}/decline`, payload: { reason: 'The card is unreadable' } });
+    const declined = await staff.request({ method: 'POST', url: `/api/console/members/${id}/decline`, payload: { version: await versionOf(app, 'member', id), reason: 'The card is unreadable' } });
     expect(declined.statusCode, declined.body).toBe(200);
     const declinedAt = (declined.json() as { reviewed_at: string }).reviewed_at;
 
@@ -149,7 +149,7 @@ describe('where the application stands', () => {
     expect(card).toMatchObject({ resent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), decline_reason: '' });
     expect(history.items).toEqual([{ declined_at: declinedAt, decline_reason: 'The card is unreadable', resent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }]);
 
-    expect((await staff.request({ method: 'POST', url: `/api/console/members/${id}/confirm` })).statusCode).toBe(200);
+    expect((await staff.request({ method: 'POST', url: `/api/console/members/${id}/confirm`, payload: { version: await versionOf(app, 'member', id) } })).statusCode).toBe(200);
     expect((await call('GET', 'Member/getStatus', token)).json()).toMatchObject({ standing: 'confirmed' });
     // Confirmed: the profile locks again.
     expect((await call('POST', 'Member/save', token, { ...registration(), id, password: undefined })).statusCode).toBe(403);

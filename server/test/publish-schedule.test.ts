@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { onSqlite, scratchDatabase, testApp } from './helpers.js';
-import { ConsoleClient, loggedIn } from './console-helpers.js';
+import { ConsoleClient, loggedIn, versionOf } from './console-helpers.js';
 import type { PublishedItem } from '../src/content/scheduled-publishing.js';
 
 /**
@@ -30,8 +30,15 @@ async function create(client: ConsoleClient, body: Record<string, unknown>): Pro
   return res.json() as Item;
 }
 
-const schedule = (client: ConsoleClient, id: number, publish_at: string) =>
-  client.request({ method: 'POST', url: `/api/console/content/${id}/schedule`, payload: { publish_at } });
+/** Schedules the item on the version it is at, as the editor open on it would. */
+const schedule = async (client: ConsoleClient, id: number, publish_at: string) => {
+  // No such item: any version will do, the 404 comes first.
+  const version = await versionOf(client.app, 'web_content', id).catch(() => 1);
+  return client.request({ method: 'POST', url: `/api/console/content/${id}/schedule`, payload: { publish_at, version } });
+};
+/** A publish, unpublish or unschedule on the version the item is at. */
+const onVersion = async (client: ConsoleClient, method: 'POST' | 'DELETE', url: string) =>
+  client.request({ method, url, payload: { version: await versionOf(client.app, 'web_content', Number(/\/content\/(\d+)\//.exec(url)![1])) } });
 
 async function newsIds(app: FastifyInstance): Promise<number[]> {
   return ((await app.inject('/api/News/getAll/50/0')).json() as { id: number }[]).map((n) => n.id);
@@ -69,7 +76,7 @@ describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, bot
   it('a draft scheduled a moment ahead stays out of the app, then is published once: one audit line, one hook call, in its own date\u2019s place', async () => {
     const earlier = await create(editor, { kind: 'news', title: 'Earlier', created_at: '2026-05-01T10:00:00Z' });
     const later = await create(editor, { kind: 'news', title: 'Later', created_at: '2026-05-03T10:00:00Z' });
-    for (const item of [earlier, later]) await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    for (const item of [earlier, later]) await onVersion(editor, 'POST', `/api/console/content/${item.id}/publish`);
     const item = await create(editor, { kind: 'news', title: 'Between', created_at: '2026-05-02T10:00:00Z' });
     // Ahead by enough that a loaded machine still sends it before the moment.
     const at = stamp(Date.now() + 3000);
@@ -119,7 +126,7 @@ describe.skipIf(onSqlite)('two backend processes on one PostgreSQL database, bot
     const item = await create(editor, { kind: 'news', title: 'Changed plans' });
     const first = stamp(Date.now() + 3000);
     expect((await schedule(editor, item.id, first)).statusCode).toBe(200);
-    const off = await editor.request({ method: 'DELETE', url: `/api/console/content/${item.id}/schedule` });
+    const off = await onVersion(editor, 'DELETE', `/api/console/content/${item.id}/schedule`);
     expect(off.json()).toMatchObject({ published: false, publish_at: null });
     await until(first);
     await new Promise((r) => setTimeout(r, 200));
@@ -176,7 +183,7 @@ describe('scheduling in one process', { timeout: 30_000 }, () => {
     const item = await create(editor, { kind: 'news', title: 'By hand' });
     const at = stamp(Date.now() + 2000);
     await schedule(editor, item.id, at);
-    const res = await editor.request({ method: 'POST', url: `/api/console/content/${item.id}/publish` });
+    const res = await onVersion(editor, 'POST', `/api/console/content/${item.id}/publish`);
     expect(res.json()).toMatchObject({ published: true, publish_at: null });
     await until(at);
     expect((await app.publishDue()).map((p) => p.id)).not.toContain(item.id);
@@ -190,7 +197,7 @@ describe('scheduling in one process', { timeout: 30_000 }, () => {
 
   const published = async () => {
     const { id } = await create(editor, { kind: 'news', title: 'Out already' });
-    await editor.request({ method: 'POST', url: `/api/console/content/${id}/publish` });
+    await onVersion(editor, 'POST', `/api/console/content/${id}/publish`);
     return id;
   };
   it.each([

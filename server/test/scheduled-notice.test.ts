@@ -22,8 +22,9 @@ describe('the notice of a scheduled item', () => {
     const made = await editor.request({ method: 'POST', url: '/api/console/content', payload: { kind, title: `A ${kind} on its time`, description: '<p>First line.</p><p>Second.</p>' } });
     expect(made.statusCode, made.body).toBe(201);
     const id = made.json<{ id: number }>().id;
-    const at = new Date(Date.now() + 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    const res = await editor.request({ method: 'POST', url: `/api/console/content/${id}/schedule`, payload: { publish_at: at } });
+    // Rounded up to the second, so that it is a full second ahead: cut down, it could be a millisecond ahead, and past by the time the request is made.
+    const at = new Date(Math.ceil((Date.now() + 1000) / 1000) * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const res = await editor.request({ method: 'POST', url: `/api/console/content/${id}/schedule`, payload: { publish_at: at, version: made.json<{ version: number }>().version } });
     expect(res.statusCode, res.body).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, Date.parse(at) - Date.now() + 100));
     expect((await app.publishDue()).map((i) => i.id)).toEqual([id]);

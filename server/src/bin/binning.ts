@@ -7,6 +7,12 @@ import { deleteUnusedPictures } from '../pictures/content-pictures.js';
 import { audit } from '../staff/audit.js';
 import { auditRepo } from '../staff/audit.repo.js';
 import { type BinnedItem, binRepo } from './bin.repo.js';
+import { mediaRepo } from '../media/media.repo.js';
+import { bumpVersion } from '../versions/claim.js';
+import { fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { revisionRepo } from '../versions/revisions.repo.js';
+import type { RevisionKind } from '../../../domain/versions.js';
 
 /** Who the audit log names for what the bin does by itself. */
 export const AUTOMATIC_EMPTYING = 'The bin (emptied after 30 days)';
@@ -30,6 +36,13 @@ export async function putInBin(app: FastifyInstance, trx: Db, req: FastifyReques
   return binRepo(trx, app.store.engine).put(item, { id: staff.id, name: staff.name });
 }
 
+/** The history a binned item's revisions are kept under; none for a picture of an album (its album's history holds it). */
+function revisionKindOf(kind: BinKind): RevisionKind | null {
+  if (kind === 'album_picture') return null;
+  if (kind === 'album' || kind === 'video' || kind === 'banner') return kind;
+  return 'content';
+}
+
 const notInBin = (id: number) => httpError(404, `The bin holds no item ${id}: it was restored or emptied meanwhile. Reload the bin.`);
 
 /** Takes the item out of the bin and writes its rows back where they were; its pictures are served again. */
@@ -44,8 +57,19 @@ export async function restoreFromBin(app: FastifyInstance, req: FastifyRequest, 
       const album = await sql<{ id: number }>`SELECT id FROM image_gallery WHERE id = ${line.id}${engine === 'postgres' ? sql` FOR UPDATE` : sql``}`.execute(trx);
       if (album.rows.length === 0) throw httpError(409, 'The album of this picture is not there: restore the album first, then the picture.');
     }
-    await binRepo(trx, engine).writeBack(item.parts);
-    await audit(trx, req, { ...line, action: 'restore', label: item.label });
+    if (item.kind === 'album_picture') {
+      // The picture's return is a change of its album like any other: a save opened on the album before it is refused.
+      const names = async () => (await mediaRepo(trx, engine).pictures(line.id)).map((p) => p.img);
+      const had = await names();
+      await binRepo(trx, engine).writeBack(item.parts);
+      const version = await bumpVersion(trx, 'image_gallery', line.id);
+      const changes = fieldChanges({ pictures: had }, { pictures: await names() });
+      await recordChange(trx, req, { kind: 'album', id: line.id, action: 'restore', version, changes, label: item.label });
+    } else {
+      // The rows come back as they were, their version too: the history kept meanwhile (the revisions) still reads up to it.
+      await binRepo(trx, engine).writeBack(item.parts);
+      await audit(trx, req, { ...line, action: 'restore', label: item.label });
+    }
     return { kind: item.kind, item_id: item.item_id };
   });
 }
@@ -59,6 +83,9 @@ async function purge(app: FastifyInstance, req: FastifyRequest | null, id: numbe
     const item = await binRepo(trx, app.store.engine).claim(id);
     if (!item) return null;
     const line = { ...auditedAs(item), action: 'purge', label: item.label };
+    // Gone for good, its history goes too; a picture's return or removal stays in its album's.
+    const history = revisionKindOf(item.kind);
+    if (history) await revisionRepo(trx).forget(history, item.item_id);
     if (req) await audit(trx, req, line);
     else {
       await auditRepo(trx).write({ staff_id: null, staff_name: AUTOMATIC_EMPTYING, action: line.action, kind: line.kind, item_id: line.id, fields: line.fields, label: line.label });

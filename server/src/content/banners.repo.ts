@@ -5,13 +5,13 @@ import { lockOrder } from '../lists/order-lock.js';
 
 /** The home screen's banners in slider order: the app's slider, and the console's changes, which run in a transaction (`db` is it). */
 export function bannerRepo(db: Db, engine: Engine) {
-  const all = (): Promise<BannerRow[]> => db.selectFrom('banner').select(['id', 'img', 'caption', 'position']).orderBy('position').orderBy('id').execute();
+  const all = (): Promise<BannerRow[]> => db.selectFrom('banner').select(['id', 'img', 'caption', 'position', 'version']).orderBy('position').orderBy('id').execute();
   return {
     /** What the app's slider shows. */
     slider: (): Promise<Banner[]> => db.selectFrom('banner').select(['id', 'img', 'caption']).orderBy('position').orderBy('id').execute(),
     all,
     byId: async (id: number): Promise<BannerRow | null> =>
-      (await db.selectFrom('banner').select(['id', 'img', 'caption', 'position']).where('id', '=', id).executeTakeFirst()) ?? null,
+      (await db.selectFrom('banner').select(['id', 'img', 'caption', 'position', 'version']).where('id', '=', id).executeTakeFirst()) ?? null,
     /** The banners in order, held against other writers until the transaction ends. */
     async allForChange(): Promise<BannerRow[]> {
       await lockOrder(db, engine, 'banner');

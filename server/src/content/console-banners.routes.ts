@@ -12,6 +12,10 @@ import { takeForBin } from '../bin/bin-shapes.js';
 import { putInBin } from '../bin/binning.js';
 import { requireRole } from '../staff/roles.js';
 import { plainText } from './markup.js';
+import { VersionConflictError, requireVersion } from '../versions/claim.js';
+import { fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { bannerHistory } from './banner-history.js';
 
 const BannerList = Type.Array(BannerRow);
 
@@ -33,7 +37,8 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
       const caption = plainText(req.body.caption ?? '');
       const id = await app.db.transaction().execute(async (trx) => {
         const newId = await bannerRepo(trx, engine).add(req.body.img, caption);
-        await audit(trx, req, { kind: 'banner', id: newId, action: 'create', fields: caption ? ['img', 'caption'] : ['img'], label: req.body.img });
+        const given = caption ? { img: req.body.img, caption } : { img: req.body.img };
+        await recordChange(trx, req, { kind: 'banner', id: newId, action: 'create', version: 1, changes: fieldChanges({}, given), label: req.body.img });
         return newId;
       });
       return reply.status(201).send(await repo.byId(id));
@@ -58,14 +63,21 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
     const before = await repo.byId(req.params.id);
     if (!before) throw httpError(404, `There is no banner with the id ${req.params.id}.`);
     if (caption === before.caption) return before;
+    const { version } = req.body;
+    if (before.version !== version) throw new VersionConflictError(before);
     return app.db.transaction().execute(async (trx) => {
       const banners = bannerRepo(trx, engine);
       // Another backend may have deleted it meanwhile.
-      if (!(await banners.setCaption(before.id, caption))) throw httpError(404, `There is no banner with the id ${before.id}.`);
-      await audit(trx, req, { kind: 'banner', id: before.id, action: 'update', fields: ['caption'], label: before.img });
+      await requireVersion(trx, 'banner', before.id, version, { caption }, {
+        missing: () => httpError(404, `There is no banner with the id ${before.id}.`),
+        current: () => banners.byId(before.id),
+      });
+      await recordChange(trx, req, { kind: 'banner', id: before.id, action: 'update', version: version + 1, changes: fieldChanges(before, { caption }), label: before.img });
       return (await banners.byId(before.id))!;
     });
   });
+
+  await app.register(bannerHistory);
 
   // A delete moves the banner to the bin: its picture stays until it is emptied.
   app.delete('/banners/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {

@@ -14,6 +14,11 @@ import { cleanText, cleanTitle, plainText } from './markup.js';
 import { deleteUnusedPictures, requirePictures } from '../pictures/content-pictures.js';
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
+import { VersionBody } from '../../../domain/versions.js';
+import { VersionConflictError, requireVersion } from '../versions/claim.js';
+import { contentPublishChange, fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { contentHistory } from './content-history.js';
 import { takeForBin } from '../bin/bin-shapes.js';
 import { putInBin } from '../bin/binning.js';
 
@@ -28,7 +33,7 @@ function keepAboutPage(id: number, what: string): void {
 const ONE: Record<ContentKind, string> = { page: 'page', news: 'news item', event: 'event', activity: 'activity' };
 
 /** Cleans and checks what staff sent for an item of `kind`; the names of the fields it holds come back with it. */
-async function readFields(app: FastifyInstance, body: ContentUpdate, kind: ContentKind): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
+async function readFields(app: FastifyInstance, body: Omit<ContentUpdate, 'version'>, kind: ContentKind): Promise<{ fields: Partial<ContentFields>; slides?: string[] }> {
   const fields: Partial<ContentFields> = {};
   if (body.title !== undefined) {
     fields.title = cleanTitle(body.title);
@@ -64,11 +69,10 @@ function picturesOf(record: Pick<ContentRecord, 'image' | 'slides'>): PictureRef
   return [{ folder: 'main_img', name: record.image }, ...record.slides.map((name) => ({ folder: 'prop_img' as const, name }))];
 }
 
-function changedFields(before: ContentRecord, fields: Partial<ContentFields>, slides?: string[]): string[] {
-  const changed = (Object.keys(fields) as (keyof ContentFields)[]).filter((k) => fields[k] !== before[k]);
-  if (slides !== undefined && JSON.stringify(slides) !== JSON.stringify(before.slides)) changed.push('slides' as keyof ContentFields);
-  // video and video_id move together: the log names what staff changed.
-  return changed.filter((k) => k !== 'video_id');
+/** The fields of a change as its revision keeps them: video_id moves with video, and the log names what staff changed. */
+function keptFields(fields: Partial<ContentFields>, slides?: string[]): Record<string, unknown> {
+  const { video_id: _derived, kind: _kind, ...kept } = fields;
+  return slides === undefined ? kept : { ...kept, slides };
 }
 
 /**
@@ -118,11 +122,12 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         const pages = contentRepo(trx, engine);
         const newId = await pages.create(record, false);
         if (slides?.length) await pages.setSlides(newId, slides);
-        const set = Object.entries(record)
-          // A date of today, given by no one, is no choice of staff's to log.
-          .filter(([k, v]) => k !== 'video_id' && v !== '' && (k !== 'created_at' || fields.created_at !== undefined))
-          .map(([k]) => k);
-        await audit(trx, req, { kind: record.kind, id: newId, action: 'create', fields: slides?.length ? [...set, 'slides'] : set, label: record.title });
+        const given = Object.fromEntries(
+          Object.entries({ ...record, slides: slides?.length ? slides : undefined })
+            // A date of today, given by no one, is no choice of staff's to log.
+            .filter(([k, v]) => k !== 'video_id' && v !== '' && (k !== 'created_at' || fields.created_at !== undefined)),
+        );
+        await recordChange(trx, req, { kind: record.kind, revisionKind: 'content', id: newId, action: 'create', version: 1, changes: fieldChanges({}, given), label: record.title });
         return newId;
       });
       return reply.status(201).send(await load(id));
@@ -134,36 +139,41 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: editor, schema: { params: RecordId, body: ContentUpdate, response: { 200: ContentRecord } } },
     async (req) => {
       const before = await load(req.params.id);
-      const { fields, slides } = await readFields(app, req.body, before.kind);
-      const changed = changedFields(before, fields, slides);
-      if (changed.length > 0) {
-        await app.db.transaction().execute(async (trx) => {
-          const pages = contentRepo(trx, engine);
-          if (!(await pages.update(before.id, fields))) throw missing(before.id);
-          if (slides !== undefined) await pages.setSlides(before.id, slides);
-          await audit(trx, req, { kind: before.kind, id: before.id, action: 'update', fields: changed, label: fields.title ?? before.title });
-        });
-        // A picture that was replaced goes too, unless something else shows it.
-        await deleteUnusedPictures(app, picturesOf(before));
-      }
+      const { version, ...body } = req.body;
+      const { fields, slides } = await readFields(app, body, before.kind);
+      const changes = fieldChanges(before, keptFields(fields, slides));
+      if (Object.keys(changes.after).length === 0) return before;
+      if (before.version !== version) throw new VersionConflictError(before);
+      await app.db.transaction().execute(async (trx) => {
+        const pages = contentRepo(trx, engine);
+        await requireVersion(trx, 'web_content', before.id, version, fields, { missing: () => missing(before.id), current: () => contentRepo(trx, engine).byId(before.id) });
+        if (slides !== undefined) await pages.setSlides(before.id, slides);
+        await recordChange(trx, req, { kind: before.kind, revisionKind: 'content', id: before.id, action: 'update', version: version + 1, changes, label: fields.title ?? before.title });
+      });
+      // A picture that was replaced goes too, unless something else shows it.
+      await deleteUnusedPictures(app, picturesOf(before));
       return load(before.id);
     },
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post(`/content/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: ContentRecord } } }, async (req) => {
+    app.post(`/content/:id/${action}`, { preHandler: editor, schema: { params: RecordId, body: VersionBody, response: { 200: ContentRecord } } }, async (req) => {
       const before = await load(req.params.id);
       if (action === 'unpublish') keepAboutPage(before.id, 'taken back to draft');
       if (before.published !== (action === 'publish')) {
+        const { version } = req.body;
+        if (before.version !== version) throw new VersionConflictError(before);
+        const { set, changes } = contentPublishChange(before, action);
         await app.db.transaction().execute(async (trx) => {
-          if (!(await contentRepo(trx, engine)[action](before.id))) throw missing(before.id);
-          const fields = action === 'publish' && before.publish_at !== null ? ['published', 'publish_at'] : ['published'];
-          await audit(trx, req, { kind: before.kind, id: before.id, action, fields, label: before.title });
+          await requireVersion(trx, 'web_content', before.id, version, set, { missing: () => missing(before.id), current: () => contentRepo(trx, engine).byId(before.id) });
+          await recordChange(trx, req, { kind: before.kind, revisionKind: 'content', id: before.id, action, version: version + 1, changes, label: before.title });
         });
       }
       return load(before.id);
     });
   }
+
+  await app.register(contentHistory);
 
   // A delete moves the item to the bin: its pictures stay until it is emptied.
   app.delete('/content/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {

@@ -99,7 +99,7 @@ export function contentRepo(db: Db, engine: Engine) {
     async byId(id: number): Promise<ContentRecord | null> {
       const row = await db
         .selectFrom('web_content')
-        .select(['id', 'kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'published', 'created_at', 'publish_at'])
+        .select(['id', 'kind', 'title', 'description', 'image', 'video', 'video_id', 'event_summary', 'published', 'created_at', 'publish_at', 'version'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) return null;

@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import type { ContentKind } from '../../../domain/constants.js';
 import type { Db } from '../db/store.js';
-import { auditLabel } from '../staff/audit.js';
-import { auditRepo } from '../staff/audit.repo.js';
+import { recordChangeBy } from '../versions/record-change.js';
 
 /** An item the schedule has just published, as the hook after it receives it. */
 export interface PublishedItem {
@@ -24,21 +24,6 @@ const PASS_LIMIT = 50;
  */
 export function publishScheduleRepo(db: Db) {
   return {
-    /** The draft waits for `at` (UTC text), in the name of `staffId`. False when it is no draft, or there is none. */
-    async schedule(id: number, at: string, staffId: number): Promise<boolean> {
-      const result = await db
-        .updateTable('web_content')
-        .set({ publish_at: at, scheduled_by: staffId })
-        .where('id', '=', id)
-        .where('published', '=', 0)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
-    /** The draft waits for no moment any more. False when there is no such page. */
-    async unschedule(id: number): Promise<boolean> {
-      const result = await db.updateTable('web_content').set({ publish_at: null }).where('id', '=', id).executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
     /** The ids of the drafts due at `now` (UTC text), the longest waiting first. */
     async due(now: string, limit = PASS_LIMIT): Promise<number[]> {
       const rows = await db
@@ -54,34 +39,40 @@ export function publishScheduleRepo(db: Db) {
       return rows.map((r) => r.id);
     },
     /**
-     * Publishes the draft if it is still due at `now`, with its audit line in the name of the
-     * staff member who scheduled it, in one transaction; the item, or null when another process
-     * (or an unschedule, or a manual publish) came first.
+     * Publishes the draft if it is still due at `now`, moving it to its next version, with its
+     * audit line and revision in the name of the staff member who scheduled it, in one
+     * transaction; the item, or null when another process (or an unschedule, or a manual
+     * publish) came first.
      */
     async claim(id: number, now: string): Promise<PublishedItem | null> {
       return db.transaction().execute(async (trx) => {
-        const claimed = await trx
-          .updateTable('web_content')
-          .set({ published: 1, publish_at: null })
-          .where('id', '=', id)
-          .where('published', '=', 0)
-          .where('publish_at', '<=', now)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) return null;
         const item = await trx
           .selectFrom('web_content as c')
           .leftJoin('staff as s', 's.id', 'c.scheduled_by')
-          .select(['c.id', 'c.kind', 'c.title', 'c.created_at', 'c.scheduled_by', 's.name as staff_name'])
+          .select(['c.id', 'c.kind', 'c.title', 'c.created_at', 'c.publish_at', 'c.scheduled_by', 's.name as staff_name'])
           .where('c.id', '=', id)
-          .executeTakeFirstOrThrow();
-        await auditRepo(trx).write({
-          staff_id: item.scheduled_by,
-          staff_name: item.staff_name ?? '',
-          action: 'publish',
+          .where('c.published', '=', 0)
+          .where('c.publish_at', '<=', now)
+          .executeTakeFirst();
+        if (!item || item.publish_at === null) return null;
+        // Still the moment read above: a reschedule in between leaves it to the pass of its new moment.
+        const claimed = await trx
+          .updateTable('web_content')
+          .set({ published: 1, publish_at: null, version: sql<number>`version + 1` })
+          .where('id', '=', id)
+          .where('published', '=', 0)
+          .where('publish_at', '=', item.publish_at)
+          .returning('version')
+          .executeTakeFirst();
+        if (!claimed) return null;
+        await recordChangeBy(trx, { id: item.scheduled_by, name: item.staff_name ?? '' }, {
           kind: item.kind,
-          item_id: item.id,
-          fields: ['published', 'publish_at'],
-          label: auditLabel(item.title),
+          revisionKind: 'content',
+          id: item.id,
+          action: 'publish',
+          version: claimed.version,
+          changes: { before: { published: false, publish_at: item.publish_at }, after: { published: true, publish_at: null } },
+          label: item.title,
         });
         return { id: item.id, kind: item.kind as ContentKind, title: item.title, created_at: item.created_at };
       });

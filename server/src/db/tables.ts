@@ -18,6 +18,8 @@ export interface AuditLogTable {
   item_id: number | null;
   fields: Generated<string>;
   label: Generated<string>;
+  /** JSON: field -> { before, after }, or { masked: true } for a secret. */
+  changes: Generated<string>;
 }
 
 /** A deleted item waiting in the console's bin: its rows as JSON (see bin/bin.repo.ts). */
@@ -43,6 +45,7 @@ export interface BannerTable {
   img: string;
   position: number;
   caption: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface ConsoleUploadTable {
@@ -61,6 +64,7 @@ export interface ContactRequestTable {
   note: Generated<string>;
   handled_at: string | null;
   handled_by: number | null;
+  version: Generated<number>;
 }
 
 export interface DemoSeededTable {
@@ -82,6 +86,7 @@ export interface DonationTable {
   note: Generated<string>;
   handled_at: string | null;
   handled_by: number | null;
+  version: Generated<number>;
 }
 
 export interface GalleryImageTable {
@@ -97,6 +102,7 @@ export interface ImageGalleryTable {
   gallery_photo: Generated<string>;
   created_at: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface ListBlockTable {
@@ -137,6 +143,7 @@ export type MemberTable = MemberEntryColumns & {
   /** The Aadhaar number sealed, and its keyed hash (see aadhaar/seal.ts); adhar_number then holds 0. */
   adhar_sealed: Generated<string>;
   adhar_hash: Generated<string>;
+  version: Generated<number>;
 };
 
 export interface MemberResubmissionTable {
@@ -187,6 +194,7 @@ export interface StaffTable {
   disabled: Generated<number>;
   created_at: Generated<string>;
   must_change_password: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface StaffLoginFailureTable {
@@ -245,6 +253,7 @@ export interface VideoGalleryTable {
   video_id: string;
   created_at: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface WebContentTable {
@@ -258,6 +267,7 @@ export interface WebContentTable {
   created_at: Generated<string>;
   event_summary: Generated<string>;
   published: Generated<number>;
+  version: Generated<number>;
   /** When a draft publishes itself (UTC, like created_at); null for none. */
   publish_at: Generated<string | null>;
   /** The staff member who set publish_at. */
@@ -288,6 +298,20 @@ export interface AadhaarSealTable {
   id: number;
   probe: string;
   pictures_sealed: Generated<number>;
+}
+
+/** One save of a console record: the fields it changed, before and after (JSON objects). */
+export interface RevisionTable {
+  id: Generated<number>;
+  kind: string;
+  item_id: number;
+  version: number;
+  staff_id: number | null;
+  staff_name: string;
+  at: string;
+  action: string;
+  before: string;
+  after: string;
 }
 
 export interface NoticeSubscriptionTable {
@@ -364,6 +388,7 @@ export interface Tables {
   password_reset: PasswordResetTable;
   quick_link: QuickLinkTable;
   rate_limit: RateLimitTable;
+  revision: RevisionTable;
   schema_migration: SchemaMigrationTable;
   staff: StaffTable;
   staff_login_failure: StaffLoginFailureTable;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ListQuery, OrderBody, Paged, RecordId } from '../../../domain/common.js';
+import { ListQuery, Paged, RecordId } from '../../../domain/common.js';
 import { BinnedAnswer } from '../../../domain/bin.js';
-import { AlbumChange, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
+import { AlbumChange, AlbumPictureOrder, AlbumPictureParams, ConsoleAlbum, FullAlbum, NewAlbum, NewPictures } from '../../../domain/media.js';
 import type { Db } from '../db/store.js';
 import { type MediaRepo, mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
@@ -12,6 +12,12 @@ import { requirePictures } from '../pictures/content-pictures.js';
 import { takeForBin } from '../bin/bin-shapes.js';
 import { putInBin } from '../bin/binning.js';
 import { requireRole } from '../staff/roles.js';
+import { VersionBody } from '../../../domain/versions.js';
+import { nowStamp } from '../content/content.repo.js';
+import { VersionConflictError, bumpVersion, requireVersion } from '../versions/claim.js';
+import { fieldChanges, publishChange } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { albumHistory } from './album-history.js';
 
 function readTitle(title: string): string {
   const clean = cleanTitle(title);
@@ -50,6 +56,16 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       if (!album) throw missing(id);
       return work(trx, album, media);
     });
+  /** The album and its pictures as the GET answers them, read in `db`. */
+  const fullIn = async (db: Db, id: number) => {
+    const media = mediaRepo(db, engine);
+    const album = await media.album(id);
+    return album ? { ...album, pictures: await media.pictures(id) } : null;
+  };
+  /** Claims the album's next version for a change made on `version`, with `set` written in the same UPDATE. */
+  const claim = (trx: Db, id: number, version: number, set: Record<string, unknown> = {}) =>
+    requireVersion(trx, 'image_gallery', id, version, set, { missing: () => missing(id), current: () => fullIn(trx, id) });
+  const namesOf = (pictures: readonly { img: string }[]) => pictures.map((p) => p.img);
 
   app.get('/albums', { preHandler: editor, schema: { querystring: ListQuery, response: { 200: Paged(ConsoleAlbum) } } }, async (req) =>
     repo.albums(req.query.limit, req.query.offset),
@@ -64,7 +80,7 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       const title = readTitle(req.body.title);
       const id = await app.db.transaction().execute(async (trx) => {
         const newId = await writes(trx).create({ title, gallery_photo: '' }, false);
-        await audit(trx, req, { kind: 'album', id: newId, action: 'create', fields: ['title'], label: title });
+        await recordChange(trx, req, { kind: 'album', id: newId, action: 'create', version: 1, changes: fieldChanges({}, { title }), label: title });
         return newId;
       });
       return reply.status(201).send(await full(id));
@@ -86,10 +102,10 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
           }
           next.gallery_photo = req.body.gallery_photo;
         }
-        const fields = (Object.keys(next) as (keyof typeof next)[]).filter((k) => next[k] !== before[k]);
-        if (fields.length === 0) return;
-        await media.albumWrites.update(before.id, next);
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: next.title ?? before.title });
+        const changes = fieldChanges(before, next);
+        if (Object.keys(changes.after).length === 0) return;
+        await claim(trx, before.id, req.body.version, next);
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, label: next.title ?? before.title });
       });
       return full(req.params.id);
     },
@@ -102,14 +118,13 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       await load(req.params.id);
       await requirePictures(app, 'gallery', req.body.images);
       await change(req.params.id, async (trx, before, media) => {
-        await media.addPictures(before.id, req.body.images);
-        const fields = ['pictures'];
         // An album shows its cover in the list: the first picture is it until staff choose another.
-        if (before.gallery_photo === '') {
-          await media.albumWrites.update(before.id, { gallery_photo: req.body.images[0]! });
-          fields.push('gallery_photo');
-        }
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        const cover = before.gallery_photo === '' ? { gallery_photo: req.body.images[0]! } : {};
+        await claim(trx, before.id, req.body.version, cover);
+        const had = namesOf(await media.pictures(before.id));
+        await media.addPictures(before.id, req.body.images);
+        const changes = fieldChanges({ ...before, pictures: had }, { pictures: [...had, ...req.body.images], ...cover });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, label: before.title });
       });
       return full(req.params.id);
     },
@@ -117,14 +132,18 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/albums/:id/pictures/order',
-    { preHandler: editor, schema: { params: RecordId, body: OrderBody, response: { 200: FullAlbum } } },
+    { preHandler: editor, schema: { params: RecordId, body: AlbumPictureOrder, response: { 200: FullAlbum } } },
     async (req) => {
       await change(req.params.id, async (trx, before, media) => {
-        const current = (await media.pictures(before.id)).map((p) => p.id);
+        const pictures = await media.pictures(before.id);
+        const current = pictures.map((p) => p.id);
         requireSameItems(current, req.body.ids, 'album\u2019s pictures');
         if (JSON.stringify(current) === JSON.stringify(req.body.ids)) return;
+        await claim(trx, before.id, req.body.version);
         await media.setPictureOrder(before.id, req.body.ids);
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields: ['order'], label: before.title });
+        const img = new Map(pictures.map((p) => [p.id, p.img]));
+        const changes = fieldChanges({ pictures: namesOf(pictures) }, { pictures: req.body.ids.map((id) => img.get(id)!) });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version: req.body.version + 1, changes, alsoFields: ['order'], label: before.title });
       });
       return full(req.params.id);
     },
@@ -137,33 +156,39 @@ const albums: FastifyPluginAsyncTypebox = async (app) => {
       await change(req.params.id, async (trx, before, media) => {
         const picture = (await media.pictures(before.id)).find((p) => p.id === req.params.pictureId);
         if (!picture) throw httpError(404, `The album ${before.id} has no picture with the id ${req.params.pictureId}.`);
+        const had = namesOf(await media.pictures(before.id));
         // The picture goes to the bin, from which it comes back to its place in the album.
         const taken = await takeForBin(trx, engine, 'album_picture', picture.id);
         if (taken) await putInBin(app, trx, req, { kind: 'album_picture', item_id: picture.id, label: `${before.title}: ${picture.img}`, ...taken });
         await media.removePicture(before.id, picture.id);
-        const fields = ['pictures'];
-        if (before.gallery_photo === picture.img) {
-          await media.albumWrites.update(before.id, { gallery_photo: (await media.pictures(before.id))[0]?.img ?? '' });
-          fields.push('gallery_photo');
-        }
-        await audit(trx, req, { kind: 'album', id: before.id, action: 'update', fields, label: before.title });
+        const left = namesOf(await media.pictures(before.id));
+        const cover = before.gallery_photo === picture.img ? { gallery_photo: left[0] ?? '' } : {};
+        // A removal names no version (it is one picture, gone whatever else changed), but it is a change all the same.
+        const version = await bumpVersion(trx, 'image_gallery', before.id, cover);
+        const changes = fieldChanges({ ...before, pictures: had }, { pictures: left, ...cover });
+        await recordChange(trx, req, { kind: 'album', id: before.id, action: 'update', version, changes, label: before.title });
       });
       return full(req.params.id);
     },
   );
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post(`/albums/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: FullAlbum } } }, async (req) => {
+    app.post(`/albums/:id/${action}`, { preHandler: editor, schema: { params: RecordId, body: VersionBody, response: { 200: FullAlbum } } }, async (req) => {
       const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
+        const { version } = req.body;
+        if (before.version !== version) throw new VersionConflictError(await full(before.id));
+        const { set, changes } = publishChange(before, action, nowStamp());
         await app.db.transaction().execute(async (trx) => {
-          if (!(await writes(trx)[action](before.id))) throw missing(before.id);
-          await audit(trx, req, { kind: 'album', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title });
+          await claim(trx, before.id, version, set);
+          await recordChange(trx, req, { kind: 'album', id: before.id, action, version: version + 1, changes, label: before.title });
         });
       }
       return full(before.id);
     });
   }
+
+  await app.register(albumHistory);
 
   // A delete moves the album with its pictures to the bin: the files stay until it is emptied.
   app.delete('/albums/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {

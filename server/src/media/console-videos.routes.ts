@@ -10,6 +10,12 @@ import { mediaRepo } from './media.repo.js';
 import { audit } from '../staff/audit.js';
 import { httpError } from '../http/errors.js';
 import { requireRole } from '../staff/roles.js';
+import { VersionBody } from '../../../domain/versions.js';
+import { nowStamp } from '../content/content.repo.js';
+import { VersionConflictError, requireVersion } from '../versions/claim.js';
+import { fieldChanges, publishChange } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
+import { videoHistory } from './video-history.js';
 
 /** Found, then deleted by another backend before this change was written. */
 const gone = (id: number) => httpError(404, `There is no video with the id ${id}.`);
@@ -48,7 +54,8 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
     const record = { title: readTitle(req.body.title ?? ''), video_id: readVideo(req.body.video) };
     const id = await app.db.transaction().execute(async (trx) => {
       const newId = await writes(trx).create(record, false);
-      await audit(trx, req, { kind: 'video', id: newId, action: 'create', fields: record.title ? ['title', 'video_id'] : ['video_id'], label: record.title || record.video_id });
+      const given = record.title ? record : { video_id: record.video_id };
+      await recordChange(trx, req, { kind: 'video', id: newId, action: 'create', version: 1, changes: fieldChanges({}, given), label: record.title || record.video_id });
       return newId;
     });
     return reply.status(201).send(await load(id));
@@ -59,28 +66,35 @@ const videos: FastifyPluginAsyncTypebox = async (app) => {
     const change: { title?: string; video_id?: string } = {};
     if (req.body.title !== undefined) change.title = readTitle(req.body.title);
     if (req.body.video !== undefined) change.video_id = readVideo(req.body.video);
-    const changed = (Object.keys(change) as (keyof typeof change)[]).filter((k) => change[k] !== before[k]);
-    if (changed.length > 0) {
+    const changes = fieldChanges(before, change);
+    if (Object.keys(changes.after).length > 0) {
+      const { version } = req.body;
+      if (before.version !== version) throw new VersionConflictError(before);
       await app.db.transaction().execute(async (trx) => {
-        if (!(await writes(trx).update(before.id, change))) throw gone(before.id);
-        await audit(trx, req, { kind: 'video', id: before.id, action: 'update', fields: changed, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
+        await requireVersion(trx, 'video_gallery', before.id, version, change, { missing: () => gone(before.id), current: () => mediaRepo(trx, engine).video(before.id) });
+        await recordChange(trx, req, { kind: 'video', id: before.id, action: 'update', version: version + 1, changes, label: (change.title ?? before.title) || (change.video_id ?? before.video_id) });
       });
     }
     return load(before.id);
   });
 
   for (const action of ['publish', 'unpublish'] as const) {
-    app.post(`/videos/:id/${action}`, { preHandler: editor, schema: { params: RecordId, response: { 200: ConsoleVideo } } }, async (req) => {
+    app.post(`/videos/:id/${action}`, { preHandler: editor, schema: { params: RecordId, body: VersionBody, response: { 200: ConsoleVideo } } }, async (req) => {
       const before = await load(req.params.id);
       if (before.published !== (action === 'publish')) {
+        const { version } = req.body;
+        if (before.version !== version) throw new VersionConflictError(before);
+        const { set, changes } = publishChange(before, action, nowStamp());
         await app.db.transaction().execute(async (trx) => {
-          if (!(await writes(trx)[action](before.id))) throw gone(before.id);
-          await audit(trx, req, { kind: 'video', id: before.id, action, fields: action === 'publish' ? ['published', 'created_at'] : ['published'], label: before.title || before.video_id });
+          await requireVersion(trx, 'video_gallery', before.id, version, set, { missing: () => gone(before.id), current: () => mediaRepo(trx, engine).video(before.id) });
+          await recordChange(trx, req, { kind: 'video', id: before.id, action, version: version + 1, changes, label: before.title || before.video_id });
         });
       }
       return load(before.id);
     });
   }
+
+  await app.register(videoHistory);
 
   // A delete moves the video to the bin, from which an editor may restore it.
   app.delete('/videos/:id', { preHandler: editor, schema: { params: RecordId, response: { 200: BinnedAnswer } } }, async (req) => {

@@ -89,19 +89,19 @@ export function mediaRepo(db: Db, engine: Engine) {
   const consoleAlbums = consoleLister<Stored<ConsoleAlbum>>(db, {
     table: 'image_gallery',
     of: () => '1 = 1',
-    columns: 't.id, t.title, t.gallery_photo, t.published, t.created_at, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
+    columns: 't.id, t.title, t.gallery_photo, t.published, t.created_at, t.version, (SELECT COUNT(*) FROM gallery_image g WHERE g.gallery_id = t.id) AS image_count',
   });
   const consoleVideos = consoleLister<Stored<ConsoleVideo>>(db, {
     table: 'video_gallery',
     of: () => '1 = 1',
-    columns: 't.id, t.title, t.video_id, t.published, t.created_at',
+    columns: 't.id, t.title, t.video_id, t.published, t.created_at, t.version',
   });
   const pictures = (albumId: number): Promise<PlacedPicture[]> =>
     db.selectFrom('gallery_image').select(['id', 'img', 'position']).where('gallery_id', '=', albumId).orderBy('position').orderBy('id').execute();
   const album = async (id: number, lock: boolean): Promise<ConsoleAlbum | null> => {
     const row = await db
       .selectFrom('image_gallery as a')
-      .select(['a.id', 'a.title', 'a.gallery_photo', 'a.published', 'a.created_at'])
+      .select(['a.id', 'a.title', 'a.gallery_photo', 'a.published', 'a.created_at', 'a.version'])
       .where('a.id', '=', id)
       // The album row stands for its pictures' order and its cover: a change holds it to the end.
       .$if(lock && engine === 'postgres', (q) => q.forUpdate())
@@ -158,7 +158,7 @@ export function mediaRepo(db: Db, engine: Engine) {
     },
     /** Any video, draft or published. */
     async video(id: number): Promise<ConsoleVideo | null> {
-      const row = await db.selectFrom('video_gallery').select(['id', 'title', 'video_id', 'published', 'created_at']).where('id', '=', id).executeTakeFirst();
+      const row = await db.selectFrom('video_gallery').select(['id', 'title', 'video_id', 'published', 'created_at', 'version']).where('id', '=', id).executeTakeFirst();
       return row ? bool(row) : null;
     },
     /** A page of all videos, drafts included, newest first. */

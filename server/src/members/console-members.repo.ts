@@ -27,7 +27,8 @@ export const PICTURE_SLOTS = {
   back: 'members_idprof_back',
 } as const satisfies Record<PictureSlot, string>;
 
-export type ReviewOutcome = 'done' | 'missing' | 'already-confirmed';
+/** 'stale': the member's record moved on from the version the review was made on. */
+export type ReviewOutcome = 'done' | 'missing' | 'already-confirmed' | 'stale';
 export type TeamOutcome = 'done' | 'missing' | 'not-confirmed' | 'already-on-team' | 'not-on-team';
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -67,7 +68,7 @@ const TEAM_LOCK = 7306274;
 export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
   const lookup = seal ? (digits: string) => seal.lookup(digits) : undefined;
   const statusOf = (id: number, trx: Db) =>
-    trx.selectFrom('member').select(['members_status', 'is_team']).where('id', '=', id).executeTakeFirst();
+    trx.selectFrom('member').select(['members_status', 'is_team', 'version']).where('id', '=', id).executeTakeFirst();
 
   const teamRows = (trx: Db) =>
     trx
@@ -90,9 +91,11 @@ export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
     return trx.isTransaction ? locked(trx) : trx.transaction().execute(locked);
   }
 
-  const reviewed = async (id: number, changed: bigint, trx: Db): Promise<ReviewOutcome> => {
+  const reviewed = async (id: number, changed: bigint, trx: Db, version?: number): Promise<ReviewOutcome> => {
     if (Number(changed) === 1) return 'done';
-    return (await statusOf(id, trx)) ? 'already-confirmed' : 'missing';
+    const now = await statusOf(id, trx);
+    if (!now) return 'missing';
+    return version !== undefined && now.version !== version ? 'stale' : 'already-confirmed';
   };
 
   return {
@@ -170,6 +173,7 @@ export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
           'm.members_idprop',
           'm.members_idprof_back',
           'm.adhar_sealed',
+          'm.version',
         ])
         .where('m.id', '=', id)
         .executeTakeFirst();
@@ -186,24 +190,26 @@ export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
       };
     },
     /** Confirms a registration (new or declined): the app then shows the profile locked. */
-    async confirm(id: number, staffId: number, at = new Date().toISOString(), trx: Db = db): Promise<ReviewOutcome> {
+    async confirm(id: number, staffId: number, at = new Date().toISOString(), trx: Db = db, version?: number): Promise<ReviewOutcome> {
       const result = await trx
         .updateTable('member')
-        .set({ members_status: CONFIRMED, decline_reason: '', reviewed_at: at, reviewed_by: staffId })
+        .set({ members_status: CONFIRMED, decline_reason: '', reviewed_at: at, reviewed_by: staffId, version: sql<number>`version + 1` })
         .where('id', '=', id)
         .where('members_status', '<>', CONFIRMED)
+        .$if(version !== undefined, (q) => q.where('version', '=', version!))
         .executeTakeFirst();
-      return reviewed(id, result.numUpdatedRows, trx);
+      return reviewed(id, result.numUpdatedRows, trx, version);
     },
     /** Declines a registration that is not confirmed, with the staff's reason. */
-    async decline(id: number, reason: string, staffId: number, at = new Date().toISOString(), trx: Db = db): Promise<ReviewOutcome> {
+    async decline(id: number, reason: string, staffId: number, at = new Date().toISOString(), trx: Db = db, version?: number): Promise<ReviewOutcome> {
       const result = await trx
         .updateTable('member')
-        .set({ members_status: DECLINED, decline_reason: reason, reviewed_at: at, reviewed_by: staffId })
+        .set({ members_status: DECLINED, decline_reason: reason, reviewed_at: at, reviewed_by: staffId, version: sql<number>`version + 1` })
         .where('id', '=', id)
         .where('members_status', '<>', CONFIRMED)
+        .$if(version !== undefined, (q) => q.where('version', '=', version!))
         .executeTakeFirst();
-      return reviewed(id, result.numUpdatedRows, trx);
+      return reviewed(id, result.numUpdatedRows, trx, version);
     },
     /** The stored file name of one of the member's pictures: '' when not sent, null without such a member. */
     async pictureName(id: number, slot: PictureSlot): Promise<string | null> {
@@ -254,7 +260,7 @@ export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
           .executeTakeFirst();
         const result = await t
           .updateTable('member')
-          .set({ is_team: 1, team_position: Number(last?.last ?? 0) + 1 })
+          .set({ is_team: 1, team_position: Number(last?.last ?? 0) + 1, version: sql<number>`version + 1` })
           .where('id', '=', id)
           .where('is_team', '=', 0)
           .where('members_status', '=', CONFIRMED)
@@ -268,7 +274,7 @@ export function consoleMemberRepo(db: Db, engine: Engine, seal?: AadhaarSeal) {
     async removeFromTeam(id: number, trx: Db = db): Promise<TeamOutcome> {
       const result = await trx
         .updateTable('member')
-        .set({ is_team: 0, team_position: null })
+        .set({ is_team: 0, team_position: null, version: sql<number>`version + 1` })
         .where('id', '=', id)
         .where('is_team', '=', 1)
         .executeTakeFirst();

@@ -11,12 +11,16 @@ import {
   RegistrationQuery,
   RegistrationsAnswer,
 } from '../../../domain/members.js';
-import { consoleMemberRepo } from './console-members.repo.js';
+import { CONFIRMED, DECLINED, consoleMemberRepo } from './console-members.repo.js';
 import { pictureKey } from '../storage/port.js';
 import { audit, filterLabel } from '../staff/audit.js';
 import { sendCsv } from '../http/csv-download.js';
 import { requireRole } from '../staff/roles.js';
 import { httpError } from '../http/errors.js';
+import { VersionBody } from '../../../domain/versions.js';
+import { VersionConflictError } from '../versions/claim.js';
+import { fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
 
 /** The only kinds of file a member picture is stored as. */
 const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
@@ -100,17 +104,20 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/members/:id/confirm',
-    { preHandler: membership, schema: { params: RecordId, response: { 200: MemberForStaff } } },
+    { preHandler: membership, schema: { params: RecordId, body: VersionBody, response: { 200: MemberForStaff } } },
     async (req) => {
       const id = req.params.id;
+      const before = await recordOf(id);
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const result = await repo.confirm(id, req.staff!.id, undefined, trx);
+        const result = await repo.confirm(id, req.staff!.id, undefined, trx, req.body.version);
         if (result === 'done') {
-          await audit(trx, req, { kind: 'member', id, action: 'confirm', fields: ['members_status'], label: await repo.memberName(id, trx) });
+          const changes = fieldChanges({ members_status: before.members_status }, { members_status: CONFIRMED });
+          await recordChange(trx, req, { kind: 'member', id, action: 'confirm', version: req.body.version + 1, changes, label: await repo.memberName(id, trx) });
         }
         return result;
       });
       if (outcome === 'missing') throw noSuchMember(id);
+      if (outcome === 'stale') throw new VersionConflictError(await recordOf(id));
       if (outcome === 'already-confirmed') throw httpError(409, 'This member is confirmed already.');
       return recordOf(id);
     },
@@ -121,14 +128,18 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: membership, schema: { params: RecordId, body: DeclineBody, response: { 200: MemberForStaff } } },
     async (req) => {
       const id = req.params.id;
+      const before = await recordOf(id);
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const result = await repo.decline(id, req.body.reason.trim(), req.staff!.id, undefined, trx);
+        const reason = req.body.reason.trim();
+        const result = await repo.decline(id, reason, req.staff!.id, undefined, trx, req.body.version);
         if (result === 'done') {
-          await audit(trx, req, { kind: 'member', id, action: 'decline', fields: ['members_status', 'decline_reason'], label: await repo.memberName(id, trx) });
+          const changes = fieldChanges(before, { members_status: DECLINED, decline_reason: reason });
+          await recordChange(trx, req, { kind: 'member', id, action: 'decline', version: req.body.version + 1, changes, label: await repo.memberName(id, trx) });
         }
         return result;
       });
       if (outcome === 'missing') throw noSuchMember(id);
+      if (outcome === 'stale') throw new VersionConflictError(await recordOf(id));
       if (outcome === 'already-confirmed') throw httpError(409, 'A confirmed member cannot be declined.');
       return recordOf(id);
     },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/store.js';
 import type { Resubmission } from '../../../domain/member-status.js';
 import { auditRepo } from '../staff/audit.repo.js';
@@ -26,7 +27,7 @@ export function memberAccountRepo(db: Db) {
         // Changed only if still declined: a confirmation by staff meanwhile wins.
         const changed = await trx
           .updateTable('member')
-          .set({ members_status: 'New', decline_reason: '', resent_at: now })
+          .set({ members_status: 'New', decline_reason: '', resent_at: now, version: sql<number>`version + 1` })
           .where('id', '=', id)
           .where('members_status', '=', 'Declined')
           .executeTakeFirst();

@@ -129,14 +129,14 @@ export function memberRepo(db: Db, engine?: Engine, seal?: AadhaarSeal) {
       const set = Object.fromEntries(MEMBER_COLUMNS.map((c) => [c, entries[c]])) as MemberEntries;
       const result = await db
         .updateTable('member')
-        .set({ ...set, ...sealedColumns(seal, set.adhar_number) })
+        .set({ ...set, ...sealedColumns(seal, set.adhar_number), version: sql<number>`version + 1` })
         .where(stillNew(id))
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
     /** Replaces a picture of a member whose status is still "New". */
     async setPicture(id: number, column: PictureColumn, fileName: string): Promise<boolean> {
-      const result = await db.updateTable('member').set(pictureSet(column, fileName)).where(stillNew(id)).executeTakeFirst();
+      const result = await db.updateTable('member').set({ ...pictureSet(column, fileName), version: sql<number>`version + 1` }).where(stillNew(id)).executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
     team: (limit: number, offset: number): Promise<TeamEntry[]> =>
@@ -245,7 +245,7 @@ export function memberRepo(db: Db, engine?: Engine, seal?: AadhaarSeal) {
         const held = await trx.updateTable('member').set(pictureUnchanged(column)).where(stillNew(id)).executeTakeFirst();
         if (Number(held.numUpdatedRows) !== 1) return null;
         const current = await trx.selectFrom('member').select(pictureColumnAs(column)).where('id', '=', id).executeTakeFirstOrThrow();
-        await trx.updateTable('member').set(pictureSet(column, fileName)).where('id', '=', id).execute();
+        await trx.updateTable('member').set({ ...pictureSet(column, fileName), version: sql<number>`version + 1` }).where('id', '=', id).execute();
         return current.name;
       });
     },

@@ -7,6 +7,7 @@ import { audit, filterLabel } from '../staff/audit.js';
 import { sendCsv } from '../http/csv-download.js';
 import { requireRole } from '../staff/roles.js';
 import { notFound } from '../http/errors.js';
+import { recordChange } from '../versions/record-change.js';
 
 /** The audit log's name of each kind: the table's own. */
 const AUDIT_KIND: Record<InboxKind, string> = { contact: 'contact_request', donations: 'donation' };
@@ -45,16 +46,16 @@ const requests: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: membership, schema: { params: InboxItemParams, body: HandlingChange, response: { 200: InboxLine } } },
     async (req) => {
       const { kind, id } = req.params;
-      const change = { handled: req.body.handled, note: req.body.note?.trim() };
-      const fields = await app.db.transaction().execute(async (trx) => {
-        const changed = await repo.handle(kind, id, change, req.staff!.id, undefined, trx);
-        if (changed && changed.length > 0) {
+      const change = { handled: req.body.handled, note: req.body.note?.trim(), version: req.body.version };
+      const changes = await app.db.transaction().execute(async (trx) => {
+        const changed = await repo.handleChanges(kind, id, change, req.staff!.id, undefined, trx);
+        if (changed && Object.keys(changed.after).length > 0) {
           const label = (await repo.line(kind, id, trx))?.name;
-          await audit(trx, req, { kind: AUDIT_KIND[kind], id, action: 'update', fields: changed, label });
+          await recordChange(trx, req, { kind: AUDIT_KIND[kind], id, action: 'update', version: req.body.version + 1, changes: changed, label });
         }
         return changed;
       });
-      if (fields === null) {
+      if (changes === null) {
         throw notFound(`There is no ${kind === 'contact' ? 'contact message' : 'pledge'} with the id ${id}.`);
       }
       // Requests are never deleted: the line just changed is there.

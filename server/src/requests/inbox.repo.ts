@@ -1,6 +1,12 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import type { HandlingChange, InboxKind, InboxLine, InboxPage } from '../../../domain/requests.js';
+import { httpError } from '../http/errors.js';
+import { VersionConflictError, requireVersion } from '../versions/claim.js';
+import { type FieldChanges, fieldChanges } from '../versions/changes.js';
+
+/** A change of the mark or the note; without `version` (a command, not the console) it is made on whatever version is there. */
+export type Handling = Omit<HandlingChange, 'version'> & { version?: number };
 
 /** The columns of each kind's CSV export, in order. */
 export const INBOX_CSV_COLUMNS: Record<InboxKind, readonly string[]> = {
@@ -36,7 +42,7 @@ export function inboxRepo(db: Db, engine: Engine) {
     filter.handled === undefined ? sql`` : sql`WHERE r.handled = ${filter.handled ? 1 : 0}`;
   const selectOf = (kind: InboxKind) => {
     const columns = sql.join(TABLES[kind].columns.map((c) => sql.ref(`r.${c}`)));
-    return sql`SELECT ${columns}, r.handled, r.note, r.handled_at, s.name AS handled_by_name
+    return sql`SELECT ${columns}, r.handled, r.note, r.handled_at, s.name AS handled_by_name, r.version
       FROM ${tableOf(kind)} r LEFT JOIN staff s ON s.id = r.handled_by`;
   };
   const order = sql`ORDER BY r.received_at DESC, r.id DESC`;
@@ -50,33 +56,40 @@ export function inboxRepo(db: Db, engine: Engine) {
     const { rows } = await sql<Row>`${selectOf(kind)} WHERE r.id = ${id}`.execute(trx);
     return rows[0] ? toLine(rows[0]) : null;
   };
+  const missingLine = (kind: InboxKind, id: number) => httpError(404, `There is no ${kind === 'contact' ? 'contact message' : 'pledge'} with the id ${id}.`);
 
-  const handleIn = async (trx: Db, kind: InboxKind, id: number, change: HandlingChange, staffId: number, at: string) => {
+  const handleIn = async (trx: Db, kind: InboxKind, id: number, change: Handling, staffId: number, at: string): Promise<FieldChanges | null> => {
     const table = TABLES[kind].table;
     // Locked on PostgreSQL, so that two staff changing the same request at once each see the
     // other's change before deciding what theirs changes.
     const before = await trx
       .selectFrom(table)
-      .select(['handled', 'note'])
+      .select(['handled', 'note', 'version'])
       .where('id', '=', id)
       .$if(engine === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (!before) return null;
-    const changed: string[] = [];
+    const set: Record<string, unknown> = {};
+    const after: Record<string, unknown> = {};
     if (change.handled !== undefined && (change.handled ? 1 : 0) !== before.handled) {
       // Marking sets who and when; taking the mark off clears them; a note alone leaves them.
-      await trx
-        .updateTable(table)
-        .set({ handled: change.handled ? 1 : 0, handled_at: change.handled ? at : null, handled_by: change.handled ? staffId : null })
-        .where('id', '=', id)
-        .execute();
-      changed.push('handled');
+      Object.assign(set, { handled: change.handled ? 1 : 0, handled_at: change.handled ? at : null, handled_by: change.handled ? staffId : null });
+      after['handled'] = change.handled;
     }
     if (change.note !== undefined && change.note !== before.note) {
-      await trx.updateTable(table).set({ note: change.note }).where('id', '=', id).execute();
-      changed.push('note');
+      set['note'] = change.note;
+      after['note'] = change.note;
     }
-    return changed;
+    const changes = fieldChanges({ handled: before.handled === 1, note: before.note }, after);
+    if (Object.keys(after).length === 0) return changes;
+    if (change.version !== undefined && change.version !== before.version) throw new VersionConflictError(await line(kind, id, trx));
+    await requireVersion(trx, table, id, change.version ?? before.version, set, { missing: () => missingLine(kind, id), current: () => line(kind, id, trx) });
+    return changes;
+  };
+
+  const handleChanges = (kind: InboxKind, id: number, change: Handling, staffId: number, at: string = new Date().toISOString(), trx: Db = db): Promise<FieldChanges | null> => {
+    if (trx.isTransaction) return handleIn(trx, kind, id, change, staffId, at);
+    return trx.transaction().execute((t) => handleIn(t, kind, id, change, staffId, at));
   };
 
   return {
@@ -97,11 +110,14 @@ export function inboxRepo(db: Db, engine: Engine) {
     },
     /**
      * Sets the mark and/or the note, in `trx` when given (else in a transaction of its own).
-     * Returns the names of the fields whose value changed, or null when there is no such request.
+     * Returns the fields whose value changed, before and after, or null when there is no such
+     * request; a change made on an older version than the request's is refused (VersionConflictError).
      */
-    handle(kind: InboxKind, id: number, change: HandlingChange, staffId: number, at: string = new Date().toISOString(), trx: Db = db): Promise<string[] | null> {
-      if (trx.isTransaction) return handleIn(trx, kind, id, change, staffId, at);
-      return trx.transaction().execute((t) => handleIn(t, kind, id, change, staffId, at));
+    handleChanges,
+    /** As handleChanges, answering only the names of the fields that changed. */
+    async handle(kind: InboxKind, id: number, change: Handling, staffId: number, at: string = new Date().toISOString(), trx: Db = db): Promise<string[] | null> {
+      const changes = await handleChanges(kind, id, change, staffId, at, trx);
+      return changes && Object.keys(changes.after);
     },
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/store.js';
 import { auditRepo } from './audit.repo.js';
 import { plainText } from '../content/markup.js';
+import { type FieldChanges, MASKED, isSecret } from '../versions/changes.js';
+import type { AuditValues } from '../../../domain/staff.js';
 
 export interface AuditChange {
   /** What kind of thing changed: "news", "banner", "staff", "member", ... */
@@ -17,6 +19,18 @@ export interface AuditChange {
    * member's name), or the filter of an export, so that the line still reads after a delete.
    */
   label?: string;
+  /** The values of the changed fields before and after; a secret's are never kept, whatever is given. */
+  values?: FieldChanges;
+}
+
+/** The values an audit line keeps of its fields: a secret only as changed, a field without values as nothing more. */
+export function auditValues(fields: readonly string[], values?: FieldChanges): AuditValues {
+  const out: AuditValues = {};
+  for (const field of fields) {
+    if (isSecret(field)) out[field] = { ...MASKED };
+    else if (values && field in values.after) out[field] = { before: values.before[field] ?? null, after: values.after[field] };
+  }
+  return out;
 }
 
 /** Labels are for reading in a table row, not for keeping a whole text. */
@@ -51,5 +65,6 @@ export async function audit(db: Db, req: FastifyRequest, change: AuditChange): P
     item_id: change.id,
     fields: change.fields,
     label: auditLabel(change.label),
+    changes: auditValues(change.fields, change.values),
   });
 }

@@ -9,6 +9,9 @@ import { requireRole } from './roles.js';
 import { oneTimePassword } from './accounts.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { httpError, notFound } from '../http/errors.js';
+import { VersionConflictError } from '../versions/claim.js';
+import { fieldChanges } from '../versions/changes.js';
+import { recordChange } from '../versions/record-change.js';
 
 const conflict = (message: string) => httpError(409, message);
 
@@ -31,7 +34,8 @@ const staff: FastifyPluginAsyncTypebox = async (app) => {
         .transaction()
         .execute(async (trx) => {
           const newId = await repo.add(email, name, role, hash, true, trx);
-          await audit(trx, req, { kind: 'staff', id: newId, action: 'create', fields: ['email', 'name', 'role', 'password'], label: email.trim() });
+          // The password's value is never kept: the change names it, masked.
+          await recordChange(trx, req, { kind: 'staff', id: newId, action: 'create', version: 1, changes: fieldChanges({}, { email: email.trim(), name: name.trim(), role }), alsoFields: ['password'], label: email.trim() });
           return newId;
         })
         .catch((err: unknown) => {
@@ -51,6 +55,8 @@ const staff: FastifyPluginAsyncTypebox = async (app) => {
       const id = req.params.id;
       const before = await repo.byId(id);
       if (!before) throw notFound(`There is no staff member with the id ${id}.`);
+      const { version, ...change } = req.body;
+      if (before.version !== version) throw new VersionConflictError(before);
       const losesAdmin = before.role === 'admin' && !before.disabled && ((req.body.role && req.body.role !== 'admin') || req.body.disabled === true);
       await app.db.transaction().execute(async (trx) => {
         // Counted inside the change's transaction (the admins' rows locked on PostgreSQL), so
@@ -58,9 +64,11 @@ const staff: FastifyPluginAsyncTypebox = async (app) => {
         if (losesAdmin && (await repo.activeAdminCount(trx)) <= 1) {
           throw conflict('This is the last active admin: make another admin first.');
         }
-        const fields = await repo.update(id, req.body, trx);
+        const fields = await repo.update(id, { ...change, version }, trx);
         if (fields.length === 0) return;
-        await audit(trx, req, { kind: 'staff', id, action: 'update', fields, label: before.email });
+        const after = { name: change.name?.trim(), role: change.role, disabled: change.disabled };
+        const values = fieldChanges(before, Object.fromEntries(fields.map((f) => [f, after[f as keyof typeof after]])));
+        await recordChange(trx, req, { kind: 'staff', id, action: 'update', version: version + 1, changes: values, label: before.email });
         // A new role or a disabled account takes effect now, not at the next login.
         if (fields.includes('role') || fields.includes('disabled')) await app.staffSessions.closeAllOf(id, trx);
       });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Engine } from '../db/store.js';
 import { type Role, SECOND_FACTOR_ROLES } from '../../../domain/console-access.js';
 import type { Staff, StaffUpdate } from '../../../domain/staff.js';
+import { VersionConflictError } from '../versions/claim.js';
 import { enrolledColumn } from './second-factor.repo.js';
 
 interface StaffRow {
@@ -12,9 +13,10 @@ interface StaffRow {
   disabled: number;
   created_at: string;
   must_change_password: number;
+  version: number;
 }
 
-const COLUMNS = ['id', 'email', 'name', 'role', 'disabled', 'created_at', 'must_change_password'] as const;
+const COLUMNS = ['id', 'email', 'name', 'role', 'disabled', 'created_at', 'must_change_password', 'version'] as const;
 const toStaff = (row: StaffRow): Staff => ({
   id: row.id,
   email: row.email,
@@ -23,6 +25,7 @@ const toStaff = (row: StaffRow): Staff => ({
   disabled: row.disabled === 1,
   created_at: row.created_at,
   must_change_password: row.must_change_password === 1,
+  version: row.version,
 });
 
 /** The staff member with where their second factor stands (`enrolled`: 1 or 0 from enrolledColumn). */
@@ -44,13 +47,17 @@ export function staffRepo(db: Db, engine: Engine) {
       .$if(lock && engine === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
 
+  /** The staff as the console lists them: with where their second factor stands. */
+  const listed = (trx: Db = db) =>
+    trx
+      .selectFrom('staff as s')
+      .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
+      .select(COLUMNS.map((c) => `s.${c}` as const))
+      .select(enrolledColumn.as('enrolled'));
+
   return {
     async all(): Promise<Staff[]> {
-      const rows = await db
-        .selectFrom('staff as s')
-        .leftJoin('staff_second_factor as sf', 'sf.staff_id', 's.id')
-        .select(COLUMNS.map((c) => `s.${c}` as const))
-        .select(enrolledColumn.as('enrolled'))
+      const rows = await listed()
         .orderBy('s.disabled')
         .orderBy(sql`lower(s.name)`)
         .orderBy('s.id')
@@ -58,8 +65,10 @@ export function staffRepo(db: Db, engine: Engine) {
       return rows.map(({ enrolled, ...row }) => withSecondFactor(toStaff(row), enrolled));
     },
     async byId(id: number): Promise<Staff | null> {
-      const row = await byId(id);
-      return row ? toStaff(row) : null;
+      const found = await listed().where('s.id', '=', id).executeTakeFirst();
+      if (!found) return null;
+      const { enrolled, ...row } = found;
+      return withSecondFactor(toStaff(row), enrolled);
     },
     /** The staff member with this e-mail (any letter case) and their hash, for the login. */
     async forLogin(email: string): Promise<(Staff & { password_hash: string }) | null> {
@@ -86,8 +95,11 @@ export function staffRepo(db: Db, engine: Engine) {
         .executeTakeFirstOrThrow();
       return Number(row.id);
     },
-    /** Changes the given fields only; returns the names of the fields whose value changed. */
-    async update(id: number, change: StaffUpdate, trx: Db = db): Promise<string[]> {
+    /**
+     * Changes the given fields only; returns the names of the fields whose value changed. With a
+     * `version`, the change is made only while the account is at it (else VersionConflictError).
+     */
+    async update(id: number, change: Omit<StaffUpdate, 'version'> & { version?: number }, trx: Db = db): Promise<string[]> {
       const before = await byId(id, trx, true);
       if (!before) return [];
       const changed: string[] = [];
@@ -104,10 +116,24 @@ export function staffRepo(db: Db, engine: Engine) {
         changed.push('disabled');
         set.disabled = change.disabled ? 1 : 0;
       }
-      if (changed.length > 0) await trx.updateTable('staff').set(set).where('id', '=', id).execute();
+      if (changed.length === 0) return changed;
+      const result = await trx
+        .updateTable('staff')
+        .set({ ...set, version: sql<number>`version + 1` })
+        .where('id', '=', id)
+        .$if(change.version !== undefined, (q) => q.where('version', '=', change.version!))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) {
+        const { enrolled, ...row } = await listed(trx).where('s.id', '=', id).executeTakeFirstOrThrow();
+        throw new VersionConflictError(withSecondFactor(toStaff(row), enrolled));
+      }
       return changed;
     },
-    /** A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark. */
+    /**
+     * A new password: one handed over (`oneTime`) or one the owner chose, which clears the mark.
+     * The account's version stays: no screen shows or edits the password beside the other fields,
+     * so it is no reason to refuse an admin's change of the name or the role.
+     */
     async setPassword(id: number, passwordHash: string, oneTime: boolean, trx: Db = db): Promise<void> {
       await trx
         .updateTable('staff')
@@ -169,6 +195,7 @@ export function staffSessionRepo(db: Db) {
           's.disabled',
           's.created_at',
           's.must_change_password',
+          's.version',
           'ss.created_at as created_at_ms',
           'ss.last_seen_at',
         ])

@@ -10,13 +10,24 @@ import { SessionRenewal } from './session-renewal';
 
 /** A refused or failed request, with the message that was shown to the user. */
 export class ConsoleError extends Error {
+  readonly #answer?: RefusalAnswer;
+
   constructor(
     readonly status: number,
     message: string,
+    answer?: RefusalAnswer,
   ) {
     super(message);
+    this.#answer = answer;
+  }
+
+  /** The server's refusal as it came, where it sent one: its `code`, and what goes with it (a 409's `current`). */
+  get answer(): RefusalAnswer | undefined {
+    return this.#answer;
   }
 }
+
+export type RefusalAnswer = Partial<ErrorAnswer> & { current?: unknown };
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
@@ -64,8 +75,10 @@ export class ConsoleApi {
     return this.send(() => this.http.put<T>(CONSOLE_API + path, body), opts);
   }
 
-  delete<T>(path: string, opts?: RequestOptions): Promise<T> {
-    return this.send(() => this.http.delete<T>(CONSOLE_API + path), opts);
+  /** `body`: what the change names beside its address (the version it was made on). */
+  delete<T>(path: string, opts?: RequestOptions & { body?: unknown }): Promise<T> {
+    const { body, ...rest } = opts ?? {};
+    return this.send(() => this.http.delete<T>(CONSOLE_API + path, body === undefined ? {} : { body }), rest);
   }
 
   /** A multipart form (pictures). */
@@ -112,7 +125,8 @@ export class ConsoleApi {
         this.snackBar.open(message, 'Close', { duration: status === 403 ? 8000 : 6000 });
       }
       console.warn(`console request failed (${status}): ${message}`);
-      throw new ConsoleError(status, message);
+      const answer = err instanceof HttpErrorResponse && err.error && typeof err.error === 'object' ? (err.error as RefusalAnswer) : undefined;
+      throw new ConsoleError(status, message, answer);
     }
   }
 

@@ -10,6 +10,15 @@ import { ConsoleApi } from '../../services/console-api';
 import { editableTitle, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { HistoryComponent } from '../../shared/history.component';
+import { type FieldLabel, VersionConflicts, retakeOnConflict } from '../../shared/version-conflict';
+
+/** The fields an album's comparison and history show. */
+const ALBUM_FIELDS: FieldLabel[] = [
+  { key: 'title', label: 'Title' },
+  { key: 'gallery_photo', label: 'Cover' },
+  { key: 'pictures', label: 'Pictures' },
+];
 import { Bin, TO_THE_BIN } from '../../services/bin';
 import type { BinnedAnswer } from '../../../../../domain/bin';
 import { editorDraft } from '../../shared/editor-draft';
@@ -19,7 +28,7 @@ import type { FullAlbum, PlacedPicture as AlbumPicture } from '../../../../../do
 /** One album: title, pictures (added many at once, reordered, removed), cover, draft or published. */
 @Component({
   selector: 'app-album-edit',
-  imports: [FormsModule, RouterLink, CdkDropList, CdkDrag, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, CdkDropList, CdkDrag, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, HistoryComponent],
   templateUrl: './album-edit.page.html',
   styleUrl: './album-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,6 +38,8 @@ export class AlbumEditPage implements KeepsUnsavedWork {
   private readonly pictures = inject(Pictures);
   private readonly router = inject(Router);
   private readonly confirm = inject(Confirm);
+  private readonly conflicts = inject(VersionConflicts);
+  protected readonly fields = ALBUM_FIELDS;
   private readonly bin = inject(Bin);
   readonly id = input.required<string>();
   protected readonly album = signal<FullAlbum | null>(null);
@@ -57,33 +68,68 @@ export class AlbumEditPage implements KeepsUnsavedWork {
     return a !== null && this.title !== editableTitle(a.title);
   }
 
-  private async run(request: () => Promise<FullAlbum>): Promise<void> {
+  private async run(request: () => Promise<FullAlbum | null>): Promise<void> {
     this.busy.set(true);
     try {
       const album = await request();
-      this.album.set(album);
-      this.title = editableTitle(album.title);
+      if (album) this.take(album);
     } finally {
       this.busy.set(false);
     }
   }
 
-  async saveTitle(): Promise<void> {
-    await this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { title: this.title }));
-    this.local.saved();
+  protected take(album: FullAlbum): void {
+    this.album.set(album);
+    this.title = editableTitle(album.title);
+  }
+
+  /**
+   * A change made on the version the screen shows; when someone changed the album since, what
+   * they saved is shown instead, to be looked at before trying again.
+   */
+  private versioned(request: (version: number) => Promise<FullAlbum>): Promise<void> {
+    return this.run(async () => {
+      const a = this.album();
+      if (!a) return null;
+      try {
+        return await retakeOnConflict(() => request(a.version), (current) => this.take(current), (message) => this.api.notify(message));
+      } catch (err) {
+        this.api.notify(err instanceof Error ? err.message : String(err));
+        throw err;
+      }
+    });
+  }
+
+  saveTitle(): Promise<void> {
+    return this.run(async () => {
+      const a = this.album();
+      if (!a) return null;
+      const title = this.title;
+      const done = await this.conflicts.save<FullAlbum>({
+        version: a.version,
+        send: (version) => this.api.put<FullAlbum>(`albums/${a.id}`, { version, title }, { quiet: true }),
+        mine: () => ({ title }),
+        theirs: (current) => ({ title: editableTitle(current.title) }),
+        fields: ALBUM_FIELDS,
+        take: (current) => this.take(current),
+      });
+      // Saved, or the other's taken in place of what was typed: either way no copy is offered back.
+      if (done) this.local.saved();
+      return done?.record ?? null;
+    });
   }
 
   setPublished(published: boolean): Promise<void> {
-    return this.run(() => this.api.post<FullAlbum>(`albums/${this.id()}/${published ? 'publish' : 'unpublish'}`));
+    return this.versioned((version) => this.api.post<FullAlbum>(`albums/${this.id()}/${published ? 'publish' : 'unpublish'}`, { version }, { quiet: true }));
   }
 
   setCover(p: AlbumPicture): Promise<void> {
-    return this.run(() => this.api.put<FullAlbum>(`albums/${this.id()}`, { gallery_photo: p.img }));
+    return this.versioned((version) => this.api.put<FullAlbum>(`albums/${this.id()}`, { version, gallery_photo: p.img }, { quiet: true }));
   }
 
   add(e: Event): Promise<void> {
     return this.pictures.uploadPicked(e, 'gallery', this.busy, async (names, picked) => {
-      if (names.length) await this.run(() => this.api.post<FullAlbum>(`albums/${this.id()}/pictures`, { images: names }));
+      if (names.length) await this.versioned((version) => this.api.post<FullAlbum>(`albums/${this.id()}/pictures`, { version, images: names }, { quiet: true }));
       this.api.notify(`${names.length} of ${picked} picture${picked === 1 ? '' : 's'} added.`);
     });
   }
@@ -106,7 +152,7 @@ export class AlbumEditPage implements KeepsUnsavedWork {
     if (!a) return;
     this.album.set({ ...a, pictures: list });
     try {
-      await this.run(() => this.api.put<FullAlbum>(`albums/${a.id}/pictures/order`, { ids: list.map((p) => p.id) }));
+      await this.versioned((version) => this.api.put<FullAlbum>(`albums/${a.id}/pictures/order`, { version, ids: list.map((p) => p.id) }, { quiet: true }));
     } catch {
       await this.run(() => this.api.get<FullAlbum>(`albums/${a.id}`));
     }

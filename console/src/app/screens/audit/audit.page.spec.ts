@@ -1,4 +1,4 @@
-import { fieldsText, itemText } from './audit.page';
+import { changesText, fieldsText, itemText } from './audit.page';
 
 describe('the Item cell of an audit line', () => {
   it.each([
@@ -26,5 +26,20 @@ describe('the Fields cell of an audit line', () => {
     [[], ''],
   ])('%j reads %j', (fields, expected) => {
     expect(fieldsText(fields)).toBe(expected);
+  });
+});
+
+describe('the Changes cell of an audit line', () => {
+  it.each([
+    [{ title: { before: 'Camp', after: 'Camp opens' } }, ['Title: Camp \u2192 Camp opens']],
+    [{ handled: { before: false, after: true }, note: { before: '', after: 'Called' } }, ['Handled: No \u2192 Yes', 'Note: (empty) \u2192 Called']],
+    [{ description: { before: '<p>Monday</p>', after: '<p>Sunday</p>' } }, ['Text: Monday \u2192 Sunday']],
+    [{ slides: { before: [], after: ['a.png', 'b.png'] } }, ['Slides: (none) \u2192 a.png, b.png']],
+    // A secret says only that it changed, whatever else the line holds.
+    [{ password: { masked: true }, adhar_number: { masked: true } }, ['Password: changed', 'Aadhaar number: changed']],
+    [{ note: { before: 'x'.repeat(100), after: '' } }, [`Note: ${'x'.repeat(79)}\u2026 \u2192 (empty)`]],
+    [{}, []],
+  ])('%j reads %j', (changes, expected) => {
+    expect(changesText({ changes })).toEqual(expected);
   });
 });

@@ -7,6 +7,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
 import { PagedTable } from '../../shared/paged-table';
+import { shownValue } from '../../shared/version-conflict';
 import type { AuditAnswer, AuditEntry } from '../../../../../domain/staff';
 
 /** The Item cell: the item's name, or for an export the filter of the list that was taken. */
@@ -41,12 +42,27 @@ const FIELD_LABELS: Record<string, string> = {
   team_position: 'Team order',
   handled: 'Handled',
   note: 'Note',
+  adhar_number: 'Aadhaar number',
 };
 
 /** The Fields cell: each field by its label; one the console has no label for, in words. */
 export function fieldsText(fields: readonly string[]): string {
   const labels = fields.map((f) => FIELD_LABELS[f] ?? f.replace(/_/g, ' '));
   return labels.filter((l, i) => labels.indexOf(l) === i).join(', ');
+}
+
+/** The longest value the Changes cell shows whole: a page's text is cut, the line says which page it was. */
+const VALUE_MAX = 80;
+
+const cut = (text: string) => (text.length > VALUE_MAX ? `${text.slice(0, VALUE_MAX - 1)}\u2026` : text);
+
+/** The Changes cell: each field as it was and as it became; a secret only as changed, its values never kept. */
+export function changesText(e: Pick<AuditEntry, 'changes'>): string[] {
+  return Object.entries(e.changes ?? {}).map(([field, c]) => {
+    const label = FIELD_LABELS[field] ?? field.replace(/_/g, ' ');
+    if (c.masked) return `${label}: changed`;
+    return `${label}: ${cut(shownValue(c.before))} \u2192 ${cut(shownValue(c.after))}`;
+  });
 }
 
 /** Every change made in the console, newest first, filtered by person and kind. */
@@ -81,12 +97,21 @@ export function fieldsText(fields: readonly string[]): string {
           <th mat-header-cell *matHeaderCellDef>Item</th>
           <td mat-cell *matCellDef="let e" class="item">{{ itemText(e) }}</td>
         </ng-container>
+        <ng-container matColumnDef="changes">
+          <th mat-header-cell *matHeaderCellDef>Changes</th>
+          <td mat-cell *matCellDef="let e" class="changes" data-testid="changes">
+            @for (line of changesText(e); track $index) {
+              <div>{{ line }}</div>
+            }
+          </td>
+        </ng-container>
       </app-table>
       <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pageIndex()" [pageSizeOptions]="[25, 50, 100]" (page)="page($event)" />
     </section>
   `,
   styles: `
-    .item {
+    .item,
+    .changes {
       max-width: 320px;
       overflow-wrap: anywhere;
     }
@@ -102,7 +127,9 @@ export class AuditPage extends PagedTable<AuditEntry, AuditAnswer> implements On
     // Its own cell, for the class that lets a long name wrap.
     'item',
     { name: 'fields', header: 'Fields', cell: (e) => fieldsText(e.fields) },
+    'changes',
   ];
+  protected readonly changesText = changesText;
   protected readonly itemText = itemText;
   protected readonly kinds = signal<string[]>([]);
   protected readonly people = signal<{ id: number; name: string }[]>([]);

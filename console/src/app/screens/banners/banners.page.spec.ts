@@ -6,7 +6,7 @@ import type { BannerRow } from '../../../../../domain/content';
 import { Pictures } from '../../services/pictures';
 import { BannersPage } from './banners.page';
 
-const banner = (id: number, caption = ''): BannerRow => ({ id, img: `banner-${id}.jpg`, caption, position: id });
+const banner = (id: number, caption = '', version = 1): BannerRow => ({ id, img: `banner-${id}.jpg`, caption, position: id, version });
 
 /** Lets the answers' promises run, then draws. */
 async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
@@ -54,7 +54,7 @@ describe('BannersPage', () => {
     save(2).click();
     const put = http.expectOne('/api/console/banners/2');
     expect(put.request.method).toBe('PUT');
-    expect(put.request.body).toEqual({ caption: 'Clean <b>river</b> drive' });
+    expect(put.request.body).toEqual({ version: 1, caption: 'Clean <b>river</b> drive' });
     put.flush(banner(2, 'Clean river drive'));
     await settle(fixture);
     expect(field(2).value).toBe('Clean river drive');

@@ -6,6 +6,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ConsoleApi } from '../../services/console-api';
+import { VersionConflicts } from '../../shared/version-conflict';
+import { openHistory } from '../../shared/history.component';
+import { MatDialog } from '@angular/material/dialog';
 import { moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
@@ -71,6 +74,7 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
               <span class="pos">{{ i + 1 }}</span>
               <button mat-button type="button" [disabled]="i === 0 || busy()" (click)="move(i, -1)" [attr.aria-label]="'Move banner ' + (i + 1) + ' earlier'">Earlier</button>
               <button mat-button type="button" [disabled]="last || busy()" (click)="move(i, 1)" [attr.aria-label]="'Move banner ' + (i + 1) + ' later'">Later</button>
+              <button mat-button type="button" (click)="history(b, i)" [attr.aria-label]="'History of banner ' + (i + 1)">History</button>
               <button mat-button type="button" [disabled]="busy()" (click)="remove(b)" [attr.aria-label]="'Delete banner ' + (i + 1)">Delete</button>
             </div>
           </li>
@@ -85,6 +89,8 @@ import { CAPTION_MAX } from '../../../../../domain/constants';
 })
 export class BannersPage implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
+  private readonly conflicts = inject(VersionConflicts);
+  private readonly dialog = inject(MatDialog);
   private readonly pictures = inject(Pictures);
   private readonly confirm = inject(Confirm);
   private readonly bin = inject(Bin);
@@ -143,19 +149,42 @@ export class BannersPage implements OnInit, KeepsUnsavedWork {
     const caption = (this.drafts()[b.id] ?? b.caption).trim();
     this.busy.set(true);
     try {
-      const saved = await this.api.put<Banner>(`banners/${b.id}`, { caption });
-      this.banners.update((list) => list.map((x) => (x.id === saved.id ? saved : x)));
-      this.drafts.update((d) => {
-        const { [b.id]: _saved, ...rest } = d;
-        return rest;
+      const put = (x: Banner) => this.banners.update((list) => list.map((y) => (y.id === x.id ? x : y)));
+      const forget = () =>
+        this.drafts.update((d) => {
+          const { [b.id]: _saved, ...rest } = d;
+          return rest;
+        });
+      const done = await this.conflicts.save<Banner>({
+        version: b.version,
+        send: (version) => this.api.put<Banner>(`banners/${b.id}`, { version, caption }, { quiet: true }),
+        mine: () => ({ caption }),
+        theirs: (current) => ({ caption: current.caption }),
+        fields: [{ key: 'caption', label: 'Caption' }],
+        take: (current) => {
+          put(current);
+          forget();
+        },
       });
+      // Taken theirs: the typed caption is gone, and so is its copy.
+      if (!done || done.theirs) {
+        this.keepLocal();
+        return;
+      }
+      put(done.record);
+      forget();
       this.keepLocal();
-      this.api.notify(saved.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
+      this.api.notify(done.record.caption ? 'Caption saved.' : 'Caption removed: the picture only decorates.');
     } catch {
       // The message is shown, and the typed caption stays to be mended.
     } finally {
       this.busy.set(false);
     }
+  }
+
+  async history(b: Banner, i: number): Promise<void> {
+    const fields = [{ key: 'caption', label: 'Caption' }];
+    if (await openHistory(this.dialog, { path: 'banners', itemId: b.id, version: b.version, fields, name: `History of banner ${i + 1}` })) await this.load();
   }
 
   drop(e: CdkDragDrop<unknown>): void {

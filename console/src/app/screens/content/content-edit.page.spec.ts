@@ -45,6 +45,7 @@ const record = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   event_summary: '',
   slides: [],
   menu_position: null,
+  version: 1,
   ...change,
 });
 
@@ -279,6 +280,112 @@ describe('ContentEditPage', () => {
     expect(t.snack).toHaveBeenCalledWith(message, 'OK', expect.anything());
   });
 
+  describe('a save over someone else\u2019s', () => {
+    const conflict = (current: ContentRecord) => ({ status: 'error', code: 'version', message: 'Someone else saved this while you were editing it.', current });
+    const overlay = () => document.querySelector('.cdk-overlay-container') as HTMLElement;
+    const dialogButton = (name: string) => [...overlay().querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+    /** A dialog closes after its animation: waits for what its closing leads to. */
+    async function until(fixture: Parameters<typeof settle>[0], done: () => boolean) {
+      for (let i = 0; i < 50 && !done(); i++) await settle(fixture);
+    }
+
+    async function refusedSave() {
+      const t = await setUp('41');
+      t.http.expectOne('/api/console/content/41').flush(record());
+      await settle(t.fixture);
+      await t.type('input[name="title"]', 'My title');
+      t.button('Save draft')!.click();
+      await t.fixture.whenStable();
+      const put = t.http.expectOne('/api/console/content/41');
+      expect(put.request.body).toMatchObject({ version: 1, title: 'My title' });
+      put.flush(conflict(record({ title: 'Their title', description: '<p>Water</p>', slides: ['s.png'], version: 2 })), { status: 409, statusText: 'Conflict' });
+      await settle(t.fixture);
+      return t;
+    }
+
+    it('shows the fields that differ, theirs beside mine, and no message of its own', async () => {
+      const t = await refusedSave();
+      const rows = [...overlay().querySelectorAll('[data-testid="conflict-table"] tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent?.trim()));
+      expect(rows).toEqual([
+        ['Title', 'My title', 'Their title'],
+        ['Slides', '(none)', 's.png'],
+      ]);
+      expect(t.snack).not.toHaveBeenCalled();
+      dialogButton('Take theirs').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+    });
+
+    it.each([
+      ['a date chosen here beside the other\u2019s new one shows as a difference', '2026-03-14', [['Date', '2026-03-14', '2026-05-20']]],
+      ['no date chosen here: the other\u2019s new date is no difference, as the save does not send one', null, []],
+    ])('%s', async (_label, chosen, dateRows) => {
+      const t = await setUp('41');
+      t.http.expectOne('/api/console/content/41').flush(record({ created_at: new Date(2026, 0, 1, 9).toISOString() }));
+      await settle(t.fixture);
+      await t.type('input[name="title"]', 'My title');
+      if (chosen) {
+        const field = t.el.querySelector('input[name="date"]') as HTMLInputElement;
+        field.value = chosen;
+        field.dispatchEvent(new Event('change'));
+        await settle(t.fixture);
+      }
+      t.button('Save draft')!.click();
+      await t.fixture.whenStable();
+      const theirs = record({ title: 'My title', created_at: new Date(2026, 4, 20, 9).toISOString(), version: 2 });
+      t.http.expectOne('/api/console/content/41').flush(conflict(theirs), { status: 409, statusText: 'Conflict' });
+      await settle(t.fixture);
+      const rows = [...overlay().querySelectorAll('[data-testid="conflict-table"] tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent?.trim()));
+      expect(rows).toEqual(dateRows);
+      dialogButton('Keep mine').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+      await settle(t.fixture);
+      const again = t.http.expectOne('/api/console/content/41');
+      expect(again.request.body.version).toBe(2);
+      if (chosen) expect(localDayOf(again.request.body.created_at)).toBe(chosen);
+      else expect(again.request.body).not.toHaveProperty('created_at');
+      again.flush(record({ title: 'My title', version: 3 }));
+      await settle(t.fixture);
+    });
+
+    it('keep mine sends the save again on the version now saved', async () => {
+      const t = await refusedSave();
+      dialogButton('Keep mine').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+      await settle(t.fixture);
+      const again = t.http.expectOne('/api/console/content/41');
+      expect(again.request.body).toMatchObject({ version: 2, title: 'My title', slides: [] });
+      again.flush(record({ title: 'My title', version: 3 }));
+      await settle(t.fixture);
+      expect(t.snack).toHaveBeenCalledWith('Saved.', 'OK', expect.anything());
+      expect(t.el.textContent).not.toContain('Unsaved changes.');
+    });
+
+    it('take theirs loads the record as the other saved it, and sends nothing', async () => {
+      const t = await refusedSave();
+      dialogButton('Take theirs').click();
+      await until(t.fixture, () => !overlay().querySelector('mat-dialog-container'));
+      await settle(t.fixture);
+      t.http.expectNone('/api/console/content/41');
+      expect((t.el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Their title');
+      expect(t.el.textContent).not.toContain('Unsaved changes.');
+    });
+
+    it('a publish on an older version loads the newer one and says so', async () => {
+      const t = await setUp('41');
+      t.http.expectOne('/api/console/content/41').flush(record());
+      await settle(t.fixture);
+      t.button('Publish')!.click();
+      await t.fixture.whenStable();
+      const publish = t.http.expectOne('/api/console/content/41/publish');
+      expect(publish.request.body).toEqual({ version: 1 });
+      publish.flush(conflict(record({ title: 'Their title', version: 2 })), { status: 409, statusText: 'Conflict' });
+      await settle(t.fixture);
+      expect((t.el.querySelector('input[name="title"]') as HTMLInputElement).value).toBe('Their title');
+      expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Draft');
+      expect(t.snack).toHaveBeenCalledWith(expect.stringMatching(/Someone else saved this meanwhile/), 'OK', expect.anything());
+    });
+  });
+
   it('the preview frames the app at the item\u2019s own address', async () => {
     const t = await setUp('41');
     t.http.expectOne('/api/console/content/41').flush(record());
@@ -372,8 +479,8 @@ describe('ContentEditPage: the date and Publish at', () => {
     await t.fixture.whenStable();
     const req = t.http.expectOne('/api/console/content/41/schedule');
     expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ publish_at: local(2031, 7, 1, 10) });
-    req.flush(record({ publish_at: local(2031, 7, 1, 10) }));
+    expect(req.request.body).toEqual({ publish_at: local(2031, 7, 1, 10), version: 1 });
+    req.flush(record({ publish_at: local(2031, 7, 1, 10), version: 2 }));
     await settle(t.fixture);
     expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Scheduled');
     expect(t.el.querySelector('[data-testid="scheduled"]')?.textContent).toContain('2031-07-01 10:00');
@@ -384,7 +491,9 @@ describe('ContentEditPage: the date and Publish at', () => {
     await t.fixture.whenStable();
     const off = t.http.expectOne('/api/console/content/41/schedule');
     expect(off.request.method).toBe('DELETE');
-    off.flush(record());
+    // Made on the version the schedule answered.
+    expect(off.request.body).toEqual({ version: 2 });
+    off.flush(record({ version: 3 }));
     await settle(t.fixture);
     expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Draft');
     expect(t.el.querySelector('[data-testid="scheduled"]')).toBeNull();
@@ -399,14 +508,32 @@ describe('ContentEditPage: the date and Publish at', () => {
     await t.fixture.whenStable();
     const put = t.http.expectOne('/api/console/content/41');
     expect(put.request.method).toBe('PUT');
-    put.flush(record({ title: 'Changed first' }));
+    put.flush(record({ title: 'Changed first', version: 2 }));
     await settle(t.fixture);
-    t.http.expectOne('/api/console/content/41/schedule').flush(record({ title: 'Changed first', published: true }));
+    const scheduled = t.http.expectOne('/api/console/content/41/schedule');
+    // On the version the save just made, not the one the editor opened.
+    expect(scheduled.request.body.version).toBe(2);
+    scheduled.flush(record({ title: 'Changed first', published: true, version: 4 }));
     await settle(t.fixture);
     expect(t.el.querySelector('[data-testid="state"]')?.textContent).toBe('Published');
     expect(t.snack).toHaveBeenCalledWith('Published now: that time has passed already.', 'OK', expect.anything());
     // A published item has no schedule to set.
     expect(t.el.querySelector('input[name="publishAt"]')).toBeNull();
+  });
+
+  it('a schedule made over someone else\u2019s save shows their item and tells so, scheduling nothing', async () => {
+    const t = await opened();
+    await t.enter('publishAt', '2031-07-01T10:00', 'input');
+    t.button('Schedule')!.click();
+    await t.fixture.whenStable();
+    const theirs = record({ title: 'Renamed by the other', version: 2 });
+    t.http
+      .expectOne('/api/console/content/41/schedule')
+      .flush({ status: 'error', code: 'version', message: 'Someone else saved this.', current: theirs }, { status: 409, statusText: 'Conflict' });
+    await settle(t.fixture);
+    expect(t.field('title').value).toBe('Renamed by the other');
+    expect(t.el.querySelector('[data-testid="scheduled"]')).toBeNull();
+    expect(t.snack).toHaveBeenCalledWith('Someone else saved this meanwhile: what they saved is shown now. Look it over, then try again.', 'OK', expect.anything());
   });
 
   it('a refused save schedules nothing', async () => {

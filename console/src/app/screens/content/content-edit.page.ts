@@ -12,9 +12,22 @@ import { ConsoleApi } from '../../services/console-api';
 import { type ContentKind, type ContentRecord, KINDS, SUMMARY_MAX, TITLE_MAX, editableTitle, editorHtml, moved, pictureUrl } from '../../services/content';
 import { Pictures } from '../../services/pictures';
 import { Confirm } from '../../shared/confirm';
+import { type FieldLabel, VersionConflicts, retakeOnConflict } from '../../shared/version-conflict';
+import { HistoryComponent } from '../../shared/history.component';
+
+/** The fields a comparison with someone else's save shows, in the editor's order. */
+const COMPARED: FieldLabel[] = [
+  { key: 'title', label: 'Title' },
+  { key: 'description', label: 'Text' },
+  { key: 'event_summary', label: 'Summary' },
+  { key: 'image', label: 'Main picture' },
+  { key: 'video', label: 'Video' },
+  { key: 'slides', label: 'Slides' },
+  { key: 'created_at', label: 'Date' },
+];
 import { NoticeOffer } from '../notices/send-notice.dialog';
 import { ItemDateComponent } from './item-date.component';
-import { itemState } from './item-moments';
+import { itemState, localDay } from './item-moments';
 import { PublishAtComponent } from './publish-at.component';
 import { Bin, TO_THE_BIN } from '../../services/bin';
 import type { BinnedAnswer } from '../../../../../domain/bin';
@@ -40,7 +53,7 @@ const TOOLBAR = [['bold', 'italic', 'underline', 'strike'], [{ header: 2 }, { he
  */
 @Component({
   selector: 'app-content-edit',
-  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, ItemDateComponent, PublishAtComponent],
+  imports: [FormsModule, RouterLink, QuillEditorComponent, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, ItemDateComponent, PublishAtComponent, HistoryComponent],
   templateUrl: './content-edit.page.html',
   styleUrl: './content-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,6 +64,7 @@ export class ContentEditPage implements KeepsUnsavedWork {
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly confirm = inject(Confirm);
+  private readonly conflicts = inject(VersionConflicts);
   private readonly noticeOffer = inject(NoticeOffer);
   private readonly bin = inject(Bin);
 
@@ -64,6 +78,7 @@ export class ContentEditPage implements KeepsUnsavedWork {
   protected readonly titleMax = TITLE_MAX;
   protected readonly summaryMax = SUMMARY_MAX;
   protected readonly editorHtml = editorHtml;
+  protected readonly compared = COMPARED;
   protected readonly record = signal<ContentRecord | null>(null);
   protected readonly busy = signal(false);
   protected readonly dirty = signal(false);
@@ -82,6 +97,8 @@ export class ContentEditPage implements KeepsUnsavedWork {
   protected readonly state = itemState;
   /** What the schedule asks before it changes: unsaved changes saved first. */
   protected readonly saveFirst = async (): Promise<boolean> => !this.dirty() || this.save();
+  /** The item as this editor holds it now, for a change made just after a save. */
+  protected readonly latest = () => this.record();
 
   protected get video(): string {
     return this.videoText();
@@ -145,6 +162,36 @@ export class ContentEditPage implements KeepsUnsavedWork {
       this.busy.set(false);
     }
     await this.local.offer();
+  }
+
+  /** A record's fields as this editor holds them, for the comparison with what the person has. */
+  private held(r: ContentRecord): Record<string, unknown> {
+    return {
+      title: editableTitle(r.title),
+      description: r.description,
+      event_summary: this.info().summary ? r.event_summary : undefined,
+      image: r.image,
+      video: r.video_id,
+      slides: r.slides,
+      // A save sends the date only when one was chosen: else the other's stays, and nothing differs.
+      created_at: this.date ? localDay(r.created_at) : undefined,
+    };
+  }
+
+  private mine(): Record<string, unknown> {
+    const video = this.videoText().trim();
+    const parsed = parseVideoId(video);
+    return {
+      ...this.body(),
+      event_summary: this.info().summary ? this.summary : undefined,
+      video: video === '' || !parsed.ok ? video : parsed.id,
+      created_at: this.date ? localDay(this.date) : undefined,
+    };
+  }
+
+  /** A restore from the history is a save like any other: the editor shows what it made. */
+  protected restored(r: ContentRecord): void {
+    this.take(r);
   }
 
   protected take(r: ContentRecord): void {
@@ -216,7 +263,22 @@ export class ContentEditPage implements KeepsUnsavedWork {
     try {
       const current = this.record();
       if (current) {
-        this.take(await this.api.put<ContentRecord>(`content/${current.id}`, this.body()));
+        const saved = await this.conflicts.save<ContentRecord>({
+          version: current.version,
+          send: (version) => this.api.put<ContentRecord>(`content/${current.id}`, { version, ...this.body() }, { quiet: true }),
+          mine: () => this.mine(),
+          theirs: (r) => this.held(r),
+          fields: COMPARED,
+          take: (r) => this.take(r),
+        });
+        if (!saved) return false;
+        if (saved.theirs) {
+          // What was typed is given up for the other's: no copy of it is offered back.
+          this.local.saved();
+          this.api.notify('Loaded the version saved by the other.');
+          return false;
+        }
+        this.take(saved.record);
         this.local.saved();
       } else {
         const created = await this.api.post<ContentRecord>('content', { kind: this.kind(), ...this.body() });
@@ -240,10 +302,18 @@ export class ContentEditPage implements KeepsUnsavedWork {
     if (!r) return;
     this.busy.set(true);
     try {
-      const done = await this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`);
+      const done = await retakeOnConflict(
+        () => this.api.post<ContentRecord>(`content/${r.id}/${published ? 'publish' : 'unpublish'}`, { version: r.version }, { quiet: true }),
+        (current) => this.take(current),
+        (message) => this.api.notify(message),
+      );
+      if (!done) return;
       this.take(done);
       if (published) void this.noticeOffer.afterPublish(done, 'Published: the app lists it by its date.');
       else this.api.notify('Taken back to draft: the app no longer shows it.');
+    } catch (err) {
+      // Shown here: the request was quiet so that a conflict is not told twice.
+      this.api.notify(err instanceof Error ? err.message : String(err));
     } finally {
       this.busy.set(false);
     }

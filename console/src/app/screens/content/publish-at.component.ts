@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../../services/console-api';
 import type { ContentRecord } from '../../services/content';
 import { instantOf, localMinute, shownMinute } from './item-moments';
+import { retakeOnConflict } from '../../shared/version-conflict';
 
 /**
  * "Publish at" for a draft: a day and time in the staff member's own time, sent as an instant.
@@ -59,6 +60,11 @@ export class PublishAtComponent {
   /** Saves what is unsaved before the schedule changes; false when that failed. */
   readonly prepare = input<() => Promise<boolean>>(async () => true);
   readonly disabled = input(false);
+  /**
+   * The item as the editor holds it at this moment: a save made by `prepare` has moved its
+   * version on before this component's `record` hears of it.
+   */
+  readonly latest = input<() => ContentRecord | null>(() => null);
   /** The item as the server answered the change. */
   readonly changed = output<ContentRecord>();
 
@@ -76,28 +82,38 @@ export class PublishAtComponent {
       this.api.notify('Please choose the day and the time to publish it.');
       return;
     }
-    await this.change(async () => {
-      const r = await this.api.post<ContentRecord>(`content/${this.record().id}/schedule`, { publish_at: at });
-      this.api.notify(r.published ? 'Published now: that time has passed already.' : `Scheduled: it will be published at ${shownMinute(r.publish_at!)}.`);
-      return r;
-    });
+    await this.change(
+      (r) => this.api.post<ContentRecord>(`content/${r.id}/schedule`, { publish_at: at, version: r.version }, { quiet: true }),
+      (r) => (r.published ? 'Published now: that time has passed already.' : `Scheduled: it will be published at ${shownMinute(r.publish_at!)}.`),
+    );
   }
 
   async unschedule(): Promise<void> {
-    await this.change(async () => {
-      const r = await this.api.delete<ContentRecord>(`content/${this.record().id}/schedule`);
-      this.api.notify('Unscheduled: it stays a draft until it is published.');
-      return r;
-    });
+    await this.change(
+      (r) => this.api.delete<ContentRecord>(`content/${r.id}/schedule`, { body: { version: r.version }, quiet: true }),
+      () => 'Unscheduled: it stays a draft until it is published.',
+    );
   }
 
-  private async change(send: () => Promise<ContentRecord>): Promise<void> {
+  /**
+   * Sends the change on the version the editor holds once `prepare` is done (a save first moves
+   * it on). Made over someone else's save meanwhile, it is refused: their item is shown instead.
+   */
+  private async change(send: (r: ContentRecord) => Promise<ContentRecord>, done: (r: ContentRecord) => string): Promise<void> {
     if (!(await this.prepare()())) return;
     this.busy.set(true);
     try {
-      this.changed.emit(await send());
-    } catch {
-      // The console's API has shown the server's message.
+      const r = await retakeOnConflict(
+        () => send(this.latest()() ?? this.record()),
+        (current) => this.changed.emit(current),
+        (message) => this.api.notify(message),
+      );
+      if (!r) return;
+      this.changed.emit(r);
+      this.api.notify(done(r));
+    } catch (err) {
+      // Quiet, so that a conflict is not told twice: any other refusal is told here.
+      this.api.notify(err instanceof Error ? err.message : String(err));
     } finally {
       this.busy.set(false);
     }

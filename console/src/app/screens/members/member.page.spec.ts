@@ -12,7 +12,7 @@ const record = (change: Partial<MemberRecord> = {}): MemberRecord => ({
   word_no: 3, contact_no: 9876500007, age: 30, work: 'Nurse', block_name: 'B', assembly_area: 'A', district: 'Agra', workplace: 'W',
   gender: 'f', address: '1 Road', blood_group: 'O+', state_id: 26, state_name: 'UTTAR PRADESH', members_status: 'New',
   decline_reason: '', registered_at: '2025-01-01T10:00:00.000Z', reviewed_at: null, reviewed_by_name: null, is_team: false,
-  team_position: null, pictures: { photo: true, front: true, back: false }, ...change,
+  team_position: null, pictures: { photo: true, front: true, back: false }, version: 1, ...change,
 });
 
 async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
@@ -135,7 +135,7 @@ describe('MemberPage', () => {
     button('Decline')!.click();
     await settle(fixture);
     const post = http.expectOne('/api/console/members/7/decline');
-    expect(post.request.body).toEqual({ reason: 'Card unreadable' });
+    expect(post.request.body).toEqual({ version: 1, reason: 'Card unreadable' });
     post.flush(record({ members_status: 'Declined', decline_reason: 'Card unreadable' }));
     await settle(fixture);
     expect(el.querySelector('[data-testid="decline-reason"]')!.textContent).toContain('Card unreadable');

@@ -7,6 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { Confirm } from '../../shared/confirm';
+import { retakeOnConflict } from '../../shared/version-conflict';
 import { editorDraft } from '../../shared/editor-draft';
 import { type KeepsUnsavedWork, warnBeforeUnload } from '../../shared/unsaved-changes';
 import { type MemberRecord, PICTURES, pictureUrl, statusLabel } from './member-types';
@@ -85,7 +86,7 @@ export class MemberPage implements OnInit, KeepsUnsavedWork {
       'Confirm',
     );
     if (!sure) return;
-    await this.act(() => this.api.post<MemberRecord>(`members/${this.memberId()}/confirm`), 'Membership confirmed: the profile is locked in the app.');
+    await this.act((version) => this.api.post<MemberRecord>(`members/${this.memberId()}/confirm`, { version }, { quiet: true }), 'Membership confirmed: the profile is locked in the app.');
     // A reason typed for declining is of no use once confirmed.
     if (this.member()?.members_status === 'Approved') this.local.saved();
   }
@@ -97,7 +98,7 @@ export class MemberPage implements OnInit, KeepsUnsavedWork {
     const name = this.member()?.members_name ?? 'this member';
     const sure = await this.ask.ask('Decline this registration?', `Decline the registration of ${name}, for the reason \u201c${reason}\u201d?`, 'Decline');
     if (!sure) return;
-    await this.act(() => this.api.post<MemberRecord>(`members/${this.memberId()}/decline`, { reason }), 'Registration declined.');
+    await this.act((version) => this.api.post<MemberRecord>(`members/${this.memberId()}/decline`, { version, reason }, { quiet: true }), 'Registration declined.');
     if (this.member()?.members_status === 'Declined') {
       // Emptied as a fresh form, not as a submitted one with a required box left blank (which shows as an error).
       this.reason = '';
@@ -120,12 +121,18 @@ export class MemberPage implements OnInit, KeepsUnsavedWork {
     }
   }
 
-  private async act(send: () => Promise<MemberRecord>, done: string): Promise<void> {
+  /** A review made on the version of the record shown: when the record moved on meanwhile, it is shown as it is now instead. */
+  private async act(send: (version: number) => Promise<MemberRecord>, done: string): Promise<void> {
+    const shown = this.member();
+    if (!shown) return;
     this.busy.set(true);
     try {
-      this.member.set(await send());
+      const record = await retakeOnConflict(() => send(shown.version), (current) => this.member.set(current), (message) => this.api.notify(message));
+      if (!record) return;
+      this.member.set(record);
       this.api.notify(done);
     } catch (err) {
+      this.api.notify(err instanceof Error ? err.message : String(err));
       // Someone else may have reviewed it meanwhile: show the record as it is now.
       if (err instanceof ConsoleError && err.status === 409) await this.load();
     } finally {

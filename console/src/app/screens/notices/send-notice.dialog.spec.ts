@@ -26,6 +26,7 @@ const event = (change: Partial<ContentRecord> = {}): ContentRecord => ({
   event_summary: '',
   slides: [],
   menu_position: null,
+  version: 1,
   publish_at: null,
   ...change,
 });

@@ -14,6 +14,7 @@ const line = (id: number, change: Record<string, unknown> = {}) => ({
   note: '',
   handled_at: null,
   handled_by_name: null,
+  version: 1,
   ...change,
 });
 
@@ -53,7 +54,7 @@ describe('RequestsPage', () => {
     box(1).click();
     const put = http.expectOne('/api/console/requests/contact/1');
     expect(put.request.method).toBe('PUT');
-    expect(put.request.body).toEqual({ handled: true });
+    expect(put.request.body).toEqual({ version: 1, handled: true });
     put.flush(line(1, { handled: true, handled_at: '2025-02-01T09:00:00.000Z', handled_by_name: 'Meera' }));
     await settle(fixture);
     expect(box(1).checked).toBe(true);
@@ -86,7 +87,7 @@ describe('RequestsPage', () => {
     expect(save().disabled).toBe(false);
     save().click();
     const put = http.expectOne('/api/console/requests/contact/1');
-    expect(put.request.body).toEqual({ note: 'Called back' });
+    expect(put.request.body).toEqual({ version: 1, note: 'Called back' });
     put.flush(line(1, { note: 'Called back' }));
     await settle(fixture);
     expect(input.value).toBe('Called back');

@@ -10,6 +10,7 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
+import { VersionConflicts } from '../../shared/version-conflict';
 import { downloadUrl } from '../members/member-types';
 import { PagedTable } from '../../shared/paged-table';
 import { editorDraft } from '../../shared/editor-draft';
@@ -44,6 +45,7 @@ export const NOTE_MAX = 2000;
 })
 export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
+  private readonly conflicts = inject(VersionConflicts);
   // A link may open one tab, filtered (the first screen's cards do).
   private readonly asked = inject(ActivatedRoute).snapshot.queryParamMap;
   protected readonly kind = signal<Kind>(this.asked.get('kind') === 'donations' ? 'donations' : 'contact');
@@ -136,9 +138,25 @@ export class RequestsPage extends PagedTable<Line, InboxAnswer> implements OnIni
     const kind = this.kind();
     this.busy.update((b) => new Set(b).add(r.id));
     try {
-      const line = await this.api.put<Line>(`requests/${kind}/${r.id}`, change);
-      if (kind === this.kind()) this.items.update((list) => list.map((x) => (x.id === line.id ? line : x)));
-      if (change.handled !== undefined) this.open.update((o) => ({ ...o, [kind]: o[kind] + (line.handled ? -1 : 1) }));
+      const put = (line: Line) => {
+        if (kind === this.kind()) this.items.update((list) => list.map((x) => (x.id === line.id ? line : x)));
+      };
+      const saved = await this.conflicts.save<Line>({
+        version: r.version,
+        send: (version) => this.api.put<Line>(`requests/${kind}/${r.id}`, { version, ...change }, { quiet: true }),
+        mine: () => ({ handled: change.handled ?? r.handled, note: change.note ?? r.note }),
+        theirs: (current) => ({ handled: current.handled, note: current.note }),
+        fields: [
+          { key: 'handled', label: 'Handled' },
+          { key: 'note', label: 'Note' },
+        ],
+        take: put,
+      });
+      if (!saved) return false;
+      put(saved.record);
+      // The count of open requests follows the mark as it now stands.
+      if (saved.record.handled !== r.handled) this.open.update((o) => ({ ...o, [kind]: o[kind] + (saved.record.handled ? -1 : 1) }));
+      if (saved.theirs) return true;
       this.api.notify(done);
       return true;
     } catch {

@@ -14,7 +14,7 @@ async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges()
   fixture.detectChanges();
 }
 
-const ravi = { id: 5, email: 'ravi@varnel.test', name: 'Ravi Kumar', role: 'editor', disabled: false, created_at: '2025-01-01T00:00:00Z', must_change_password: false };
+const ravi = { id: 5, email: 'ravi@varnel.test', name: 'Ravi Kumar', role: 'editor', disabled: false, created_at: '2025-01-01T00:00:00Z', must_change_password: false, version: 1 };
 const asha = { ...ravi, id: 6, email: 'asha@varnel.test', name: 'Asha Rao', role: 'admin', disabled: true, second_factor: true };
 
 /** `sure`: what the admin answers when asked to confirm. */
@@ -61,7 +61,7 @@ describe('StaffPage', () => {
     await t.chooseRole(1, 'admin');
     const put = t.http.expectOne('/api/console/staff/5');
     expect(put.request.method).toBe('PUT');
-    expect(put.request.body).toEqual({ role: 'admin' });
+    expect(put.request.body).toEqual({ version: 1, role: 'admin' });
     put.flush({ ...ravi, role: 'admin' });
     await settle(t.fixture);
     t.list();
@@ -69,7 +69,7 @@ describe('StaffPage', () => {
 
   it.each([
     [false, undefined],
-    [true, { disabled: true }],
+    [true, { version: 1, disabled: true }],
   ])('asks before disabling, naming who; told yes=%s, sends %j', async (sure, body) => {
     const t = await setUp(sure);
     t.button('Ravi Kumar', 'Disable').click();
@@ -92,7 +92,7 @@ describe('StaffPage', () => {
     await settle(t.fixture);
     expect(t.ask).not.toHaveBeenCalled();
     const put = t.http.expectOne('/api/console/staff/6');
-    expect(put.request.body).toEqual({ disabled: false });
+    expect(put.request.body).toEqual({ version: 1, disabled: false });
     put.flush({ ...asha, disabled: false });
     await settle(t.fixture);
     t.list();

@@ -7,6 +7,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, ConsoleError } from '../../services/console-api';
 import { type Column, DataTable } from '../../shared/data-table';
+import { VersionConflicts } from '../../shared/version-conflict';
 import { Auth } from '../../services/auth';
 import { ROLES, ROLE_LABELS, type Role } from '../../services/staff';
 import { Confirm } from '../../shared/confirm';
@@ -22,6 +23,7 @@ import type { Staff as StaffRow } from '../../../../../domain/staff';
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly conflicts = inject(VersionConflicts);
   private readonly auth = inject(Auth);
   private readonly ask = inject(Confirm);
   protected readonly roles = ROLES;
@@ -81,8 +83,20 @@ export class StaffPage implements OnInit {
 
   private async change(row: StaffRow, change: Partial<Pick<StaffRow, 'role' | 'disabled'>>): Promise<void> {
     try {
-      await this.api.put<StaffRow>(`staff/${row.id}`, change);
-      this.api.notify(`${row.name}: saved.`);
+      const saved = await this.conflicts.save<StaffRow>({
+        version: row.version,
+        send: (version) => this.api.put<StaffRow>(`staff/${row.id}`, { version, ...change }, { quiet: true }),
+        mine: () => ({ name: row.name, role: row.role, disabled: row.disabled, ...change }),
+        theirs: (current) => ({ name: current.name, role: current.role, disabled: current.disabled }),
+        fields: [
+          { key: 'name', label: 'Name' },
+          { key: 'role', label: 'Role' },
+          { key: 'disabled', label: 'Disabled' },
+        ],
+        // The list is read again below, with the other's change in it.
+        take: () => undefined,
+      });
+      if (saved && !saved.theirs) this.api.notify(`${row.name}: saved.`);
     } catch (err) {
       // A refusal (the last admin kept, say) is shown with the server's reason: it is an answer,
       // not a fault of the screen.

@@ -8,6 +8,9 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleVideo as Video } from '../../../../../domain/media';
 import { parseVideoId } from '../../../../../domain/video-id';
 import { ConsoleApi } from '../../services/console-api';
+import { retakeOnConflict } from '../../shared/version-conflict';
+import { openHistory } from '../../shared/history.component';
+import { MatDialog } from '@angular/material/dialog';
 import type { Paged } from '../../services/content';
 import { Confirm } from '../../shared/confirm';
 import { Bin, TO_THE_BIN } from '../../services/bin';
@@ -47,6 +50,7 @@ import { PagedTable } from '../../shared/paged-table';
           <th mat-header-cell *matHeaderCellDef>Actions</th>
           <td mat-cell *matCellDef="let v">
             <button mat-button type="button" (click)="setPublished(v, !v.published)">{{ v.published ? 'Take back to draft' : 'Publish' }}</button>
+            <button mat-button type="button" (click)="history(v)">History</button>
             <button mat-button type="button" (click)="remove(v)">Delete</button>
           </td>
         </ng-container>
@@ -64,6 +68,7 @@ import { PagedTable } from '../../shared/paged-table';
 export class VideosPage extends PagedTable<Video> implements OnInit, KeepsUnsavedWork {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(Confirm);
+  private readonly dialog = inject(MatDialog);
   private readonly bin = inject(Bin);
   protected readonly columns: Column<Video>[] = [
     { name: 'title', header: 'Title', cell: (v) => v.title || '(no title)' },
@@ -127,8 +132,21 @@ export class VideosPage extends PagedTable<Video> implements OnInit, KeepsUnsave
   }
 
   async setPublished(v: Video, published: boolean): Promise<void> {
-    await this.api.post(`videos/${v.id}/${published ? 'publish' : 'unpublish'}`);
+    // Made on the version the list shows: when someone changed the video since, the list is read again first.
+    await retakeOnConflict(
+      () => this.api.post<Video>(`videos/${v.id}/${published ? 'publish' : 'unpublish'}`, { version: v.version }, { quiet: true }),
+      () => undefined,
+      (message) => this.api.notify(message),
+    ).catch((err: unknown) => this.api.notify(err instanceof Error ? err.message : String(err)));
     await this.load();
+  }
+
+  async history(v: Video): Promise<void> {
+    const fields = [
+      { key: 'title', label: 'Title' },
+      { key: 'video_id', label: 'Video' },
+    ];
+    if (await openHistory(this.dialog, { path: 'videos', itemId: v.id, version: v.version, fields, name: `History of \u201c${v.title || v.video_id}\u201d` })) await this.load();
   }
 
   async remove(v: Video): Promise<void> {
