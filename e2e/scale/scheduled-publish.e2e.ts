@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hash } from '@node-rs/argon2';
-import pg from 'pg';
 import { findPostgresBin, startScratchPostgres } from '../../scripts/scratch-postgres.mjs';
 import { type Backend, startBackend } from '../backend';
+import { freshDatabase, queryRows } from './shared-database';
 import { expect, openApp, test, topPage } from '../fixtures';
 import { DESKTOP, PHONE, STAFF_PASSWORD } from '../console/members-staff';
 
@@ -29,13 +29,7 @@ let b: Backend;
 test.beforeAll(async () => {
   test.setTimeout(90_000);
   postgres = await startScratchPostgres();
-  const admin = new pg.Client({ connectionString: postgres.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE varnel_schedule');
-  await admin.end();
-  const url = new URL(postgres.url);
-  url.pathname = '/varnel_schedule';
-  databaseUrl = url.href;
+  databaseUrl = await freshDatabase(postgres.url, 'varnel_schedule');
   // Each process looks every second, so the item goes within a second or so of its moment.
   const env = { DATABASE_URL: databaseUrl, SCHEDULED_PUBLISH_EVERY_MS: '1000' };
   // One data folder, as one shared disk: the demo pictures the first start stored serve from both.
@@ -49,15 +43,7 @@ test.afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
+const query = <T>(text: string, values: unknown[] = []): Promise<T[]> => queryRows<T>(databaseUrl, text, values);
 
 /** A moment as a datetime-local field in ZONE holds it. */
 function inZone(ms: number): string {

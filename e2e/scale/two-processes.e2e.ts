@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hash } from '@node-rs/argon2';
-import pg from 'pg';
 import S3rver from 's3rver';
 import { findPostgresBin, startScratchPostgres } from '../../scripts/scratch-postgres.mjs';
 import { type Backend, startBackend } from '../backend';
+import { freshDatabase, queryRows } from './shared-database';
 import { expect, openApp, test, toast, topPage } from '../fixtures';
 import { DESKTOP, PHONE, STAFF_PASSWORD } from '../console/members-staff';
 import { choose, input, pick } from '../members/registration-form';
@@ -32,13 +32,7 @@ let b: Backend;
 test.beforeAll(async () => {
   test.setTimeout(90_000);
   postgres = await startScratchPostgres();
-  const admin = new pg.Client({ connectionString: postgres.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE varnel_pair');
-  await admin.end();
-  const url = new URL(postgres.url);
-  url.pathname = '/varnel_pair';
-  databaseUrl = url.href;
+  databaseUrl = await freshDatabase(postgres.url, 'varnel_pair');
   s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-s3-'));
   s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET, configs: [] }] });
   const { port } = await s3.run();
@@ -62,15 +56,7 @@ test.afterAll(async () => {
   if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true });
 });
 
-async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
+const query = <T>(text: string, values: unknown[] = []): Promise<T[]> => queryRows<T>(databaseUrl, text, values);
 
 /** The objects of the bucket under a prefix, as s3rver keeps them on disk. */
 function objectsUnder(prefix: string): string[] {

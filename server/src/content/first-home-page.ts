@@ -6,8 +6,27 @@ import { bannerRepo } from './banners.repo.js';
 import { contentRepo } from './content.repo.js';
 import type { FeedKind } from '../../../domain/content.js';
 
-/** How long the first banner read for one answer serves the next ones: a burst of openings asks the database once. */
-const BANNER_KEPT_MS = 2000;
+/** How long what was read for one answer serves the next ones: a burst of openings asks the database once. */
+const KEPT_MS = 2000;
+
+/**
+ * `read`, kept for KEPT_MS; null while it cannot be read (logged as `what`), so that the page goes
+ * without it rather than fail.
+ */
+function keptFor(app: FastifyInstance, what: string, read: () => Promise<string>): () => Promise<string | null> {
+  let kept: { at: number; value: string } | null = null;
+  return async () => {
+    if (!kept || Date.now() - kept.at > KEPT_MS) {
+      try {
+        kept = { at: Date.now(), value: await read() };
+      } catch (err) {
+        app.log.warn({ err }, `${what} could not be read for its page`);
+        return null;
+      }
+    }
+    return kept.value;
+  };
+}
 
 const escapeAttr = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -28,20 +47,12 @@ export function firstBannerMarkup(banner: Pick<Banner, 'img' | 'caption'> | unde
  * the banners cannot be read, without a banner, as the app itself would then show.
  */
 export function firstHomePage(app: FastifyInstance): (indexHtml: Buffer) => Promise<Buffer> {
-  let kept: { at: number; markup: string } | null = null;
+  const banner = keptFor(app, 'the first banner', async () => firstBannerMarkup((await bannerRepo(app.db, app.store.engine).slider())[0]));
   return async (indexHtml) => {
     const html = indexHtml.toString('utf8');
     if (!html.includes(FIRST_BANNER_MARK)) return indexHtml;
-    if (!kept || Date.now() - kept.at > BANNER_KEPT_MS) {
-      try {
-        const [first] = await bannerRepo(app.db, app.store.engine).slider();
-        kept = { at: Date.now(), markup: firstBannerMarkup(first) };
-      } catch (err) {
-        app.log.warn({ err }, 'the first banner could not be read for the home page');
-        return indexHtml;
-      }
-    }
-    return Buffer.from(html.replace(FIRST_BANNER_MARK, kept.markup));
+    const markup = await banner();
+    return markup === null ? indexHtml : Buffer.from(html.replace(FIRST_BANNER_MARK, markup));
   };
 }
 
@@ -58,17 +69,9 @@ export function firstCardPreload(image: string | null | undefined): string {
 
 /** index.html for a feed's addresses (the screen's copy), with its first card's picture preloaded. */
 export function feedPage(app: FastifyInstance, kind: FeedKind): (screenHtml: Buffer) => Promise<Buffer> {
-  let kept: { at: number; link: string } | null = null;
+  const preload = keptFor(app, `the first card of ${kind}`, async () => firstCardPreload((await contentRepo(app.db, app.store.engine).feed(kind, 1, 0))[0]?.image));
   return async (screenHtml) => {
-    if (!kept || Date.now() - kept.at > BANNER_KEPT_MS) {
-      try {
-        const [first] = await contentRepo(app.db, app.store.engine).feed(kind, 1, 0);
-        kept = { at: Date.now(), link: firstCardPreload(first?.image) };
-      } catch (err) {
-        app.log.warn({ err }, 'the first card of a feed could not be read for its page');
-        return screenHtml;
-      }
-    }
-    return kept.link ? Buffer.from(screenHtml.toString('utf8').replace('</head>', `${kept.link}</head>`)) : screenHtml;
+    const link = await preload();
+    return link ? Buffer.from(screenHtml.toString('utf8').replace('</head>', `${link}</head>`)) : screenHtml;
   };
 }
