@@ -263,6 +263,19 @@ describe('pictures', () => {
     expect(await app.db.selectFrom('console_upload').select('name').where('name', 'in', [abandoned, used]).execute()).toEqual([]);
   });
 
+  it('a start whose upload sweep fails still starts and serves', async () => {
+    const other = await testApp({ SEED_DEMO: '0' });
+    try {
+      // The table the sweep reads is away when the start sweeps.
+      await sql`ALTER TABLE console_upload RENAME TO console_upload_away`.execute(other.db);
+      await other.ready();
+      expect((await other.inject('/api/News/getAll/10/0')).statusCode).toBe(200);
+      await sql`ALTER TABLE console_upload_away RENAME TO console_upload`.execute(other.db);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a replaced main picture is deleted once nothing shows it', async () => {
     const first = await upload(editor, 'main_img', await picture('#123'));
     const second = await upload(editor, 'main_img', await picture('#321'));

@@ -17,6 +17,8 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart under load', () => {
     app = await testApp({ DATABASE_URL: cluster.url, SEED_DEMO: '0', DB_POOL_SIZE: '4' });
     // A request that holds its connection while the server goes away.
     app.get('/api/test/slow', async () => (await sql`SELECT pg_sleep(20)`.execute(app.db)).rows);
+    // Started before the first restart: the start's own queries are not what this test cuts.
+    await app.ready();
   }, 60_000);
   afterAll(async () => {
     await app?.close();

@@ -17,7 +17,8 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, pictureMultipartOptions());
   const tempDir = path.join(app.config.dataDir, 'upload-tmp', 'console');
   app.addHook('onReady', async () => {
-    await sweepAbandonedUploads(app);
+    // Housekeeping: a database that is away at this moment must not stop the start; the next upload sweeps again.
+    await sweepAbandonedUploads(app).catch((err: unknown) => app.log.warn({ err }, 'sweep of abandoned uploads failed'));
   });
   app.post(
     '/pictures/:folder',
