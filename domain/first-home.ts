@@ -6,6 +6,12 @@
 /** The element of the drawn home screen, beside app-root. */
 export const FIRST_HOME_ID = 'first-home';
 
+/** The element of a feed's header and first card, drawn by the backend into the first answer for the feed's address. */
+export const FIRST_FEED_ID = 'first-feed';
+
+/** The class that lets taps through a drawn screen to the app's beneath, once the app has drawn its own. */
+export const PASSING_THROUGH = 'fh-through';
+
 /** Where the backend puts the first banner's picture, in the answer for the home screen's addresses. */
 export const FIRST_BANNER_MARK = '<!--first-banner-->';
 

@@ -63,8 +63,8 @@ export function topPage(page: Page) {
 export async function openApp(page: Page, address = '/'): Promise<void> {
   await page.goto(address);
   await expect(topPage(page)).toBeVisible();
-  // The home screen that index.html draws lies over the app's until the app's is drawn beneath.
-  await expect(page.locator('#first-home')).toHaveCount(0);
+  // The home screen that index.html draws, and a feed's first card that the backend draws, lie over the app's until the app's is drawn beneath.
+  await expect(page.locator('#first-home, #first-feed')).toHaveCount(0);
 }
 
 export function toast(page: Page) {

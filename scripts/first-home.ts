@@ -15,7 +15,7 @@ import { menuSharp } from 'ionicons/icons';
 import { iconMarkup } from '../src/app/common/icon-markup';
 import { homeIconMarkup } from '../src/app/services/icons';
 import { type HomeTile, JOIN_TILE, TILE_ROWS } from '../src/app/screens/content/home/home-tiles';
-import { FIRST_BANNER_MARK, FIRST_HOME_ID, FIRST_HOME_SCRIPT } from '../domain/first-home';
+import { FIRST_BANNER_MARK, FIRST_HOME_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH } from '../domain/first-home';
 
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -46,8 +46,8 @@ const STYLE = `
 #${FIRST_HOME_ID} .fh-icon svg{width:100%;height:100%;fill:currentColor;stroke:currentColor}
 #${FIRST_HOME_ID} .fh-icon .ionicon-fill-none{fill:none}
 #${FIRST_HOME_ID} .fh-icon .ionicon-stroke-width{stroke-width:32px}
-#${FIRST_HOME_ID}.fh-through{pointer-events:none;background:transparent}
-#${FIRST_HOME_ID}.fh-through .fh-tiles{visibility:hidden}
+#${FIRST_HOME_ID}.${PASSING_THROUGH}{pointer-events:none;background:transparent}
+#${FIRST_HOME_ID}.${PASSING_THROUGH} .fh-tiles{visibility:hidden}
 `.trim();
 
 export function firstHomeMarkup(): string {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { screenIndexPages } from '../src/plugins/files.js';
+import { firstFeedMarkup } from '../src/content/first-home-page.js';
 import { testApp } from './helpers.js';
 
 const link = (f: string) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`;
@@ -110,19 +111,69 @@ describe("the home screen's first answer", () => {
 });
 
 describe("a feed's first answer", () => {
-  it("preloads the newest item's picture at the card's width, on the feed's own address only", async () => {
+  it.each([
+    ['/news', 'News', 'News', '/view-news/'],
+    // A screen that the build's list does not name is drawn on index.html itself.
+    ['/event', 'Event', 'Event Page', '/view-event/'],
+  ])("draws on %s the feed's header and newest card, its picture at the card's width", async (url, group, title, detail) => {
     const app = await testApp({ APP_DIR: builtApp(screens) });
     try {
-      const [first] = (await app.inject({ url: '/api/News/getAll/1/0' })).json<{ image: string }[]>();
+      const [first] = (await app.inject({ url: `/api/${group}/getAll/1/0` })).json<{ id: number; image: string }[]>();
       expect(first?.image).toBeTruthy();
       const src = `uploaded_files/main_img/${first!.image}`;
-      const page = (await app.inject({ url: '/news' })).body;
-      expect(page).toContain(`<link rel="preload" as="image" href="${src}" imagesrcset="${src}?w=160 160w, `);
-      expect(page).toContain('imagesizes="calc(100vw - 20px)"');
-      expect(page).toContain(link('chunk-NEWS0001.js'));
-      expect((await app.inject({ url: '/view-news/12' })).body).not.toContain('rel="preload" as="image"');
+      const page = (await app.inject({ url })).body;
+      expect(page).toContain(`<app-root></app-root><div id="first-feed"><div class="ff-bar"><span class="ff-title">${title}</span></div>`);
+      expect(page).toContain(`<a class="ff-picture" href="${detail}${first!.id}" tabindex="-1"><img src="${src}" srcset="${src}?w=160 160w, `);
+      expect(page).toContain('sizes="calc(100vw - 20px)"');
+      expect(page).toContain(`<a class="ff-head" href="${detail}${first!.id}">`);
+      // Its styles in the head, its markup before the app's script.
+      expect(page.indexOf('#first-feed{')).toBeLessThan(page.indexOf('</head>'));
+      expect(page.indexOf('<div id="first-feed">')).toBeLessThan(page.indexOf('main-ABCDEFGH.js'));
+      if (url === '/news') expect(page).toContain(link('chunk-NEWS0001.js'));
     } finally {
       await app.close();
     }
+  });
+
+  it("draws nothing on an item's address, the home screen or any other", async () => {
+    const app = await testApp({ APP_DIR: builtApp(screens) });
+    try {
+      for (const url of ['/view-news/12', '/news/12', '/home', '/no-such-screen', '/constructor']) {
+        const res = await app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body, url).not.toContain('first-feed');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws nothing for a feed without items', async () => {
+    const app = await testApp({ SEED_DEMO: '0', APP_DIR: builtApp(screens) });
+    try {
+      const page = (await app.inject({ url: '/news' })).body;
+      expect(page).not.toContain('first-feed');
+      expect(page).toContain(link('chunk-NEWS0001.js'));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a script in the title', { title: 'Fair <script>alert(1)</script><b>day</b>' }, ['<b>day</b>'], ['<script', 'alert(1)']],
+    ['a handler in the text', { description: '<p onclick="alert(1)">Come <a href="javascript:alert(1)">here</a></p>' }, ['<p>Come <a'], ['onclick', 'javascript:']],
+    ['markup in the picture name', { image: '"><svg onload=alert(1)>.jpg' }, ['main_img/%22%3E%3Csvg%20onload%3Dalert(1)%3E.jpg'], ['<svg', 'onload=']],
+    ['markup in the title, as the alt text', { title: '"><b>x</b>' }, ['alt="&#34;&#62;x"'], ['alt=""><']],
+  ])('draws %s as the app would show it, nothing of it run', (_label, change, present, absent) => {
+    const markup = firstFeedMarkup('news', { id: 7, title: 'Fair', description: '<p>Text</p>', image: 'fair.jpg', ...change });
+    for (const text of present) expect(markup).toContain(text);
+    for (const text of absent) expect(markup).not.toContain(text);
+  });
+
+  it('draws a card without a picture as the app does, with no picture', () => {
+    const markup = firstFeedMarkup('activity', { id: 3, title: 'Plain', description: '', image: '' });
+    expect(markup).toContain('href="/view-activity/3"');
+    expect(markup).not.toContain('<img');
+    expect(firstFeedMarkup('activity', undefined)).toBe('');
   });
 });

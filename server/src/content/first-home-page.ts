@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { FIRST_BANNER_MARK } from '../../../domain/first-home.js';
+import { FIRST_BANNER_MARK, FIRST_FEED_ID, PASSING_THROUGH } from '../../../domain/first-home.js';
+import { FEED_SCREENS } from '../../../domain/feed-screens.js';
 import { pictureSrcset } from '../../../domain/picture-widths.js';
 import type { Banner } from '../../../domain/content.js';
 import { bannerRepo } from './banners.repo.js';
 import { contentRepo } from './content.repo.js';
-import type { FeedKind } from '../../../domain/content.js';
+import type { FeedItem, FeedKind } from '../../../domain/content.js';
+import { cleanText, cleanTitle, plainText } from './markup.js';
 
 /** How long what was read for one answer serves the next ones: a burst of openings asks the database once. */
 const KEPT_MS = 2000;
@@ -57,21 +59,62 @@ export function firstHomePage(app: FastifyInstance): (indexHtml: Buffer) => Prom
 }
 
 /**
- * The link that starts a feed's first card picture in the page's first answer, at the width the
- * card shows it (the feed's `srcset` and `sizes`): otherwise it is asked for only once the app has
- * started and the feed's answer has come, and it is what such a screen is judged by.
+ * A feed's header and first card as the app draws them on a phone (Ionic's Material toolbar; the
+ * card of feed.page.scss: picture, title, text), so that the page's first answer shows them at the
+ * places where the app will: the picture, which such a screen is judged by, is then fetched with
+ * the page and painted as soon as it has come, not once the app has started and asked for the feed.
+ * The app takes them away when its own are drawn beneath (src/app/shell/first-home.ts). A wide
+ * display, with the menu beside the screen, lays the feed out otherwise: there they are not shown.
  */
-export function firstCardPreload(image: string | null | undefined): string {
-  if (!image) return '';
-  const src = `uploaded_files/main_img/${encodeURIComponent(image)}`;
-  return `<link rel="preload" as="image" href="${escapeAttr(src)}" imagesrcset="${escapeAttr(pictureSrcset(src) ?? '')}" imagesizes="calc(100vw - 20px)" fetchpriority="high">`;
+const FEED_STYLE = `
+#${FIRST_FEED_ID}{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff;color:#000;font:16px Roboto,"Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;text-rendering:optimizeLegibility}
+#${FIRST_FEED_ID} .ff-bar{position:relative;z-index:1;flex:none;display:flex;align-items:center;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e9c;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
+#${FIRST_FEED_ID} .ff-title{margin:0 24px;font-weight:500;font-size:20px;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#${FIRST_FEED_ID} .ff-content{flex:1;overflow:hidden}
+#${FIRST_FEED_ID} .ff-card{display:block;position:relative;overflow:hidden;margin:10px;border-radius:4px;background:#fff;color:#737373;font-size:.875rem;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
+#${FIRST_FEED_ID} .ff-picture{display:block}
+#${FIRST_FEED_ID} .ff-picture img{display:block;width:100%;height:auto}
+#${FIRST_FEED_ID} .ff-head{display:flex;flex-direction:column;padding:16px;color:inherit;text-decoration:none}
+#${FIRST_FEED_ID} .ff-card-title{color:#262626;font-size:1.25rem;font-weight:500;line-height:1.2}
+#${FIRST_FEED_ID} .ff-text{padding:0 16px 13px;line-height:1.5}
+#${FIRST_FEED_ID} .ff-text h1{margin:0 0 2px;font-size:1.5rem;font-weight:normal}
+#${FIRST_FEED_ID} .ff-text h2{margin:2px 0;font-size:1rem;font-weight:normal}
+#${FIRST_FEED_ID} .ff-text :is(h3,h4,h5,h6){margin:2px 0;font-size:.875rem;font-weight:normal}
+#${FIRST_FEED_ID} .ff-text p{margin:0 0 2px;font-size:.875rem;font-weight:normal;line-height:1.5}
+#${FIRST_FEED_ID} .ff-text a{color:#1f4e9c}
+#${FIRST_FEED_ID}.${PASSING_THROUGH}{pointer-events:none}
+@media (min-width:992px){#${FIRST_FEED_ID}{display:none}}
+`.trim();
+
+/** The markup of a feed's header and first card; nothing for a feed without items. */
+export function firstFeedMarkup(kind: FeedKind, item: Pick<FeedItem, 'id' | 'title' | 'description' | 'image'> | undefined): string {
+  if (!item) return '';
+  const screen = FEED_SCREENS[kind];
+  const href = escapeAttr(`${screen.detailRoute}${item.id}`);
+  const title = cleanTitle(item.title);
+  let picture = '';
+  if (item.image) {
+    const src = `uploaded_files/main_img/${encodeURIComponent(item.image)}`;
+    const alt = plainText(item.title) || 'Open this item';
+    picture =
+      `<a class="ff-picture" href="${href}" tabindex="-1"><img src="${escapeAttr(src)}" srcset="${escapeAttr(pictureSrcset(src) ?? '')}" sizes="calc(100vw - 20px)" ` +
+      `width="960" height="640" fetchpriority="high" alt="${escapeAttr(alt)}"></a>`;
+  }
+  return (
+    `<div id="${FIRST_FEED_ID}"><div class="ff-bar"><span class="ff-title">${escapeAttr(screen.title)}</span></div>` +
+    `<div class="ff-content"><article class="ff-card">${picture}` +
+    `<a class="ff-head" href="${href}"><div class="ff-card-title" role="heading" aria-level="2">${title}</div></a>` +
+    `<div class="ff-text">${cleanText(item.description)}</div></article></div></div>`
+  );
 }
 
-/** index.html for a feed's addresses (the screen's copy), with its first card's picture preloaded. */
+/** index.html for a feed's addresses (the screen's copy), with the feed's header and first card drawn. */
 export function feedPage(app: FastifyInstance, kind: FeedKind): (screenHtml: Buffer) => Promise<Buffer> {
-  const preload = keptFor(app, `the first card of ${kind}`, async () => firstCardPreload((await contentRepo(app.db, app.store.engine).feed(kind, 1, 0))[0]?.image));
+  const drawn = keptFor(app, `the first card of ${kind}`, async () => firstFeedMarkup(kind, (await contentRepo(app.db, app.store.engine).feed(kind, 1, 0))[0]));
   return async (screenHtml) => {
-    const link = await preload();
-    return link ? Buffer.from(screenHtml.toString('utf8').replace('</head>', `${link}</head>`)) : screenHtml;
+    const markup = await drawn();
+    const html = screenHtml.toString('utf8');
+    if (!markup || !html.includes('</head>') || !html.includes('</app-root>')) return screenHtml;
+    return Buffer.from(html.replace('</head>', () => `<style>${FEED_STYLE}</style></head>`).replace('</app-root>', () => `</app-root>${markup}`));
   };
 }

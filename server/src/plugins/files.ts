@@ -120,10 +120,10 @@ async function serveApp(app: FastifyInstance, appDir: string, homePage: HomePage
     if (!isAppAddress) return notFound(url, reply);
     if (FIRST_HOME_PATH.test(url)) return sendHome(reply);
     const screen = url.split('/')[1] ?? '';
-    const page = screenPages.get(screen);
+    const page = screenPages.get(screen) ?? otherPage;
     // Only the screen's own address (/news), not an item under it.
-    const fill = page && url.replace(/\/$/, '') === `/${screen}` ? perScreen[screen] : undefined;
-    return sendIndexHtml(reply, fill && page ? await fill(page) : (page ?? otherPage));
+    const fill = Object.hasOwn(perScreen, screen) && url.replace(/\/$/, '') === `/${screen}` ? perScreen[screen] : undefined;
+    return sendIndexHtml(reply, fill ? await fill(page) : page);
   });
 }
 

@@ -27,7 +27,8 @@ import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
 import { HOME_ROW, MenuEntry, NOTICES_ROW, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
-import { HAND_OVER_LIMIT_MS, takeAwayFirstHome } from './first-home';
+import { FIRST_FEED_ID } from '../../../domain/first-home';
+import { HAND_OVER_LIMIT_MS, takeAwayDrawn, takeAwayFirstHome } from './first-home';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -107,9 +108,10 @@ export class AppComponent implements ShellActions {
     // (the HTTP client's own set-up with them) would hold it back, and none of them shows on it.
     this.afterFirstScreen(() => void this.initializeApp());
     this.afterFirstScreen(() => {
-      // The home screen hands over by itself; any other first screen takes the drawn one's place at once.
+      // The home screen and a feed hand over by themselves; any other first screen takes the drawn home screen's place at once.
       if (!this.router.url.startsWith('/home')) takeAwayFirstHome();
       else setTimeout(() => takeAwayFirstHome(), HAND_OVER_LIMIT_MS);
+      setTimeout(() => takeAwayDrawn(FIRST_FEED_ID), HAND_OVER_LIMIT_MS);
     });
   }
 

@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
+import { FEED_SCREENS } from '../../../../../domain/feed-screens';
 import { FEED_IMPORTS, FEED_MEMBER, FeedFamilyMember, FeedPage } from '../feed/feed-page';
 
 export const ACTIVITY_FEED: FeedFamilyMember = {
-  title: 'Activity Page',
+  title: FEED_SCREENS.activity.title,
   endpoint: 'Activity/getAll/',
-  detailRoute: '/view-activity/',
+  detailRoute: FEED_SCREENS.activity.detailRoute,
   notFoundText: 'Activity Not Found',
   titleOnlyTap: false,
 };

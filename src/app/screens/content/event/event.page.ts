@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
+import { FEED_SCREENS } from '../../../../../domain/feed-screens';
 import { FEED_IMPORTS, FEED_MEMBER, FeedFamilyMember, FeedPage } from '../feed/feed-page';
 
 export const EVENT_FEED: FeedFamilyMember = {
-  title: 'Event Page',
+  title: FEED_SCREENS.event.title,
   endpoint: 'Event/getAll/',
-  detailRoute: '/view-event/',
+  detailRoute: FEED_SCREENS.event.detailRoute,
   notFoundText: 'Event Not Found',
   titleOnlyTap: true,
 };

@@ -1,4 +1,6 @@
-import { Directive, InjectionToken, Injector, OnInit, type Signal, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Directive, ElementRef, InjectionToken, Injector, OnInit, type Signal, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { FIRST_FEED_ID } from '../../../../../domain/first-home';
+import { drawnShown, handOverDrawn, takeAwayDrawn } from '../../../shell/first-home';
 import { PlainTextPipe } from '../../../common/plain-text';
 import { whenIdle } from '../../../common/when-idle';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -83,6 +85,8 @@ export abstract class FeedPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly shareUrl = inject(APP_CONFIG).shareUrl;
   private readonly retryOnline = inject(Connection).retrier();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly createdAt = performance.now();
 
   readonly infiniteScroll = viewChild(IonInfiniteScroll);
   protected readonly paged: PagedList<FeedItem>;
@@ -110,7 +114,11 @@ export abstract class FeedPage implements OnInit {
     whenIdle(() => void import('@ionic/angular/action-sheet-controller').catch(() => undefined));
     this.paged = new PagedList<FeedItem>({
       endpoint: this.member.endpoint,
-      firstPageFailed: (retry) => void this.retryOnline(retry),
+      firstPageFailed: (retry) => {
+        // The drawn card would hide that the feed could not be read (and the offline bar).
+        takeAwayDrawn(FIRST_FEED_ID);
+        void this.retryOnline(retry);
+      },
       fetch: (path, ok, fail) => this.serverConn.get(path, ok, fail),
     });
     this.items = this.paged.entries;
@@ -122,6 +130,20 @@ export abstract class FeedPage implements OnInit {
       if (held <= limit) this.drawnLimit.set(Infinity);
       else whenIdle(() => this.drawnLimit.update((n) => (n + CARDS_PER_IDLE >= this.items().length ? Infinity : n + CARDS_PER_IDLE)));
     });
+    if (drawnShown(FIRST_FEED_ID)) this.takeOverDrawnFeed();
+  }
+
+  /**
+   * The feed's header and first card, drawn into the page's first answer, go once this screen's own
+   * are drawn beneath them at the same places and its first picture can be painted (or the feed
+   * turns out empty).
+   */
+  private takeOverDrawnFeed(): void {
+    const drawn = effect(() => {
+      if (this.drawnItems().length === 0 && !this.record_is()) return;
+      drawn.destroy();
+      afterNextRender(() => void handOverDrawn(FIRST_FEED_ID, this.host.nativeElement.querySelector<HTMLImageElement>('.feed-card img'), this.createdAt), { injector: this.injector });
+    }, { injector: this.injector });
   }
 
   ngOnInit(): void {

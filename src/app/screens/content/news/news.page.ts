@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
+import { FEED_SCREENS } from '../../../../../domain/feed-screens';
 import { FEED_IMPORTS, FEED_MEMBER, FeedFamilyMember, FeedPage } from '../feed/feed-page';
 
 export const NEWS_FEED: FeedFamilyMember = {
-  title: 'News',
+  title: FEED_SCREENS.news.title,
   endpoint: 'News/getAll/',
-  detailRoute: '/view-news/',
+  detailRoute: FEED_SCREENS.news.detailRoute,
   notFoundText: 'News Not Found',
   titleOnlyTap: false,
 };
