@@ -31,11 +31,16 @@ try {
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile; ${firstScripts()}`);
   // Scores move from run to run with the machine's load (total blocking time above all): the median of BENCH_RUNS runs.
   const runs = Number(process.env['BENCH_RUNS'] ?? 5);
+  // Lighthouse's default computes the throttled load from an unthrottled one ("simulate"): a request
+  // that starts before the largest paint counts as holding it back, whatever its priority.
+  // BENCH_LH_THROTTLING=devtools loads the page throttled for real (slow 4G, 4x CPU) and reads what it saw.
+  const throttlingMethod = process.env['BENCH_LH_THROTTLING'] === 'devtools' ? 'devtools' : 'simulate';
+  if (throttlingMethod === 'devtools') console.log('throttling applied by DevTools (slow 4G, CPU 4x), not simulated');
   // BENCH_ROUTES=news measures one of the two alone.
   for (const route of (process.env['BENCH_ROUTES'] ?? 'home,news').split(',')) {
     const results = [];
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
+      const result = await lighthouse(`${backend.url}${route}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...categories], throttlingMethod });
       if (!result?.lhr) throw new Error(`Lighthouse gave no result for /${route}`);
       // A run that failed (no paint seen, a page that did not load) scores nothing: it is named, not counted.
       if (result.lhr.runtimeError) console.log(`        a run of /${route} failed: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
@@ -58,6 +63,13 @@ try {
       .map((r) => lhr.audits[r.id]!)
       .filter((a) => a.score !== null && a.score < 0.9);
     if (failing.length) console.log(`        below 0.9: ${failing.map((a) => `${a.id} (${a.displayValue ?? a.score})`).join(', ')}`);
+    // The paints as this machine saw them (unthrottled), and what the page fetched before its load ended: the
+    // simulated figures above are computed from these.
+    const observed = (lhr.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0];
+    if (observed) console.log(`        observed: FCP ${observed['observedFirstContentfulPaint']} ms, LCP ${observed['observedLargestContentfulPaint']} ms, load ${observed['observedLoad']} ms`);
+    const requests = (lhr.audits['network-requests']?.details as { items?: { url: string; transferSize?: number; priority?: string; resourceType?: string }[] } | undefined)?.items ?? [];
+    const heavy = [...requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 4);
+    console.log(`        ${requests.length} requests, ${Math.round(requests.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024)} KiB; the largest: ${heavy.map((r) => `${r.url.replace(/^https?:\/\/[^/]+\//, '').slice(0, 60)} ${Math.round((r.transferSize ?? 0) / 1024)} KiB ${r.priority ?? ''}`).join('; ')}`);
     // Not weighted in the score, but named by the aim.
     for (const id of ['modern-image-formats', 'offscreen-images']) {
       const a = lhr.audits[id];
