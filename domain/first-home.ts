@@ -20,11 +20,17 @@ export const FIRST_HOME_PATH = /^\/(home\/?)?$/;
 
 /**
  * The page's one inline script, run as the parser reaches it, before the first paint: the drawn
- * home screen is a phone's, for the home screen's addresses. Opened on another screen (index.html
- * comes from the service worker for every address), or wide enough for the menu beside the screen,
- * the page shows its start screen instead. The backend's Content-Security-Policy allows it by hash.
+ * screens are a phone's in Ionic's Material look. Opened on another screen (index.html comes from
+ * the service worker for every address), the page shows its start screen instead of the drawn home
+ * screen; wide enough for the menu beside the screen, or where Ionic takes its iOS look (an iPhone,
+ * an iPad: the app's header and cards are drawn otherwise there), it shows neither drawn screen.
+ * The backend's answer for a feed carries the same script after its drawn card. The backend's
+ * Content-Security-Policy allows it by hash.
  */
-export const FIRST_HOME_SCRIPT = `(function(){if(!${String(FIRST_HOME_PATH)}.test(location.pathname)||matchMedia('(min-width: 992px)').matches){var e=document.getElementById('${FIRST_HOME_ID}');if(e)e.remove()}})()`;
+export const FIRST_HOME_SCRIPT =
+  `(function(){var u=navigator.userAgent,d=/iPhone|iPod|iPad/i.test(u)||(/Macintosh/i.test(u)&&matchMedia('(any-pointer:coarse)').matches)||matchMedia('(min-width: 992px)').matches;` +
+  `function o(i){var e=document.getElementById(i);if(e)e.remove()}` +
+  `if(d||!${String(FIRST_HOME_PATH)}.test(location.pathname))o('${FIRST_HOME_ID}');if(d)o('${FIRST_FEED_ID}')})()`;
 
 /** index.html without the home screen that it draws, for any other screen's addresses. */
 export function withoutFirstHome(html: string): string {

@@ -38,7 +38,6 @@ const NOTE_DRAWN = `(() => {
   requestAnimationFrame(note);
   document.addEventListener('DOMContentLoaded', () => {
     window.__drawnAtParse = !!document.getElementById('first-feed');
-    window.__shownAtParse = getComputedStyle(document.getElementById('first-feed') ?? document.body).display !== 'none';
   });
 })()`;
 
@@ -133,7 +132,7 @@ for (const [address, group, title] of [
   });
 }
 
-test('a wide display, with the menu beside the screen, does not show the drawn phone card', async ({
+test('a wide display, with the menu beside the screen, gets no drawn phone card', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -141,7 +140,7 @@ test('a wide display, with the menu beside the screen, does not show the drawn p
   await page.goto('/news');
   await expect(topPage(page).locator('.feed-card').first()).toBeVisible();
   expect(
-    await page.evaluate(() => (window as unknown as { __shownAtParse: boolean }).__shownAtParse),
+    await page.evaluate(() => (window as unknown as { __drawnAtParse: boolean }).__drawnAtParse),
   ).toBe(false);
 });
 
@@ -172,4 +171,27 @@ test.describe('without the network', () => {
     await expect(page.locator('#first-feed')).toHaveCount(0, { timeout: 2_500 });
     await expect(topPage(page).locator('.feed-card')).toHaveCount(0);
   });
+});
+
+test.describe("where Ionic takes its iOS look (an iPhone's browser)", () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+  });
+
+  for (const address of ['/home', '/news']) {
+    test(`${address} shows no drawn Material screen over the app's iOS one`, async ({ page }) => {
+      await page.addInitScript(
+        `document.addEventListener('DOMContentLoaded', () => { window.__drawnAtParse = !!document.querySelector('#first-home, #first-feed'); });`,
+      );
+      await page.goto(address);
+      await expect(topPage(page).locator('ion-title')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { __drawnAtParse: boolean }).__drawnAtParse,
+        ),
+      ).toBe(false);
+    });
+  }
 });

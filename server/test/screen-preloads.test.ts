@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { screenIndexPages } from '../src/plugins/files.js';
 import { firstFeedMarkup } from '../src/content/first-home-page.js';
+import { FIRST_HOME_SCRIPT } from '../../domain/first-home.js';
 import { testApp } from './helpers.js';
 
 const link = (f: string) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`;
@@ -166,8 +167,11 @@ describe("a feed's first answer", () => {
     ['markup in the title, as the alt text', { title: '"><b>x</b>' }, ['alt="&#34;&#62;x"'], ['alt=""><']],
   ])('draws %s as the app would show it, nothing of it run', (_label, change, present, absent) => {
     const markup = firstFeedMarkup('news', { id: 7, title: 'Fair', description: '<p>Text</p>', image: 'fair.jpg', ...change });
-    for (const text of present) expect(markup).toContain(text);
-    for (const text of absent) expect(markup).not.toContain(text);
+    // The page's own inline script follows the card: nothing else is a script.
+    const [card, after] = markup.split('</article>');
+    expect(after).toBe(`</div></div><script>${FIRST_HOME_SCRIPT}</script>`);
+    for (const text of present) expect(card).toContain(text);
+    for (const text of absent) expect(card).not.toContain(text);
   });
 
   it('draws a card without a picture as the app does, with no picture', () => {

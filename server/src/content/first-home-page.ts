@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { FIRST_BANNER_MARK, FIRST_FEED_ID, PASSING_THROUGH } from '../../../domain/first-home.js';
+import { FIRST_BANNER_MARK, FIRST_FEED_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH } from '../../../domain/first-home.js';
 import { FEED_SCREENS } from '../../../domain/feed-screens.js';
 import { pictureSrcset } from '../../../domain/picture-widths.js';
 import type { Banner } from '../../../domain/content.js';
@@ -63,8 +63,9 @@ export function firstHomePage(app: FastifyInstance): (indexHtml: Buffer) => Prom
  * card of feed.page.scss: picture, title, text), so that the page's first answer shows them at the
  * places where the app will: the picture, which such a screen is judged by, is then fetched with
  * the page and painted as soon as it has come, not once the app has started and asked for the feed.
- * The app takes them away when its own are drawn beneath (src/app/shell/first-home.ts). A wide
- * display, with the menu beside the screen, lays the feed out otherwise: there they are not shown.
+ * The app takes them away when its own are drawn beneath (src/app/shell/first-home.ts). Where the
+ * app lays the feed out otherwise (a wide display, with the menu beside the screen; Ionic's iOS
+ * look) the page's inline script takes them away before the first paint.
  */
 const FEED_STYLE = `
 #${FIRST_FEED_ID}{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff;color:#000;font:16px Roboto,"Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;text-rendering:optimizeLegibility}
@@ -104,7 +105,7 @@ export function firstFeedMarkup(kind: FeedKind, item: Pick<FeedItem, 'id' | 'tit
     `<div id="${FIRST_FEED_ID}"><div class="ff-bar"><span class="ff-title">${escapeAttr(screen.title)}</span></div>` +
     `<div class="ff-content"><article class="ff-card">${picture}` +
     `<a class="ff-head" href="${href}"><div class="ff-card-title" role="heading" aria-level="2">${title}</div></a>` +
-    `<div class="ff-text">${cleanText(item.description)}</div></article></div></div>`
+    `<div class="ff-text">${cleanText(item.description)}</div></article></div></div><script>${FIRST_HOME_SCRIPT}</script>`
   );
 }
 
