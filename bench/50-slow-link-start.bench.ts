@@ -25,6 +25,20 @@ try {
   const medianPaint = (xs: (number | null)[]) => ms(xs.some((x) => x === null) ? null : median(xs as number[]));
   console.log(`  first paint              ${medianPaint(results.map((r) => r.firstPaintMs))}  (${results.map((r) => ms(r.firstPaintMs)).join(', ')})  aim: under 2000 ms`);
   console.log(`  first contentful paint   ${medianPaint(results.map((r) => r.firstContentfulPaintMs))}  (${results.map((r) => ms(r.firstContentfulPaintMs)).join(', ')})`);
+  // The news feed opened first: its first card's picture shown (the one the backend's answer draws, or the app's).
+  const news = [];
+  for (let i = 0; i < runs; i++) {
+    news.push(
+      await slowStart(`${backend.url}news`, link, async (page) => {
+        await page.waitForFunction(
+          () => Array.from(document.querySelectorAll<HTMLImageElement>('#first-feed img, app-news .feed-card img')).some((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0),
+          null,
+          { timeout: 120_000, polling: 50 },
+        );
+      }),
+    );
+  }
+  console.log(`  news: first card's picture shown ${median(news.map((r) => r.readyMs))} ms  (${news.map((r) => r.readyMs).join(', ')}), ${kb(median(news.map((r) => r.bytes)))} by then in ${median(news.map((r) => r.requests))} answers`);
   // BENCH_TIMELINE=1 shows the requests of the last run: the waves of round trips before the tiles.
   if (process.env['BENCH_TIMELINE'] === '1') {
     for (const r of results.at(-1)!.timeline.sort((a, b) => a.startMs - b.startMs)) {
