@@ -29,8 +29,17 @@ const PAINTED = 'tile painted at ';
  * the bench's compiler adds to a function goes with it.
  */
 const TILE_PAINT_WATCH = `(() => {
-  const unmarked = ${JSON.stringify(ANY_TILE.split(',').flatMap((t) => [`${t.trim()}:not([elementtiming])`, `${t.trim()} *:not([elementtiming])`]).join(','))};
-  const watch = new MutationObserver(() => { for (const el of document.querySelectorAll(unmarked)) el.setAttribute('elementtiming', 'tile'); });
+  const tile = ${JSON.stringify(ANY_TILE)};
+  const mark = (el) => { el.setAttribute('elementtiming', 'tile'); for (const inner of el.querySelectorAll('*')) inner.setAttribute('elementtiming', 'tile'); };
+  // Only what each change added is looked at: a search of the whole page at every change would
+  // slow the parser down and so the very paint measured.
+  const watch = new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) {
+      if (node.nodeType !== 1) continue;
+      if (node.closest(tile)) mark(node);
+      else for (const inner of node.querySelectorAll(tile)) mark(inner);
+    }
+  });
   watch.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list, observer) => {
     const first = list.getEntries().find((e) => e.identifier === 'tile');
