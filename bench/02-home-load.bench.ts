@@ -13,7 +13,7 @@ import { ensureBuild } from './lib/app-server';
 /** The drawn home screen's tiles, or the app's where there is none (a build from before it). */
 const ANY_TILE = '#first-home .fh-tile, app-home .tile';
 
-/** The page's first contentful paint of the last load, from the browser's own timeline: with the drawn home screen, the paint of its tiles. */
+/** The page's first contentful paint of the last load, from the browser's own timeline: with the drawn home screen, the frame that paints its header, which may come a frame before its tiles. */
 let lastPaint = 0;
 /** The moment of the last load's first frame that painted a tile, from the browser's own timeline (see TILE_PAINT_WATCH). */
 let lastTilePaint = 0;
