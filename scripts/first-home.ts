@@ -62,11 +62,17 @@ export function firstHomeMarkup(): string {
   );
 }
 
-/** index.html with the first home screen: its styles in the head, its markup after app-root. */
+/**
+ * index.html with the first home screen: its styles in the head, its markup first in the body,
+ * before app-root and the start screen in it. The parser stops after a slice of the page to let a
+ * frame be drawn, and on a slow phone the first slice ends early in the body: ahead of the start
+ * screen (whose logo is a long inline picture) the tiles are parsed, and painted, a frame sooner.
+ * The drawn screen lies over the app by its z-index, not by its place in the page.
+ */
 export function withFirstHome(html: string): string {
   if (html.includes(`id="${FIRST_HOME_ID}"`)) return html;
-  if (!html.includes('</head>') || !html.includes('</app-root>')) throw new Error('first-home: index.html has no head or app-root');
-  return html.replace('</head>', `<style>${STYLE}</style></head>`).replace('</app-root>', `</app-root>${firstHomeMarkup()}`);
+  if (!html.includes('</head>') || !/<body[^>]*>/.test(html) || !html.includes('<app-root')) throw new Error('first-home: index.html has no head, body or app-root');
+  return html.replace('</head>', `<style>${STYLE}</style></head>`).replace(/<body[^>]*>/, (body) => `${body}${firstHomeMarkup()}`);
 }
 
 

@@ -10,15 +10,17 @@ export interface LoadFigures {
 /**
  * Opens `url` in a new browser and context each run (so nothing is cached), on a phone-sized
  * viewport with the CPU slowed down `throttle` times, and measures from navigation start until
- * `ready` resolves on the page. Returns the median of `runs`.
+ * `ready` resolves on the page. Returns the median of `runs`. `initScript`, when given, runs in the
+ * page before any of its own scripts (Playwright's addInitScript), to watch the page from inside.
  */
-export async function coldLoad(url: string, throttle: number, ready: (page: Page) => Promise<void>, runs = 5): Promise<LoadFigures> {
+export async function coldLoad(url: string, throttle: number, ready: (page: Page) => Promise<void>, runs = 5, initScript?: string): Promise<LoadFigures> {
   const times: number[] = [];
   let heap = 0;
   for (let i = 0; i < runs; i++) {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    if (initScript) await page.addInitScript(initScript);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await cdp.send('Performance.enable');
