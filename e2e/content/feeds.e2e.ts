@@ -21,13 +21,40 @@ for (const feed of feeds) {
         await expect(cards(page)).toHaveCount(expected);
       }
       const last = `${feed.group}/getAll/10/${feed.count}`;
-      await scrollToEnd(page);
-      await expect.poll(() => asked.filter((p) => p === last).length).toBe(1);
-      await scrollToEnd(page);
-      await expect.poll(() => asked.filter((p) => p === last).length).toBe(2);
+      const control = topPage(page).locator('ion-infinite-scroll');
+      for (const times of [1, 2]) {
+        // Once the control has been released after the last answer, not while it waits for it.
+        await expect(control).not.toHaveClass(/infinite-scroll-loading/);
+        await scrollToEnd(page);
+        await expect.poll(() => asked.filter((p) => p === last).length).toBe(times);
+      }
+      await expect(control).not.toHaveClass(/infinite-scroll-loading/);
+      // Nothing more without a further scroll: the end of the list does not ask by itself.
+      await page.waitForTimeout(500);
       expect(asked).toEqual([0, 10, 20, 30, feed.count, feed.count].map((o) => `${feed.group}/getAll/10/${o}`));
       await expect(cards(page)).toHaveCount(feed.count);
       await expect(topPage(page).getByText(feed.notFound)).toHaveCount(0);
+    });
+
+    test('a scroll to the end while the last page is on its way asks once, not again and again by itself', async ({ page }) => {
+      const last = `${feed.group}/getAll/10/${feed.count}`;
+      await page.route(`**/api/${last}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.fallback();
+      });
+      const asked = apiRequests(page, last);
+      await openApp(page, feed.route);
+      for (const expected of [20, 30, feed.count]) {
+        await scrollToEnd(page);
+        await expect(cards(page)).toHaveCount(expected);
+      }
+      await scrollToEnd(page);
+      await expect.poll(() => asked.length).toBe(1);
+      // The reader flings to the end again while the answer is still on its way.
+      await scrollToEnd(page);
+      await expect(topPage(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+      await page.waitForTimeout(1000);
+      expect(asked).toEqual([last]);
     });
 
     test('opens an item forward from its card and comes back to the same cards without a new request', async ({ page }) => {

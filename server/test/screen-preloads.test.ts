@@ -123,7 +123,7 @@ describe("a feed's first answer", () => {
       expect(first?.image).toBeTruthy();
       const src = `uploaded_files/main_img/${first!.image}`;
       const page = (await app.inject({ url })).body;
-      expect(page).toContain(`<app-root></app-root><div id="first-feed"><div class="ff-bar"><span class="ff-title">${title}</span></div>`);
+      expect(page).toContain(`<body><div id="first-feed"><div class="ff-bar"><span class="ff-title">${title}</span></div>`);
       expect(page).toContain(`<a class="ff-picture" href="${detail}${first!.id}" tabindex="-1"><img src="${src}" srcset="${src}?w=160 160w, `);
       expect(page).toContain('sizes="calc(100vw - 20px)"');
       expect(page).toContain(`<a class="ff-head" href="${detail}${first!.id}">`);

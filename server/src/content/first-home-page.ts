@@ -109,13 +109,16 @@ export function firstFeedMarkup(kind: FeedKind, item: Pick<FeedItem, 'id' | 'tit
   );
 }
 
+const BODY = /<body[^>]*>/;
+
 /** index.html for a feed's addresses (the screen's copy), with the feed's header and first card drawn. */
 export function feedPage(app: FastifyInstance, kind: FeedKind): (screenHtml: Buffer) => Promise<Buffer> {
   const drawn = keptFor(app, `the first card of ${kind}`, async () => firstFeedMarkup(kind, (await contentRepo(app.db, app.store.engine).feed(kind, 1, 0))[0]));
   return async (screenHtml) => {
     const markup = await drawn();
     const html = screenHtml.toString('utf8');
-    if (!markup || !html.includes('</head>') || !html.includes('</app-root>')) return screenHtml;
-    return Buffer.from(html.replace('</head>', () => `<style>${FEED_STYLE}</style></head>`).replace('</app-root>', () => `</app-root>${markup}`));
+    // First in the body, as the drawn home screen is: ahead of the start screen, it is parsed and painted a frame sooner.
+    if (!markup || !html.includes('</head>') || !BODY.test(html)) return screenHtml;
+    return Buffer.from(html.replace('</head>', () => `<style>${FEED_STYLE}</style></head>`).replace(BODY, (body) => `${body}${markup}`));
   };
 }
