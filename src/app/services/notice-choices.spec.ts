@@ -1,19 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStorage } from '../device/key-value-storage';
+import { MemoryStorage } from '../testing/memory-storage';
 import { NOTICE_TOPICS_KEY, NoticeChoices } from './notice-choices';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 function setUp(kept?: string) {
   const storage = new MemoryStorage();

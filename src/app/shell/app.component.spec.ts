@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../device/key-value-storage';
+import { MemoryStorage } from '../testing/memory-storage';
 import { NativeShell } from '../device/native-shell';
 import { PushNotices } from '../device/push-notices';
 import { APP_CONFIG } from '../services/app-config';
@@ -11,19 +12,6 @@ import { MenuTaps } from '../services/menu-taps';
 import { AppComponent } from './app.component';
 
 const BASE = 'https://b.example/';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 class RecordingShell extends NativeShell {
   readonly calls: string[] = [];

@@ -1,21 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { AccountStandingComponent, SENT_AGAIN } from './account-standing.component';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>([['session_token', 'tok']]);
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 interface Sent {
   path: string;
@@ -29,7 +17,7 @@ function setUp(status: string) {
   const toasts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStorage, useValue: new MemoryStorage() },
+      { provide: KeyValueStorage, useValue: new MemoryStorage([['session_token', 'tok']]) },
       {
         provide: ServerConn,
         useValue: {

@@ -1,31 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, type RequestOptions, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
 import { CURRENT_MISSING, ChangePasswordPage } from './change-password.page';
 
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>([
-    ['is_login', '7'],
-    ['session_token', 'tok'],
-  ]);
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
-
 function setUp() {
   const calls: string[] = [];
   const posts: { path: string; body: Record<string, unknown>; ok: OnSuccess<unknown>; fail: OnFailure; options?: RequestOptions }[] = [];
-  const storage = new MemoryStorage();
+  const storage = new MemoryStorage([['is_login', '7'], ['session_token', 'tok']]);
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStorage, useValue: storage },

@@ -1,23 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
 import { CODE_MISSING, ForgotPasswordPage, NUMBER_MISSING } from './forgot-password.page';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 function setUp() {
   const calls: string[] = [];

@@ -3,23 +3,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FileSaver } from '../../../device/file-saver';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { LogicFun } from '../../../services/logic-fun';
 import { type OnFailure, type OnSuccess, type ServerError, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
 import { DELETED, MyDataPage, NOT_DOWNLOADED } from './my-data.page';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 interface Sent {
   what: string;

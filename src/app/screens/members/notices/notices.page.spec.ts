@@ -3,6 +3,7 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { TestBed } from '@angular/core/testing';
 import type { NoticeTarget, UnsubscribeBody } from '../../../../../domain/notices';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { type PushGrant, PushNotReady, PushNotices, type PushReadiness } from '../../../device/push-notices';
 import { APP_CONFIG } from '../../../services/app-config';
 import { LogicFun } from '../../../services/logic-fun';
@@ -13,19 +14,6 @@ import { CANNOT_RECEIVE, DEVICE_FAILED, NOT_CHANGED, NoticesPage, REFUSED_IN_BRO
 const BASE = 'https://b.example/';
 const WEB: NoticeTarget = { web: { endpoint: 'https://push.example/sub/1', keys: { p256dh: 'BPkey', auth: 'authkey' } } };
 const PHONE: NoticeTarget = { device: { token: 'fcm-token-1', platform: 'android' } };
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 /** The device as the screen sees it; `calls` tells what was asked of it, in order. */
 class FakePush extends PushNotices {

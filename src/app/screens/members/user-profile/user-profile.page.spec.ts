@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStorage } from '../../../device/key-value-storage';
+import { MemoryStorage } from '../../../testing/memory-storage';
 import { LocalFiles } from '../../../device/local-files';
 import { PicturePicker } from '../../../device/picture-picker';
 import { LogicFun } from '../../../services/logic-fun';
@@ -10,19 +11,6 @@ import { MenuTaps } from '../../../services/menu-taps';
 import { type OnFailure, type OnSuccess, ServerConn } from '../../../services/server-conn';
 import { ShellLink } from '../../../services/shell-link';
 import { PROFILE_NOT_LOADED, PROFILE_NOT_SENT, UserProfilePage, wholeNumberOf } from './user-profile.page';
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async clear() {
-    this.data.clear();
-  }
-}
 
 const LOADED = {
   members_name: 'Asha',
