@@ -1,5 +1,5 @@
 import { expect, openApp, test, topPage } from '../fixtures';
-import { answerWith, apiRequests, scrollToEnd } from './paging';
+import { answerWith, apiRequests, listReady, scrollToEnd } from './paging';
 
 const feeds = [
   { route: '/news', tile: 'News', title: 'News', group: 'News', detail: '/view-news/', detailTitle: 'View News', count: 38, notFound: 'News Not Found', titleOnly: false },
@@ -17,18 +17,18 @@ for (const feed of feeds) {
       await expect(topPage(page).locator('ion-title')).toHaveText(feed.title);
       await expect(cards(page)).toHaveCount(10);
       for (const expected of [20, 30, feed.count]) {
+        await listReady(page);
         await scrollToEnd(page);
         await expect(cards(page)).toHaveCount(expected);
       }
       const last = `${feed.group}/getAll/10/${feed.count}`;
-      const control = topPage(page).locator('ion-infinite-scroll');
       for (const times of [1, 2]) {
         // Once the control has been released after the last answer, not while it waits for it.
-        await expect(control).not.toHaveClass(/infinite-scroll-loading/);
+        await listReady(page);
         await scrollToEnd(page);
         await expect.poll(() => asked.filter((p) => p === last).length).toBe(times);
       }
-      await expect(control).not.toHaveClass(/infinite-scroll-loading/);
+      await listReady(page);
       // Nothing more without a further scroll: the end of the list does not ask by itself.
       await page.waitForTimeout(500);
       expect(asked).toEqual([0, 10, 20, 30, feed.count, feed.count].map((o) => `${feed.group}/getAll/10/${o}`));
@@ -44,10 +44,13 @@ for (const feed of feeds) {
       });
       const asked = apiRequests(page, last);
       await openApp(page, feed.route);
+      await expect(cards(page)).toHaveCount(10);
       for (const expected of [20, 30, feed.count]) {
+        await listReady(page);
         await scrollToEnd(page);
         await expect(cards(page)).toHaveCount(expected);
       }
+      await listReady(page);
       await scrollToEnd(page);
       await expect.poll(() => asked.length).toBe(1);
       // The reader flings to the end again while the answer is still on its way.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { topPage } from '../fixtures';
+import { expect, topPage } from '../fixtures';
 
 /** The paths after /api/ of every request the page sends that starts with `prefix`, as they go out. */
 export function apiRequests(page: Page, prefix: string): string[] {
@@ -29,6 +29,16 @@ export async function scrollToEnd(page: Page): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
       await content.scrollToBottom(0);
     });
+}
+
+/**
+ * Waits until the shown screen's infinite-scroll control takes a scroll: enabled (a feed enables it
+ * once its first page is all drawn) and not waiting for an answer. A scroll before then asks nothing.
+ */
+export async function listReady(page: Page): Promise<void> {
+  const control = topPage(page).locator('ion-infinite-scroll');
+  await expect(control).toHaveClass(/infinite-scroll-enabled/);
+  await expect(control).not.toHaveClass(/infinite-scroll-loading/);
 }
 
 /** Answers one endpoint with a fixed JSON body instead of the backend. */
