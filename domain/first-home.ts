@@ -12,6 +12,18 @@ export const FIRST_FEED_ID = 'first-feed';
 /** The class that lets taps through a drawn screen to the app's beneath, once the app has drawn its own. */
 export const PASSING_THROUGH = 'fh-through';
 
+/**
+ * The frame both drawn screens share, as the app draws its screens on a phone: over the whole
+ * window, in Ionic's Material fonts, and Ionic's Material header of the primary colour (56
+ * pixels, its shadow). `id` is the drawn screen's element, `bar` the class of its header.
+ */
+export function drawnFrameStyle(id: string, bar: string): string {
+  return (
+    `#${id}{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff;color:#000;font:16px Roboto,"Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;text-rendering:optimizeLegibility}\n` +
+    `#${id} .${bar}{position:relative;z-index:1;flex:none;display:flex;align-items:center;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e9c;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}`
+  );
+}
+
 /** Where the backend puts the first banner's picture, in the answer for the home screen's addresses. */
 export const FIRST_BANNER_MARK = '<!--first-banner-->';
 

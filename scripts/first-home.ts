@@ -15,7 +15,7 @@ import { menuSharp } from 'ionicons/icons';
 import { iconMarkup } from '../src/app/common/icon-markup';
 import { homeIconMarkup } from '../src/app/services/icons';
 import { type HomeTile, JOIN_TILE, TILE_ROWS } from '../src/app/screens/content/home/home-tiles';
-import { FIRST_BANNER_MARK, FIRST_HOME_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH } from '../domain/first-home';
+import { FIRST_BANNER_MARK, FIRST_HOME_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH, drawnFrameStyle } from '../domain/first-home';
 
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -31,8 +31,7 @@ function tile(t: HomeTile, wide: boolean): string {
  * the grid of home.page.scss), in the same fonts, so that taking it away moves nothing.
  */
 const STYLE = `
-#${FIRST_HOME_ID}{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff;color:#000;font:16px Roboto,"Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;text-rendering:optimizeLegibility}
-#${FIRST_HOME_ID} .fh-bar{position:relative;z-index:1;flex:none;display:flex;align-items:center;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e9c;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
+${drawnFrameStyle(FIRST_HOME_ID, 'fh-bar')}
 #${FIRST_HOME_ID} .fh-menu{display:block;width:24px;height:24px;margin-left:16px;line-height:0}
 #${FIRST_HOME_ID} .fh-menu svg{width:100%;height:100%;fill:currentColor}
 #${FIRST_HOME_ID} .fh-title{margin-left:32px;font-weight:500;font-size:20px;letter-spacing:.0125em;white-space:nowrap}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { FIRST_BANNER_MARK, FIRST_FEED_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH } from '../../../domain/first-home.js';
+import { FIRST_BANNER_MARK, FIRST_FEED_ID, FIRST_HOME_SCRIPT, PASSING_THROUGH, drawnFrameStyle } from '../../../domain/first-home.js';
 import { FEED_SCREENS } from '../../../domain/feed-screens.js';
 import { pictureSrcset } from '../../../domain/picture-widths.js';
 import type { Banner } from '../../../domain/content.js';
@@ -68,8 +68,7 @@ export function firstHomePage(app: FastifyInstance): (indexHtml: Buffer) => Prom
  * look) the page's inline script takes them away before the first paint.
  */
 const FEED_STYLE = `
-#${FIRST_FEED_ID}{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff;color:#000;font:16px Roboto,"Helvetica Neue",sans-serif;-webkit-font-smoothing:antialiased;text-rendering:optimizeLegibility}
-#${FIRST_FEED_ID} .ff-bar{position:relative;z-index:1;flex:none;display:flex;align-items:center;box-sizing:content-box;height:56px;padding-top:env(safe-area-inset-top);background:#1f4e9c;color:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
+${drawnFrameStyle(FIRST_FEED_ID, 'ff-bar')}
 #${FIRST_FEED_ID} .ff-title{margin:0 24px;font-weight:500;font-size:20px;letter-spacing:.0125em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #${FIRST_FEED_ID} .ff-content{flex:1;overflow:hidden}
 #${FIRST_FEED_ID} .ff-card{display:block;position:relative;overflow:hidden;margin:10px;border-radius:4px;background:#fff;color:#737373;font-size:.875rem;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}

@@ -27,8 +27,8 @@ import { ServerConn } from '../services/server-conn';
 import { Session } from '../services/session';
 import { ShellActions, ShellLink } from '../services/shell-link';
 import { HOME_ROW, MenuEntry, NOTICES_ROW, PROFILE_ROW, isQuickLink, quickLinkRow } from './menu-entry';
-import { FIRST_FEED_ID } from '../../../domain/first-home';
-import { HAND_OVER_LIMIT_MS, takeAwayDrawn, takeAwayFirstHome } from './first-home';
+import { FIRST_FEED_ID, FIRST_HOME_ID } from '../../../domain/first-home';
+import { HAND_OVER_LIMIT_MS, takeAwayDrawn } from './first-home';
 
 /** Above Ionic's own back navigation (0), below the menu (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -109,8 +109,8 @@ export class AppComponent implements ShellActions {
     this.afterFirstScreen(() => void this.initializeApp());
     this.afterFirstScreen(() => {
       // The home screen and a feed hand over by themselves; any other first screen takes the drawn home screen's place at once.
-      if (!this.router.url.startsWith('/home')) takeAwayFirstHome();
-      else setTimeout(() => takeAwayFirstHome(), HAND_OVER_LIMIT_MS);
+      if (!this.router.url.startsWith('/home')) takeAwayDrawn(FIRST_HOME_ID);
+      else setTimeout(() => takeAwayDrawn(FIRST_HOME_ID), HAND_OVER_LIMIT_MS);
       setTimeout(() => takeAwayDrawn(FIRST_FEED_ID), HAND_OVER_LIMIT_MS);
     });
   }

@@ -1,6 +1,6 @@
-import { HAND_OVER_LIMIT_MS, PASSING_THROUGH, handOverFirstHome } from './first-home';
+import { HAND_OVER_LIMIT_MS, PASSING_THROUGH, handOverDrawn } from './first-home';
 
-describe('handOverFirstHome', () => {
+describe('handOverDrawn', () => {
   let drawn: HTMLElement;
   beforeEach(() => {
     drawn = document.createElement('div');
@@ -13,7 +13,7 @@ describe('handOverFirstHome', () => {
 
   it('lets taps through at once, and takes the drawn home screen away once the banner can be painted, not before', async () => {
     let decoded!: () => void;
-    const handing = handOverFirstHome(picture(() => new Promise<void>((resolve) => (decoded = resolve))), performance.now());
+    const handing = handOverDrawn('first-home', picture(() => new Promise<void>((resolve) => (decoded = resolve))), performance.now());
     expect(drawn.classList).toContain(PASSING_THROUGH);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.getElementById('first-home')).not.toBeNull();
@@ -23,7 +23,7 @@ describe('handOverFirstHome', () => {
   });
 
   it('takes it away at once when the person touches the screen, banner or not', async () => {
-    const handing = handOverFirstHome(picture(() => new Promise<void>(() => undefined)), performance.now());
+    const handing = handOverDrawn('first-home', picture(() => new Promise<void>(() => undefined)), performance.now());
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await handing;
     expect(document.getElementById('first-home')).toBeNull();
@@ -33,7 +33,7 @@ describe('handOverFirstHome', () => {
     ['a banner that never decodes, past the limit', () => new Promise<void>(() => undefined)],
     ['a banner that fails to decode', () => Promise.reject(new Error('broken picture'))],
   ])('takes it away all the same for %s', async (_case, decode) => {
-    await handOverFirstHome(picture(decode), performance.now() - HAND_OVER_LIMIT_MS);
+    await handOverDrawn('first-home', picture(decode), performance.now() - HAND_OVER_LIMIT_MS);
     expect(document.getElementById('first-home')).toBeNull();
   });
 });

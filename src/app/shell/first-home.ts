@@ -20,9 +20,6 @@ export function drawnShown(id: DrawnScreen, doc: Document = document): boolean {
   return doc.getElementById(id) !== null;
 }
 
-export const takeAwayFirstHome = (doc: Document = document) => takeAwayDrawn(FIRST_HOME_ID, doc);
-export const firstHomeShown = (doc: Document = document) => drawnShown(FIRST_HOME_ID, doc);
-
 export { PASSING_THROUGH };
 
 /**
@@ -45,5 +42,3 @@ export async function handOverDrawn(id: DrawnScreen, picture: HTMLImageElement |
   await Promise.race([decoded.then(() => new Promise((resolve) => requestAnimationFrame(resolve))), touched, new Promise((resolve) => setTimeout(resolve, left))]);
   takeAwayDrawn(id, doc);
 }
-
-export const handOverFirstHome = (picture: HTMLImageElement | null, since: number, doc: Document = document) => handOverDrawn(FIRST_HOME_ID, picture, since, doc);

@@ -18,7 +18,8 @@ import { ServerConn } from '../../../services/server-conn';
 import { Session } from '../../../services/session';
 import { PictureSrcsetPipe } from '../../../common/picture-size';
 import { type HomeTile, JOIN_TILE, PROFILE_TILE, TILE_ROWS } from './home-tiles';
-import { firstHomeShown, handOverFirstHome } from '../../../shell/first-home';
+import { FIRST_HOME_ID } from '../../../../../domain/first-home';
+import { drawnShown, handOverDrawn } from '../../../shell/first-home';
 
 
 /** An element of the "Home/getBanner" answer as the slider reads it: its picture, and its caption for screen readers. */
@@ -75,7 +76,7 @@ export class HomePage {
   constructor() {
     this.getBanner();
     setUpLoopingSlider(this.slider, () => this.banner().length, this.slideOpts, (swiper) => this.slidesDidLoad(swiper));
-    if (firstHomeShown()) this.takeOverFirstHome();
+    if (drawnShown(FIRST_HOME_ID)) this.takeOverFirstHome();
   }
 
   /** When the first row and the banner are drawn here as index.html drew them, its copy goes. */
@@ -83,7 +84,7 @@ export class HomePage {
     const drawn = effect(() => {
       if (!this.sessionRead() || !this.bannerSettled()) return;
       drawn.destroy();
-      afterNextRender(() => void handOverFirstHome(this.slider()?.nativeElement.querySelector('img') ?? null, this.createdAt), { injector: this.injector });
+      afterNextRender(() => void handOverDrawn(FIRST_HOME_ID, this.slider()?.nativeElement.querySelector('img') ?? null, this.createdAt), { injector: this.injector });
     }, { injector: this.injector });
   }
 
